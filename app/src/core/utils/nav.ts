@@ -1,0 +1,224 @@
+import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { Registry } from '../registry/registry';
+
+export type Transition = 'slide-right' | 'slide-up' | 'fade' | 'sheet' | 'dialog' | 'none';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDef {
+  path: string;
+  /** Builds the screen; `arg` is what the route was opened with. */
+  page: (arg: unknown) => ReactNode;
+  binding?: () => Binding;
+  transition?: Transition;
+  /** Gives false while system back must be ignored (offer, panic). */
+  canSystemBack?: () => boolean;
+}
+
+export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** Route path for pages; a descriptive name for sheets and dialogs. */
+  readonly path: string;
+  readonly arg: unknown;
+  readonly transition: Transition;
+  readonly render: () => ReactNode;
+  /** System back (Android button, browser back, barrier tap) is ignored while this gives false. */
+  readonly canSystemBack: () => boolean;
+  /** Whether a tap outside a sheet or dialog closes it. */
+  readonly barrierDismissible: boolean;
+  /** True while the entry plays its exit animation; it is no longer part of the stack. */
+  leaving: boolean;
+}
+
+export interface PushOptions {
+  kind?: EntryKind;
+  path?: string;
+  arg?: unknown;
+  transition?: Transition;
+  canSystemBack?: () => boolean;
+  barrierDismissible?: boolean;
+}
+
+/** How long an entry stays drawn after it leaves, so its exit animation can run. */
+export const EXIT_MS: Record<Transition, number> = {
+  'slide-right': 300,
+  'slide-up': 300,
+  fade: 300,
+  sheet: 200,
+  dialog: 150,
+  none: 0,
+};
+
+class Navigator {
+  /** The live stack, bottom first. */
+  stack: NavEntry[] = [];
+  /** Entries that have left and are still animating out. */
+  leaving: NavEntry[] = [];
+  private routes = new Map<string, RouteDef>();
+  private results = new Map<number, (result: unknown) => void>();
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, {
+      stack: observableShallow,
+      leaving: observableShallow,
+      current: computed,
+      currentRoute: computed,
+      toNamed: action,
+      offNamed: action,
+      offAllNamed: action,
+      push: action,
+      back: action,
+      removeEntry: action,
+    });
+  }
+
+  configure(routes: readonly RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.path, r]));
+  }
+
+  get current(): NavEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Path of the topmost page (sheets and dialogs above it do not count). */
+  get currentRoute(): string | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const e = this.stack[i];
+      if (e?.kind === 'page') return e.path;
+    }
+    return undefined;
+  }
+
+  hasRoute(path: string): boolean {
+    return this.stack.some((e) => e.path === path);
+  }
+
+  /** Opens a named route; resolves with what `back(result)` hands over when it closes. */
+  toNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
+    const entry = this.entryFor(path, arg);
+    return this.open(entry) as Promise<T | undefined>;
+  }
+
+  /** Replaces the topmost entry with a named route. */
+  offNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
+    const top = this.current;
+    const entry = this.entryFor(path, arg);
+    const result = this.open(entry) as Promise<T | undefined>;
+    if (top) this.removeEntry(top, undefined);
+    return result;
+  }
+
+  /** Replaces the whole stack with a named route. */
+  offAllNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
+    const old = [...this.stack];
+    const entry = this.entryFor(path, arg);
+    const result = this.open(entry) as Promise<T | undefined>;
+    for (const e of old.reverse()) this.removeEntry(e, undefined);
+    return result;
+  }
+
+  /** Opens a sheet, dialog or unnamed page drawn by `render`. */
+  push<T = unknown>(render: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    const kind = options.kind ?? 'page';
+    const entry: NavEntry = observable.object(
+      {
+        id: this.nextId++,
+        kind,
+        path: options.path ?? kind,
+        arg: options.arg,
+        transition: options.transition ?? (kind === 'page' ? 'slide-right' : kind),
+        render,
+        canSystemBack: options.canSystemBack ?? (() => true),
+        barrierDismissible: options.barrierDismissible ?? true,
+        leaving: false,
+      },
+      { render: false, canSystemBack: false, arg: observableRef },
+    );
+    return this.open(entry) as Promise<T | undefined>;
+  }
+
+  /** Closes the topmost entry and hands `result` to whoever opened it; on the only entry does nothing. */
+  back(result?: unknown): void {
+    const top = this.current;
+    if (!top || this.stack.length <= 1) return;
+    this.removeEntry(top, result);
+  }
+
+  /** The Android back button, browser back and barrier taps: respects entries that refuse back. */
+  systemBack(): void {
+    const top = this.current;
+    if (!top || !top.canSystemBack()) return;
+    this.back(undefined);
+  }
+
+  /** Closes a given entry wherever it is in the stack. */
+  removeEntry(entry: NavEntry, result: unknown): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    entry.leaving = true;
+    const ms = EXIT_MS[entry.transition];
+    if (ms > 0) {
+      this.leaving.push(entry);
+      setTimeout(() => this.dropLeaving(entry), ms);
+    }
+    Registry.releaseOwner(entry.id);
+    const resolve = this.results.get(entry.id);
+    this.results.delete(entry.id);
+    resolve?.(result);
+  }
+
+  /** Empties the navigator; for tests. */
+  reset(): void {
+    this.stack.splice(0);
+    this.leaving.splice(0);
+    this.results.clear();
+  }
+
+  private dropLeaving(entry: NavEntry): void {
+    const i = this.leaving.indexOf(entry);
+    if (i >= 0) action(() => this.leaving.splice(i, 1))();
+  }
+
+  private entryFor(path: string, arg: unknown): NavEntry {
+    const route = this.routes.get(path);
+    if (!route) throw new Error(`No route ${path}`);
+    const id = this.nextId++;
+    if (route.binding) {
+      const binding = route.binding();
+      Registry.withOwner(id, () => binding.dependencies.call(binding));
+    }
+    return observable.object(
+      {
+        id,
+        kind: 'page' as EntryKind,
+        path,
+        arg,
+        transition: route.transition ?? 'slide-right',
+        render: () => route.page(arg),
+        canSystemBack: route.canSystemBack ?? (() => true),
+        barrierDismissible: false,
+        leaving: false,
+      },
+      { render: false, canSystemBack: false, arg: observableRef },
+    );
+  }
+
+  private open(entry: NavEntry): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.results.set(entry.id, resolve);
+      this.stack.push(entry);
+    });
+  }
+}
+
+/** The app's one navigator, usable from controllers without a screen. */
+export const Nav = new Navigator();
+export type { Navigator };

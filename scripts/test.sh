@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Every check: types, lint, unit/network/view tests, the app build and the end-to-end flows.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure.sh --browser
+
+echo "== types"
+npx tsc -p app --noEmit
+npx tsc -p office --noEmit
+npx tsc -p e2e --noEmit
+echo "== lint"
+npx eslint --max-warnings=0 .
+echo "== unit, network and view tests"
+mkdir -p test-results
+npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
+echo "== build"
+npm run build -w app
+echo "== end to end"
+PLAYWRIGHT_JSON_OUTPUT_NAME=test-results/e2e.json npx playwright test -c e2e/playwright.config.ts --reporter=list,json || status=$?
+node scripts/summary.mjs
+exit "${status:-0}"
