@@ -1,3 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { bootstrap } from './bootstrap';
 
-createRoot(document.getElementById('root')!).render(<div>Zova Driver</div>);
+void bootstrap(document.getElementById('root')!);

@@ -9,15 +9,82 @@
  * facilities with `installPlatform`.
  */
 import { Capacitor } from '@capacitor/core';
+import { nativeHaptics, webHaptics, type HapticsFacility } from './haptics';
+import { nativeLauncher, webLauncher, type LauncherFacility } from './launcher';
+import { nativeLocation, webLocation, type LocationFacility } from './location';
+import { nativePush, webPush, type PushFacility } from './push';
+import { nativeWakeLock, webWakeLock, type WakeLockFacility } from './wake-lock';
+import { webSocketFacility, type WebSocketFacility } from './websocket';
+import { webAudio, type AudioFacility } from './audio';
+import { nativeAppInfo, webAppInfo, type AppInfoFacility } from './app-info';
+import { nativeBackButton, webBackButton, type BackButtonFacility } from './back-button';
+import { webColorScheme, type ColorSchemeFacility } from './color-scheme';
+import { nativeDevice, webDevice, type DeviceFacility } from './device';
+import { webErrorHooks, type ErrorHooksFacility } from './error-hooks';
+import { timerFrames, webFrames, type FramesFacility } from './frames';
+import { nativeKeyValue, webKeyValue, type KeyValueStore } from './key-value';
+import { nativeOrientation, webOrientation, type OrientationFacility } from './orientation';
+import { webRandom, type RandomFacility } from './random';
+import { webRootStyle, type RootStyleFacility } from './root-style';
+import { webMapHost, type MapHostFacility } from './map-host';
+import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
+import { webTextScale, type TextScaleFacility } from './text-scale';
+import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
 
 export interface Platform {
   /** True inside the Android shell. */
   readonly isNative: boolean;
+  readonly location: LocationFacility;
+  readonly push: PushFacility;
+  readonly launcher: LauncherFacility;
+  readonly wakeLock: WakeLockFacility;
+  readonly haptics: HapticsFacility;
+  readonly webSocket: WebSocketFacility;
+  readonly audio: AudioFacility;
+  readonly keyValue: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly device: DeviceFacility;
+  readonly appInfo: AppInfoFacility;
+  readonly random: RandomFacility;
+  readonly orientation: OrientationFacility;
+  readonly errorHooks: ErrorHooksFacility;
+  readonly colorScheme: ColorSchemeFacility;
+  readonly textScale: TextScaleFacility;
+  readonly backButton: BackButtonFacility;
+  readonly frames: FramesFacility;
+  readonly rootStyle: RootStyleFacility;
+  readonly mapHost: MapHostFacility;
+  readonly http: HttpTransportFacility;
 }
 
 function build(): Platform {
   const isNative = Capacitor.isNativePlatform();
-  return { isNative };
+  return {
+    isNative,
+    location: isNative ? nativeLocation : webLocation,
+    push: isNative ? nativePush : webPush,
+    launcher: isNative ? nativeLauncher : webLauncher,
+    wakeLock: isNative ? nativeWakeLock : webWakeLock,
+    haptics: isNative ? nativeHaptics : webHaptics,
+    // The web view's socket and <audio> serve the Android shell too (see audio.ts).
+    webSocket: webSocketFacility,
+    audio: webAudio,
+    keyValue: isNative ? nativeKeyValue : webKeyValue,
+    secureStore: isNative ? nativeSecureStore : webSecureStore,
+    device: isNative ? nativeDevice : webDevice,
+    appInfo: isNative ? nativeAppInfo : webAppInfo,
+    // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
+    random: webRandom,
+    orientation: isNative ? nativeOrientation : webOrientation,
+    errorHooks: webErrorHooks,
+    colorScheme: webColorScheme,
+    textScale: webTextScale,
+    backButton: isNative ? nativeBackButton : webBackButton,
+    frames: typeof requestAnimationFrame === 'function' ? webFrames : timerFrames,
+    rootStyle: webRootStyle,
+    mapHost: webMapHost,
+    http: isNative ? nativeHttpTransport : webHttpTransport,
+  };
 }
 
 export let platform: Platform = build();

@@ -4,8 +4,11 @@
  * is built on first find, and a re-creatable (`fenix`) one keeps its factory after removal.
  */
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+/** A class used as the key; its constructor may be private (services built by an async `init`). */
+export interface ServiceType<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
 
 export interface Lifecycle {
   onInit?(): void;
@@ -34,6 +37,8 @@ export interface LazyOptions extends PutOptions {
 const entries = new Map<ServiceType<unknown>, Map<string, Entry>>();
 /** The route entry whose binding is running; puts made now are owned by it. */
 let currentOwner: number | undefined;
+/** The route entry on top (set by the navigator); a lazy service built now is owned by it. */
+let topRoute: () => number | undefined = () => undefined;
 
 function slot(type: ServiceType<unknown>): Map<string, Entry> {
   let byTag = entries.get(type);
@@ -85,6 +90,9 @@ export const Registry = {
     const entry = entries.get(type)?.get(tag);
     if (!entry) throw new Error(`${type.name}${tag ? `[${tag}]` : ''} is not registered`);
     if (entry.instance === undefined && entry.factory) {
+      // A route-owned instance belongs to the route that made it: a re-creatable one
+      // rebuilt under another route leaves with that route.
+      if (!entry.permanent) entry.owner = currentOwner ?? topRoute() ?? entry.owner;
       entry.instance = entry.factory();
       init(entry.instance);
     }
@@ -115,6 +123,11 @@ export const Registry = {
     } finally {
       currentOwner = previous;
     }
+  },
+
+  /** Tells the registry how to find the route entry on top; the navigator calls this once. */
+  trackTopRoute(top: () => number | undefined): void {
+    topRoute = top;
   },
 
   /** Removes everything the route entry `owner` registered, as its route leaves the stack. */

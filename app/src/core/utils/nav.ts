@@ -77,6 +77,10 @@ class Navigator {
       back: action,
       removeEntry: action,
     });
+    Registry.trackTopRoute(() => {
+      for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i]?.kind === 'page') return this.stack[i]?.id;
+      return undefined;
+    });
   }
 
   configure(routes: readonly RouteDef[]): void {
@@ -102,26 +106,25 @@ class Navigator {
 
   /** Opens a named route; resolves with what `back(result)` hands over when it closes. */
   toNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
-    const entry = this.entryFor(path, arg);
+    const entry = this.entryFor(this.routeFor(path), arg);
     return this.open(entry) as Promise<T | undefined>;
   }
 
   /** Replaces the topmost entry with a named route. */
   offNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
+    const route = this.routeFor(path);
+    // The old entry leaves first, so services it owned are gone before the new binding runs
+    // (replacing a route with itself must build fresh controllers, not lose them).
     const top = this.current;
-    const entry = this.entryFor(path, arg);
-    const result = this.open(entry) as Promise<T | undefined>;
     if (top) this.removeEntry(top, undefined);
-    return result;
+    return this.open(this.entryFor(route, arg)) as Promise<T | undefined>;
   }
 
   /** Replaces the whole stack with a named route. */
   offAllNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
-    const old = [...this.stack];
-    const entry = this.entryFor(path, arg);
-    const result = this.open(entry) as Promise<T | undefined>;
-    for (const e of old.reverse()) this.removeEntry(e, undefined);
-    return result;
+    const route = this.routeFor(path);
+    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined);
+    return this.open(this.entryFor(route, arg)) as Promise<T | undefined>;
   }
 
   /** Opens a sheet, dialog or unnamed page drawn by `render`. */
@@ -187,9 +190,14 @@ class Navigator {
     if (i >= 0) action(() => this.leaving.splice(i, 1))();
   }
 
-  private entryFor(path: string, arg: unknown): NavEntry {
+  private routeFor(path: string): RouteDef {
     const route = this.routes.get(path);
     if (!route) throw new Error(`No route ${path}`);
+    return route;
+  }
+
+  private entryFor(route: RouteDef, arg: unknown): NavEntry {
+    const path = route.path;
     const id = this.nextId++;
     if (route.binding) {
       const binding = route.binding();

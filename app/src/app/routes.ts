@@ -1,0 +1,33 @@
+import { createElement } from 'react';
+import type { RouteDef } from '../core/utils/nav';
+import { LoginBinding } from '../features/auth/login-binding';
+import { LoginPage } from '../features/auth/login-page';
+import { SplashPage } from '../features/auth/splash-page';
+import { FollowOnPage } from '../features/driver/pages/home/follow-on-page';
+import { HomePage } from '../features/driver/pages/home/home-page';
+import { SessionBinding } from '../features/driver/session/session-binding';
+import { MessagesBinding } from '../features/driver/pages/messages/messages-binding';
+import { MessagesPage } from '../features/driver/pages/messages/messages-page';
+import { PanicPage } from '../features/driver/pages/panic/panic-page';
+import { PlaceholderPage } from './placeholder-page';
+
+const placeholder = (title: string) => () => createElement(PlaceholderPage, { title });
+
+/** Every screen and the services its route registers, in this order. */
+export const AppPages: { readonly pages: readonly RouteDef[] } = {
+  pages: [
+    { path: '/', page: () => createElement(SplashPage) },
+    { path: '/login', page: (arg) => createElement(LoginPage, { reason: arg }), binding: () => new LoginBinding() },
+    { path: '/home', page: () => createElement(HomePage), binding: () => new SessionBinding() },
+    { path: '/job', page: placeholder('Job') },
+    { path: '/messages', page: () => createElement(MessagesPage), binding: () => new MessagesBinding() },
+    { path: '/history', page: placeholder('History') },
+    { path: '/statements', page: placeholder('Statements') },
+    { path: '/statements/detail', page: placeholder('Statement') },
+    { path: '/profile', page: placeholder('Profile') },
+    { path: '/settings', page: placeholder('Settings') },
+    { path: '/offer', page: placeholder('Offer'), transition: 'slide-up' },
+    { path: '/panic', page: () => createElement(PanicPage), transition: 'fade', canSystemBack: () => false },
+    { path: '/follow-on', page: () => createElement(FollowOnPage) },
+  ],
+};

@@ -1,0 +1,71 @@
+import { reaction } from 'mobx';
+import { createRoot } from 'react-dom/client';
+import { tr } from '../core/localization/tr';
+import { platform } from '../core/platform';
+import { Registry } from '../core/registry/registry';
+import { StorageService } from '../core/services/storage-service';
+import { limitTextScale } from '../core/theme/text-scale';
+import { ToastOverlay } from '../core/ui/app-toast';
+import { Nav } from '../core/utils/nav';
+import { DriverSession } from '../features/driver/session/driver-session';
+import { InitialBinding } from './initial-binding';
+import { NavigatorView } from './navigator-view';
+import { AppPages } from './routes';
+import '../core/theme/theme.css';
+
+function Root() {
+  return (
+    <>
+      <NavigatorView />
+      <ToastOverlay />
+    </>
+  );
+}
+
+/** The root app: the route table, the initial binding, the look, and the app-wide end of a dead session. */
+export const ZovaDriverApp = {
+  title: 'Zova Driver',
+  initialRoute: '/',
+
+  /** Builds the app into `container` and shows the first route; gives a function that takes it down. */
+  start(container: Element): () => void {
+    Registry.find(StorageService);
+    Nav.configure(AppPages.pages);
+    new InitialBinding(ZovaDriverApp.onUnauthorized).dependencies();
+    platform.rootStyle.setProperties({ '--text-scale': String(limitTextScale(platform.textScale.factor())) });
+
+    const stopBack = platform.backButton.listen(() => {
+      if (Nav.stack.length <= 1) return false;
+      Nav.systemBack();
+      return true;
+    });
+    const stopRoute = reaction(
+      () => Nav.currentRoute,
+      (path) => platform.backButton.showRoute(path ?? '/'),
+      { fireImmediately: true },
+    );
+
+    void Nav.offAllNamed(ZovaDriverApp.initialRoute);
+    const root = createRoot(container);
+    root.render(<Root />);
+    return () => {
+      root.unmount();
+      stopRoute();
+      stopBack();
+    };
+  },
+
+  /**
+   * The office has ended the session. Returns at once; the sign-out runs on its own.
+   */
+  onUnauthorized(): void {
+    if (Registry.isRegistered(DriverSession)) {
+      // Its sign-out clears the tokens and opens sign-in with the reason.
+      void Registry.find(DriverSession).signOut({ reason: tr('Please sign in again'), local: true });
+      return;
+    }
+    // Nobody has signed in during this run.
+    void Registry.find(StorageService).clearSession();
+    if (Nav.currentRoute !== '/login') void Nav.offAllNamed('/login');
+  },
+};

@@ -1,0 +1,37 @@
+import { Env } from './app/config/env';
+import { ZovaDriverApp } from './app/zova-driver-app';
+import { platform } from './core/platform';
+import { Registry } from './core/registry/registry';
+import { DeviceInfoService } from './core/services/device-info-service';
+import { GpsService } from './core/services/gps-service';
+import { PushService } from './core/services/push-service';
+import { StorageService } from './core/services/storage-service';
+import { debugLog } from './core/utils/log';
+
+/** Writes what nothing else caught to the debug log; the app keeps running. */
+export function logUncaught(error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  debugLog(`Uncaught error: ${String(error)}\n${stack}`);
+}
+
+/** Start-up, strictly in order: each step is finished before the next. */
+export async function bootstrap(container: Element): Promise<void> {
+  // 1. The UI toolkit needs no binding to the platform on the web.
+  // 2.
+  platform.errorHooks.install(logUncaught);
+  // 3-4. date-fns formats with the en-GB locale passed at each call; nothing to load.
+  // 5.
+  await platform.orientation.lockPortrait();
+  // 6.
+  const storage = Registry.put(StorageService, await StorageService.init(), { permanent: true });
+  // 7.
+  Env.setCurrent(Env.fromEnvironment(storage.serverUrl));
+  // 8.
+  Registry.put(DeviceInfoService, await DeviceInfoService.init(), { permanent: true });
+  // 9. (`put` runs the service's start hook)
+  Registry.put(GpsService, new GpsService(), { permanent: true });
+  // 10.
+  await PushService.init();
+  // 11.
+  ZovaDriverApp.start(container);
+}

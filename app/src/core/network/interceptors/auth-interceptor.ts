@@ -1,0 +1,113 @@
+import type { StorageService } from '../../services/storage-service';
+import type { HttpRequest, HttpResponse } from '../http-request';
+import { Json } from '../json';
+import type { Interceptor, Transport } from '../transport';
+import { TransportError } from '../transport-error';
+
+/** The part of the storage the token handling reads and writes. */
+export type TokenStore = Pick<StorageService, 'accessToken' | 'refreshToken' | 'saveSession' | 'localeCode'>;
+
+/** How a 401 can be answered. */
+export type Renewal =
+  | { readonly kind: 'Renewed'; readonly accessToken: string }
+  | { readonly kind: 'SessionEnded' }
+  | { readonly kind: 'Unreachable' };
+
+export const REFRESH_PATH = '/auth/refresh';
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
+}
+
+/**
+ * Puts the token and the language on every request, and turns a 401 into one token
+ * renewal and a replay. Failed requests are handled strictly one at a time, so any
+ * number of 401s arriving together cost one renewal; outgoing requests never wait.
+ */
+export class AuthInterceptor implements Interceptor {
+  /** Settles when the failure handled last has been settled. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: TokenStore,
+    private readonly refreshClient: Transport,
+    private readonly onUnauthorized: () => void,
+  ) {}
+
+  onRequest(request: HttpRequest): HttpRequest {
+    const headers: Record<string, string> = { ...request.headers };
+    const token = this.storage.accessToken;
+    // A copy (a retry) may still carry an old header: it goes unless a token is held now.
+    delete headers.Authorization;
+    if (token && request.extra.skipAuth !== true) headers.Authorization = bearer(token);
+    headers['Accept-Language'] = this.storage.localeCode;
+    return { ...request, headers };
+  }
+
+  onError(error: TransportError): Promise<HttpResponse> {
+    const turn = this.queue.then(() => this.handle(error));
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async handle(error: TransportError): Promise<HttpResponse> {
+    const request = error.request;
+    if (error.response?.status !== 401) throw error;
+    if (request.extra.skipAuth === true || request.extra.authReplayed === true) throw error;
+    const renewal = await this.currentOrRenewedToken(request.headers.Authorization);
+    switch (renewal.kind) {
+      case 'Renewed': {
+        const replay: HttpRequest = {
+          ...request,
+          headers: { ...request.headers, Authorization: bearer(renewal.accessToken) },
+          extra: { ...request.extra, authReplayed: true },
+        };
+        return this.refreshClient.send(replay);
+      }
+      case 'SessionEnded':
+        this.onUnauthorized();
+        throw error;
+      case 'Unreachable':
+        throw error;
+    }
+  }
+
+  async currentOrRenewedToken(sentAuthorization: string | undefined): Promise<Renewal> {
+    const current = this.storage.accessToken;
+    // Renewed meanwhile by an earlier failure, or signed in again: no second renewal.
+    if (current && sentAuthorization !== bearer(current)) return { kind: 'Renewed', accessToken: current };
+    // Signed out while the request was out.
+    if (!current && sentAuthorization) return { kind: 'SessionEnded' };
+    const refreshToken = await this.storage.refreshToken();
+    if (!refreshToken) return { kind: 'SessionEnded' };
+    let body: unknown;
+    try {
+      const answer = await this.refreshClient.send({
+        method: 'POST',
+        path: REFRESH_PATH,
+        headers: { 'Accept-Language': this.storage.localeCode },
+        body: { refresh_token: refreshToken },
+        extra: {},
+      });
+      body = answer.body;
+    } catch (error) {
+      const status = error instanceof TransportError ? error.response?.status : undefined;
+      return status === 400 || status === 401 ? { kind: 'SessionEnded' } : { kind: 'Unreachable' };
+    }
+    // A success answer that is not an object, or whose "data" is not one, decides
+    // nothing (a captive portal's page, a broken proxy): the session stays.
+    if (!Json.isObject(body)) return { kind: 'Unreachable' };
+    const data = body.data ?? undefined;
+    if (data !== undefined && !Json.isObject(data)) return { kind: 'Unreachable' };
+    const accessToken = data?.access_token;
+    if (typeof accessToken !== 'string' || accessToken === '') return { kind: 'SessionEnded' };
+    const newRefresh = data?.refresh_token;
+    try {
+      await this.storage.saveSession(accessToken, typeof newRefresh === 'string' && newRefresh !== '' ? newRefresh : undefined);
+    } catch {
+      // The key store refused the write: this call fails, the session is not ended for it.
+      return { kind: 'Unreachable' };
+    }
+    return { kind: 'Renewed', accessToken };
+  }
+}

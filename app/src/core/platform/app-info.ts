@@ -1,0 +1,23 @@
+import { App } from '@capacitor/app';
+import { version as packageVersion } from '../../../package.json';
+
+/** The app package's user-visible version name and where the app was loaded from. */
+export interface AppInfoFacility {
+  version(): Promise<string>;
+  /** The origin the web build is served from; undefined inside the native shell. */
+  servedFrom(): string | undefined;
+}
+
+export const nativeAppInfo = {
+  async version() {
+    return (await App.getInfo()).version;
+  },
+  servedFrom: () => undefined,
+} satisfies AppInfoFacility;
+
+export const webAppInfo = {
+  async version() {
+    return packageVersion;
+  },
+  servedFrom: () => (typeof location === 'undefined' || !/^https?:$/.test(location.protocol) ? undefined : location.origin),
+} satisfies AppInfoFacility;

@@ -1,0 +1,90 @@
+/**
+ * Looping sound players for the app's own assets ("sounds/job.wav", "sounds/siren.wav").
+ *
+ * About the alarm stream: a Capacitor web view plays every <audio> element on the
+ * media stream, and no installed plugin exposes Android's audio attributes, so
+ * `useAlarmContext` cannot switch the siren to usage alarm / content type
+ * sonification or request transient focus from here. On Android the siren therefore
+ * follows the media volume, like the ring. What the web view does give: playback at
+ * full element volume in a loop, independent of the ring player. Routing the siren
+ * through the alarm stream needs a small native plugin, which this build does not have.
+ */
+export interface AudioPlayer {
+  /** Ask for the alarm audio context (see above: a no-op in a web view). */
+  useAlarmContext(): Promise<void>;
+  setLoop(loop: boolean): Promise<void>;
+  /** Plays an asset path relative to the app's address; resolves once playback has started. */
+  play(asset: string, volume: number): Promise<void>;
+  stop(): Promise<void>;
+  /** Frees the player; it is not used again. */
+  release(): Promise<void>;
+}
+
+export interface AudioFacility {
+  createPlayer(): AudioPlayer;
+}
+
+interface MediaElement {
+  loop: boolean;
+  volume: number;
+  src: string;
+  currentTime: number;
+  play(): Promise<void>;
+  pause(): void;
+  removeAttribute(name: string): void;
+  load(): void;
+}
+
+class ElementPlayer implements AudioPlayer {
+  private element: MediaElement | undefined;
+  private loop = false;
+
+  private get audio(): MediaElement {
+    this.element ??= new Audio() as MediaElement;
+    return this.element;
+  }
+
+  useAlarmContext(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setLoop(loop: boolean): Promise<void> {
+    this.loop = loop;
+    if (this.element) this.element.loop = loop;
+    return Promise.resolve();
+  }
+
+  async play(asset: string, volume: number): Promise<void> {
+    const audio = this.audio;
+    const url = new URL(asset, document.baseURI).href;
+    audio.pause();
+    if (audio.src !== url) audio.src = url;
+    audio.currentTime = 0;
+    audio.loop = this.loop;
+    audio.volume = volume;
+    await audio.play();
+  }
+
+  stop(): Promise<void> {
+    if (this.element) {
+      this.element.pause();
+      this.element.currentTime = 0;
+    }
+    return Promise.resolve();
+  }
+
+  release(): Promise<void> {
+    if (this.element) {
+      this.element.pause();
+      this.element.removeAttribute('src');
+      this.element.load();
+      this.element = undefined;
+    }
+    return Promise.resolve();
+  }
+}
+
+/** HTMLAudioElement players: the browser and the Android shell's web view alike. */
+export const webAudio = {
+  createPlayer: () => new ElementPlayer(),
+} satisfies AudioFacility;

@@ -1,0 +1,51 @@
+import { App } from '@capacitor/app';
+
+/** The system back action (Android back button, the browser's back) and where the app shows its route. */
+export interface BackButtonFacility {
+  /** `handler` runs on each back press and gives false when the app has nothing left to close. */
+  listen(handler: () => boolean): () => void;
+  /** Shows the current route path (in the address bar on the web). */
+  showRoute(path: string): void;
+}
+
+export const nativeBackButton = {
+  listen(handler) {
+    const listening = App.addListener('backButton', () => {
+      // Nothing to close: go to the background as Android does, keeping the process (and the shift) alive.
+      if (!handler()) void App.minimizeApp();
+    });
+    return () => void listening.then((l) => l.remove());
+  },
+  showRoute: () => {},
+} satisfies BackButtonFacility;
+
+/*
+ * The browser keeps two history entries for the app: a base and a guard above it. Back
+ * lands on the base; the app then closes its own top entry and puts the guard back, so
+ * the browser's back always means the app's back and never leaves mid-flow.
+ */
+const BASE = { zova: 'base' };
+const GUARD = { zova: 'guard' };
+let shown = '/';
+
+function url(path: string): string {
+  return `${location.pathname}${location.search}#${path}`;
+}
+
+export const webBackButton = {
+  listen(handler) {
+    history.replaceState(BASE, '', url(shown));
+    history.pushState(GUARD, '', url(shown));
+    const onPop = (event: PopStateEvent) => {
+      if ((event.state as typeof BASE | null)?.zova !== 'base') return;
+      handler();
+      history.pushState(GUARD, '', url(shown));
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+  showRoute(path) {
+    shown = path;
+    history.replaceState(history.state, '', url(path));
+  },
+} satisfies BackButtonFacility;

@@ -1,0 +1,28 @@
+import { Device } from '@capacitor/device';
+
+export interface DeviceModel {
+  manufacturer: string;
+  model: string;
+}
+
+/** The phone's maker and model. May reject when the platform cannot tell. */
+export interface DeviceFacility {
+  model(): Promise<DeviceModel>;
+}
+
+export const nativeDevice = {
+  async model() {
+    const info = await Device.getInfo();
+    return { manufacturer: info.manufacturer, model: info.model };
+  },
+} satisfies DeviceFacility;
+
+/** A browser tells little: Chromium on Android names the model in its user agent. */
+export const webDevice = {
+  async model() {
+    const ua = navigator.userAgent;
+    const android = /Android [^;)]*; ([^;)]+)/.exec(ua)?.[1]?.trim();
+    const manufacturer = navigator.vendor || 'Browser';
+    return { manufacturer, model: android ?? (/Chrome\//.test(ua) ? 'Chromium' : 'Web') };
+  },
+} satisfies DeviceFacility;

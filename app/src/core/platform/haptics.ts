@@ -1,0 +1,38 @@
+import { Haptics as NativeHaptics, ImpactStyle } from '@capacitor/haptics';
+import { debugLog } from '../utils/log';
+
+/** Short taps that confirm a committed action (swipe done, alarm raised). Never fails its caller. */
+export interface HapticsFacility {
+  heavy(): Promise<void>;
+  medium(): Promise<void>;
+}
+
+function vibrate(ms: number): Promise<void> {
+  // Browsers without a vibration motor (or without the API) simply stay silent.
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+    try {
+      navigator.vibrate(ms);
+    } catch {
+      // A refused vibration (no user gesture yet) is not worth reporting.
+    }
+  }
+  return Promise.resolve();
+}
+
+export const webHaptics = {
+  heavy: () => vibrate(40),
+  medium: () => vibrate(20),
+} satisfies HapticsFacility;
+
+async function impact(style: ImpactStyle): Promise<void> {
+  try {
+    await NativeHaptics.impact({ style });
+  } catch (e) {
+    debugLog(`haptics: ${String(e)}`);
+  }
+}
+
+export const nativeHaptics = {
+  heavy: () => impact(ImpactStyle.Heavy),
+  medium: () => impact(ImpactStyle.Medium),
+} satisfies HapticsFacility;

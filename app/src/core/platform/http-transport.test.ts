@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { nativeWireKind, type WireErrorKind } from './http-transport';
+
+describe('nativeWireKind', () => {
+  it.each<[string | undefined, string, WireErrorKind]>([
+    ['SocketTimeoutException', 'connect timed out', 'connectionTimeout'],
+    ['SocketTimeoutException', 'Read timed out', 'receiveTimeout'],
+    ['SSLHandshakeException', 'Trust anchor for certification path not found.', 'badCertificate'],
+    ['UnknownHostException', 'Unable to resolve host', 'connectionError'],
+    ['ConnectException', 'Failed to connect', 'connectionError'],
+    ['MalformedURLException', 'no protocol', 'unknown'],
+    [undefined, 'Failed to execute request - Http Plugin was shutdown', 'unknown'],
+  ])('%s "%s" is %s', (code, message, kind) => {
+    expect(nativeWireKind({ code, message })).toBe(kind);
+  });
+});

@@ -1,0 +1,199 @@
+import { CapacitorHttp } from '@capacitor/core';
+
+/** One HTTP exchange as the wire sees it: a full address, headers, an optional JSON text. */
+export interface WireRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Milliseconds. */
+  readonly connectTimeout: number;
+  /** Milliseconds; also the limit between two pieces of the answer. */
+  readonly receiveTimeout: number;
+  readonly signal?: AbortSignal;
+}
+
+/** The answer's body: raw text to decode, or already decoded by the native side. */
+export type WireBody = { readonly text: string } | { readonly decoded: unknown };
+
+export interface WireResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: WireBody;
+}
+
+export type WireErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** The exchange gave no answer. Any status, including an error status, is an answer. */
+export class WireError extends Error {
+  constructor(
+    readonly kind: WireErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'WireError';
+  }
+}
+
+export interface HttpTransportFacility {
+  send(request: WireRequest): Promise<WireResponse>;
+}
+
+function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+function cancelled(): WireError {
+  return new WireError('cancel', 'Request cancelled');
+}
+
+/**
+ * Over fetch. fetch cannot tell when the connection is up or when the body has gone,
+ * so the whole wait for the answer's headers gets one budget (connect + receive) and
+ * is reported as a receive time-out; both kinds are retried alike and read the same
+ * to the driver. A send time-out never happens here. After the headers, each piece
+ * of the body must come within the receive time-out.
+ *
+ * A browser reports a refused connection, a failed name look-up, a lost network and
+ * a refused certificate all as the same TypeError, so on the web they are all a
+ * connection error: a bad certificate cannot be told apart here.
+ */
+export const webHttpTransport = {
+  async send(request) {
+    if (request.signal?.aborted) throw cancelled();
+    const controller = new AbortController();
+    let reason: WireErrorKind | undefined;
+    const abort = (kind: WireErrorKind) => {
+      reason ??= kind;
+      controller.abort();
+    };
+    const onCancel = () => abort('cancel');
+    request.signal?.addEventListener('abort', onCancel, { once: true });
+    let timer = setTimeout(() => abort('receiveTimeout'), request.connectTimeout + request.receiveTimeout);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      clearTimeout(timer);
+      const chunks: string[] = [];
+      const reader = response.body?.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        if (!reader) break;
+        timer = setTimeout(() => abort('receiveTimeout'), request.receiveTimeout);
+        const { done, value } = await reader.read();
+        clearTimeout(timer);
+        if (done) break;
+        chunks.push(decoder.decode(value, { stream: true }));
+      }
+      chunks.push(decoder.decode());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body: { text: chunks.join('') } };
+    } catch (error) {
+      if (reason === 'cancel') throw cancelled();
+      if (reason) throw new WireError(reason, 'The request timed out', { cause: error });
+      if (error instanceof TypeError) throw new WireError('connectionError', error.message, { cause: error });
+      throw new WireError('unknown', error instanceof Error ? error.message : '', { cause: error });
+    } finally {
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onCancel);
+    }
+  },
+} satisfies HttpTransportFacility;
+
+/** What the native plugin rejects with: `code` is the name of the Java exception. */
+interface NativeRejection {
+  readonly code?: unknown;
+  readonly message?: unknown;
+}
+
+/**
+ * The native side runs the exchange on a Java URL connection with its own connect and
+ * read limits and rejects with the exception's class name, so most kinds can be told
+ * apart. It has no write limit, so a send time-out does not happen here either.
+ */
+export function nativeWireKind(rejection: NativeRejection): WireErrorKind {
+  const code = typeof rejection.code === 'string' ? rejection.code : '';
+  const message = typeof rejection.message === 'string' ? rejection.message : '';
+  switch (code) {
+    case 'SocketTimeoutException':
+      // "connect timed out" while connecting; "Read timed out" / "timeout" afterwards.
+      return /connect/i.test(message) ? 'connectionTimeout' : 'receiveTimeout';
+    case 'SSLHandshakeException':
+    case 'SSLPeerUnverifiedException':
+    case 'CertificateException':
+    case 'CertPathValidatorException':
+      return 'badCertificate';
+    case 'ConnectException':
+    case 'UnknownHostException':
+    case 'NoRouteToHostException':
+    case 'PortUnreachableException':
+    case 'SocketException':
+    case 'EOFException':
+      return 'connectionError';
+    default:
+      return 'unknown';
+  }
+}
+
+/**
+ * Over the native HTTP plugin. It cannot be aborted, so a cancelled request is
+ * settled here at once and its late answer is dropped.
+ */
+export const nativeHttpTransport = {
+  async send(request) {
+    if (request.signal?.aborted) throw cancelled();
+    const exchange = CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: { ...request.headers },
+      data: request.body,
+      connectTimeout: request.connectTimeout,
+      readTimeout: request.receiveTimeout,
+      responseType: 'text',
+    }).then(
+      (answer): WireResponse => {
+        const headers = lowerCaseKeys(answer.headers ?? {});
+        // The plugin decodes JSON answers itself (a malformed one stays text).
+        const json = /[/+]json\b/i.test(headers['content-type'] ?? '');
+        const data: unknown = answer.data;
+        const body: WireBody = json || typeof data !== 'string' ? { decoded: data === '' ? undefined : data } : { text: data };
+        return { status: answer.status, headers, body };
+      },
+      (rejection: NativeRejection) => {
+        const kind = nativeWireKind(rejection ?? {});
+        const message = typeof rejection?.message === 'string' ? rejection.message : '';
+        throw new WireError(kind, kind.endsWith('Timeout') ? 'The request timed out' : message, { cause: rejection });
+      },
+    );
+    const signal = request.signal;
+    if (!signal) return exchange;
+    let onCancel = () => {};
+    const cancel = new Promise<never>((_, reject) => {
+      onCancel = () => reject(cancelled());
+      signal.addEventListener('abort', onCancel, { once: true });
+    });
+    try {
+      return await Promise.race([exchange, cancel]);
+    } finally {
+      signal.removeEventListener('abort', onCancel);
+    }
+  },
+} satisfies HttpTransportFacility;

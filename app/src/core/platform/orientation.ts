@@ -1,0 +1,28 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+/** Keeps the screen upright. Resolves once the platform has confirmed (or cannot lock). */
+export interface OrientationFacility {
+  lockPortrait(): Promise<void>;
+}
+
+export const nativeOrientation = {
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  },
+} satisfies OrientationFacility;
+
+interface LockableOrientation {
+  lock?(orientation: 'portrait'): Promise<void>;
+}
+
+/** Browsers allow a lock only in full screen or an installed app; elsewhere this is a no-op. */
+export const webOrientation = {
+  async lockPortrait() {
+    const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as LockableOrientation | undefined;
+    try {
+      await orientation?.lock?.('portrait');
+    } catch {
+      // not allowed here
+    }
+  },
+} satisfies OrientationFacility;

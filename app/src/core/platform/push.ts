@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+
+/** The push-messaging client: registration only; the app handles no incoming message itself. */
+export interface PushFacility {
+  /** Initialises the messaging platform; throws where there is none. */
+  init(): Promise<void>;
+  /** Asks the user's permission to show notifications, with the default options. */
+  requestPermission(): Promise<void>;
+  /** The phone's current push token, if the service gives one. */
+  token(): Promise<string | undefined>;
+  /** Tokens the service hands out after the first one; gives a function that stops listening. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+function unavailable(): never {
+  throw new Error('push messaging is not available in the browser');
+}
+
+export const webPush = {
+  init: async () => unavailable(),
+  requestPermission: async () => unavailable(),
+  token: async () => unavailable(),
+  onTokenRefresh: () => unavailable(),
+} satisfies PushFacility;
+
+// The plugin reports every token, first and renewed, through one "registration" event.
+let pendingToken: { resolve: (t: string) => void; reject: (e: Error) => void } | undefined;
+let hadToken = false;
+const refreshListeners = new Set<(token: string) => void>();
+
+export const nativePush = {
+  async init() {
+    if (!Capacitor.isPluginAvailable('PushNotifications')) throw new Error('PushNotifications plugin missing');
+    await PushNotifications.addListener('registration', ({ value }) => {
+      if (pendingToken) {
+        pendingToken.resolve(value);
+        pendingToken = undefined;
+      } else if (hadToken) {
+        for (const listener of refreshListeners) listener(value);
+      }
+      hadToken = true;
+    });
+    await PushNotifications.addListener('registrationError', ({ error }) => {
+      pendingToken?.reject(new Error(error));
+      pendingToken = undefined;
+    });
+  },
+  async requestPermission() {
+    await PushNotifications.requestPermissions();
+  },
+  token() {
+    const next = new Promise<string>((resolve, reject) => {
+      pendingToken = { resolve, reject };
+    });
+    return PushNotifications.register().then(() => next);
+  },
+  onTokenRefresh(listener) {
+    refreshListeners.add(listener);
+    return () => refreshListeners.delete(listener);
+  },
+} satisfies PushFacility;

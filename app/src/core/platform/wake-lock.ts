@@ -1,0 +1,68 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+
+/** Keeps the screen on while a shift runs. Neither call throws: a phone that cannot is simply not kept awake. */
+export interface WakeLockFacility {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+let wanted = false;
+let sentinel: WakeLockSentinel | undefined;
+let watchingVisibility = false;
+
+async function acquire(): Promise<void> {
+  if (sentinel && !sentinel.released) return;
+  try {
+    sentinel = await navigator.wakeLock.request('screen');
+  } catch {
+    sentinel = undefined;
+  }
+  // Released while the request was in flight.
+  if (!wanted) await release();
+}
+
+async function release(): Promise<void> {
+  const held = sentinel;
+  sentinel = undefined;
+  try {
+    await held?.release();
+  } catch {
+    // already released by the browser
+  }
+}
+
+export const webWakeLock = {
+  async keepAwake() {
+    wanted = true;
+    if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
+    if (!watchingVisibility) {
+      // The browser drops the lock whenever the page is hidden; take it again on return.
+      watchingVisibility = true;
+      document.addEventListener('visibilitychange', () => {
+        if (wanted && document.visibilityState === 'visible') void acquire();
+      });
+    }
+    await acquire();
+  },
+  async allowSleep() {
+    wanted = false;
+    await release();
+  },
+} satisfies WakeLockFacility;
+
+export const nativeWakeLock = {
+  async keepAwake() {
+    try {
+      await KeepAwake.keepAwake();
+    } catch {
+      // not supported on this phone
+    }
+  },
+  async allowSleep() {
+    try {
+      await KeepAwake.allowSleep();
+    } catch {
+      // not supported on this phone
+    }
+  },
+} satisfies WakeLockFacility;

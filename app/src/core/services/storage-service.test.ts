@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/key-value';
+import { MemorySecureStore } from '../platform/secure-store';
+import { StorageService } from './storage-service';
+
+async function fresh(disk = new Map<string, string>(), secure = new MemorySecureStore()) {
+  const kv = new MemoryKeyValueStore(disk);
+  return { storage: await StorageService.init(kv, secure), kv, secure, disk };
+}
+
+describe('StorageService', () => {
+  it('reads the stored access token into memory at start', async () => {
+    const secure = new MemorySecureStore();
+    secure.values.set('access_token', 'A1');
+    const { storage } = await fresh(new Map(), secure);
+    expect(storage.accessToken).toBe('A1');
+  });
+
+  it('keeps the old renewal token when a save brings none', async () => {
+    const { storage, secure } = await fresh();
+    await storage.saveSession('x', 'r');
+    await storage.saveSession('a');
+    expect(secure.values.get('access_token')).toBe('a');
+    expect(secure.values.get('refresh_token')).toBe('r');
+    expect(await storage.refreshToken()).toBe('r');
+  });
+
+  it('changes the in-memory token before the secure store is touched', async () => {
+    const { storage } = await fresh();
+    const saving = storage.saveSession('new', 'r');
+    expect(storage.accessToken).toBe('new');
+    await saving;
+    const clearing = storage.clearSession();
+    expect(storage.accessToken).toBeUndefined();
+    await clearing;
+    expect(await storage.refreshToken()).toBeUndefined();
+  });
+
+  it('treats a failing secure store as signed out, but passes on programming errors', async () => {
+    const failing = new MemorySecureStore();
+    failing.values.set('access_token', 'A1');
+    failing.failReads = new Error('keystore unavailable');
+    expect((await fresh(new Map(), failing)).storage.accessToken).toBeUndefined();
+
+    const broken = new MemorySecureStore();
+    broken.failReads = new TypeError('bug');
+    await expect(fresh(new Map(), broken)).rejects.toThrow('bug');
+  });
+
+  it('passes secure-store write failures to the caller', async () => {
+    const { storage, secure } = await fresh();
+    secure.failWrites = new Error('denied');
+    await expect(storage.saveSession('a', 'r')).rejects.toThrow('denied');
+    await expect(storage.clearSession()).rejects.toThrow('denied');
+  });
+
+  it('makes a device id of 32 lower-case hex digits once, and keeps it across restarts', async () => {
+    const { storage, disk } = await fresh();
+    const id = storage.deviceId;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(storage.deviceId).toBe(id);
+    await Promise.resolve();
+    const again = await fresh(disk);
+    expect(again.storage.deviceId).toBe(id);
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['night', 'system'],
+    [undefined, 'system'],
+  ])('theme_mode %j reads as %s', async (stored, mode) => {
+    const disk = new Map<string, string>();
+    if (stored !== undefined) disk.set('theme_mode', JSON.stringify(stored));
+    expect((await fresh(disk)).storage.themeMode).toBe(mode);
+  });
+
+  it('gives the defaults when nothing is stored', async () => {
+    const { storage } = await fresh();
+    expect([storage.serverUrl, storage.lastPhone, storage.localeCode, storage.navigationApp]).toEqual(['', '', 'en', undefined]);
+  });
+
+  it('shows a new value at once, resolves once it is durable, and keeps settings across sign-out', async () => {
+    const { storage, disk } = await fresh();
+    const writing = storage.setServerUrl('http://host:8080/api/v1');
+    expect(storage.serverUrl).toBe('http://host:8080/api/v1');
+    await writing;
+    expect(disk.get('server_url')).toBe('"http://host:8080/api/v1"');
+    await Promise.all([storage.setLastPhone('07700 900123'), storage.setThemeMode('dark'), storage.setNavigationApp('waze')]);
+    await storage.clearSession();
+    const restarted = (await fresh(disk)).storage;
+    expect([restarted.serverUrl, restarted.lastPhone, restarted.themeMode, restarted.navigationApp]).toEqual([
+      'http://host:8080/api/v1',
+      '07700 900123',
+      'dark',
+      'waze',
+    ]);
+  });
+
+  it('rejects a write that did not reach the disk', async () => {
+    const { storage, kv, disk } = await fresh();
+    kv.failNextWrite = new Error('disk full');
+    await expect(storage.setLastPhone('07700 900123')).rejects.toThrow('disk full');
+    expect(disk.has('last_phone')).toBe(false);
+  });
+});

@@ -1,0 +1,123 @@
+import { platform } from '../platform';
+import type { KeyValueStore } from '../platform/key-value';
+import type { SecureStore } from '../platform/secure-store';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export const StorageKeys = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  serverUrl: 'server_url',
+  lastPhone: 'last_phone',
+  deviceId: 'device_id',
+  themeMode: 'theme_mode',
+  navigationApp: 'navigation_app',
+  locale: 'locale',
+} as const;
+
+/**
+ * Everything kept on the phone between runs: the two tokens in the secure store, the
+ * settings and identifiers in the key-value store. `accessToken` is the in-memory copy
+ * the rest of the app reads.
+ */
+export class StorageService {
+  accessToken: string | undefined;
+
+  private constructor(
+    /** The key-value store (the payment outbox keeps its queue here too). */
+    readonly keyValue: KeyValueStore,
+    private readonly secure: SecureStore,
+  ) {}
+
+  static async init(keyValue: KeyValueStore = platform.keyValue, secure: SecureStore = platform.secureStore): Promise<StorageService> {
+    await keyValue.open();
+    const service = new StorageService(keyValue, secure);
+    service.accessToken = await service.readSecure(StorageKeys.accessToken);
+    return service;
+  }
+
+  refreshToken(): Promise<string | undefined> {
+    return this.readSecure(StorageKeys.refreshToken);
+  }
+
+  /** The memory copy changes first, so a request started during the write already carries the new token. */
+  async saveSession(accessToken: string, refreshToken?: string): Promise<void> {
+    this.accessToken = accessToken;
+    await this.secure.set(StorageKeys.accessToken, accessToken);
+    if (refreshToken !== undefined) await this.secure.set(StorageKeys.refreshToken, refreshToken);
+  }
+
+  async clearSession(): Promise<void> {
+    this.accessToken = undefined;
+    await this.secure.remove(StorageKeys.accessToken);
+    await this.secure.remove(StorageKeys.refreshToken);
+  }
+
+  get serverUrl(): string {
+    return this.text(StorageKeys.serverUrl) ?? '';
+  }
+  setServerUrl(url: string): Promise<void> {
+    return this.keyValue.write(StorageKeys.serverUrl, url);
+  }
+
+  get lastPhone(): string {
+    return this.text(StorageKeys.lastPhone) ?? '';
+  }
+  setLastPhone(phone: string): Promise<void> {
+    return this.keyValue.write(StorageKeys.lastPhone, phone);
+  }
+
+  /** This installation's identifier: 32 lower-case hex digits, made once from 16 secure random bytes. */
+  get deviceId(): string {
+    const stored = this.text(StorageKeys.deviceId);
+    if (stored) return stored;
+    const id = Array.from(platform.random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+    // Not waited for: memory holds it at once, and the next read gives the same text.
+    this.keyValue.write(StorageKeys.deviceId, id).catch(() => {});
+    return id;
+  }
+
+  get themeMode(): ThemeMode {
+    const stored = this.text(StorageKeys.themeMode);
+    return THEME_MODES.find((m) => m === stored) ?? 'system';
+  }
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.keyValue.write(StorageKeys.themeMode, mode);
+  }
+
+  get navigationApp(): string | undefined {
+    return this.text(StorageKeys.navigationApp);
+  }
+  setNavigationApp(app: string): Promise<void> {
+    return this.keyValue.write(StorageKeys.navigationApp, app);
+  }
+
+  /** Read only: the app never writes "locale". */
+  get localeCode(): string {
+    return this.text(StorageKeys.locale) ?? 'en';
+  }
+
+  private text(key: string): string | undefined {
+    const value = this.keyValue.read(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /**
+   * A failing store (a platform exception, a key that no longer decrypts) reads as nothing
+   * stored, so the driver is signed out; a programming error is passed on.
+   */
+  private async readSecure(key: string): Promise<string | undefined> {
+    try {
+      return await this.secure.get(key);
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      return undefined;
+    }
+  }
+}
+
+function isProgrammingError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
+}

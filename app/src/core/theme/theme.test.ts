@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, platform } from '../platform';
+import { timerFrames } from '../platform/frames';
+import { MemoryKeyValueStore } from '../platform/key-value';
+import { MemorySecureStore } from '../platform/secure-store';
+import { StorageService } from '../services/storage-service';
+import { AppPalette, lerpArgb } from './palette';
+import { limitTextScale } from './text-scale';
+import { THEME_CHANGE_MS, ThemeController } from './theme-controller';
+
+/** The phone's dark-mode switch, and the root element's style as last set. */
+let phoneDark = false;
+const phoneListeners = new Set<(dark: boolean) => void>();
+let root: Record<string, string> = {};
+
+function flipPhone(dark: boolean) {
+  phoneDark = dark;
+  for (const l of phoneListeners) l(dark);
+}
+
+const original = { colorScheme: platform.colorScheme, rootStyle: platform.rootStyle, frames: platform.frames };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  phoneDark = false;
+  phoneListeners.clear();
+  root = {};
+  installPlatform({
+    colorScheme: {
+      isDark: () => phoneDark,
+      watch: (l) => {
+        phoneListeners.add(l);
+        return () => phoneListeners.delete(l);
+      },
+    },
+    rootStyle: { setProperties: (p) => Object.assign(root, p), setBarColour: () => {} },
+    frames: timerFrames,
+  });
+});
+afterEach(() => {
+  installPlatform(original);
+  vi.useRealTimers();
+});
+
+async function start(disk = new Map<string, string>()) {
+  const storage = await StorageService.init(new MemoryKeyValueStore(disk), new MemorySecureStore());
+  const theme = new ThemeController(storage);
+  theme.onInit();
+  return { theme, disk };
+}
+
+describe('ThemeController', () => {
+  it('starts in the look chosen before a restart', async () => {
+    const { theme, disk } = await start();
+    await theme.setMode('dark');
+    theme.onClose();
+    const again = (await start(disk)).theme;
+    expect([again.mode, again.isDark]).toEqual(['dark', true]);
+    expect(root['--c-background']).toBe('#131314');
+    expect(root['color-scheme']).toBe('dark');
+  });
+
+  it('follows the phone live while on system, and ignores it otherwise', async () => {
+    const { theme } = await start();
+    expect(theme.isDark).toBe(false);
+    flipPhone(true);
+    expect(theme.isDark).toBe(true);
+    await theme.setMode('light');
+    flipPhone(false);
+    flipPhone(true);
+    expect(theme.isDark).toBe(false);
+    theme.onClose();
+  });
+
+  it('moves every colour from the old look to the new one during a change', async () => {
+    const { theme } = await start();
+    void theme.setMode('dark');
+    expect(theme.palette).toBe(AppPalette.light);
+    vi.advanceTimersByTime(THEME_CHANGE_MS / 2);
+    const mid = theme.palette.colour('background');
+    expect(mid).not.toBe(AppPalette.light.colour('background'));
+    expect(mid).not.toBe(AppPalette.dark.colour('background'));
+    vi.advanceTimersByTime(THEME_CHANGE_MS);
+    expect(theme.palette).toBe(AppPalette.dark);
+    expect(root['--c-accent']).toBe('#c1f11d');
+    theme.onClose();
+  });
+});
+
+describe('AppPalette', () => {
+  it('gives a switch that is on a near-black accent in the light look and lime in the dark', () => {
+    expect(AppPalette.light.css('accent')).toBe('#111214');
+    expect(AppPalette.dark.css('accent')).toBe('#c1f11d');
+  });
+
+  it('interpolates each role linearly with one fraction, and towards nothing keeps itself', () => {
+    const half = AppPalette.light.lerp(AppPalette.dark, 0.5);
+    expect(half.colour('text')).toBe(lerpArgb(0xff111214, 0xfff4f4f5, 0.5));
+    expect(lerpArgb(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
+    expect(lerpArgb(0x00000000, 0xff000000, 0.25)).toBe(0x40000000);
+    expect(AppPalette.light.lerp(AppPalette.dark, 0)).toEqual(AppPalette.light);
+    expect(AppPalette.light.lerp(undefined, 0.7)).toBe(AppPalette.light);
+  });
+
+  it('names the fourteen roles as --c-* custom properties', () => {
+    const vars = AppPalette.dark.cssVariables();
+    expect(Object.keys(vars)).toHaveLength(14);
+    expect(vars).toMatchObject({ '--c-background-alt': '#0b0b0c', '--c-text-secondary': '#a2a3a8', '--c-on-accent': '#111214', '--c-info-fill': '#15324f' });
+  });
+});
+
+it.each([
+  [2.0, 1.3],
+  [1.3, 1.3],
+  [0.9, 0.9],
+])('a device text scale of %s is shown as %s', (device, shown) => {
+  expect(limitTextScale(device)).toBe(shown);
+});

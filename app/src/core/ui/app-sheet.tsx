@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { Nav } from '../utils/nav';
+import { SheetContainer } from './sheet-container';
+
+export interface SheetOptions {
+  title?: string;
+  /** Default true. */
+  showClose?: boolean;
+  /** Default false. */
+  centerTitle?: boolean;
+  /** Names the entry in the navigator (its `path`); "sheet" unless given. */
+  name?: string;
+}
+
+export const AppSheet = {
+  /**
+   * Opens a bottom sheet over the current screen; resolves with what `Nav.back(result)`
+   * hands over, or undefined when it is dismissed.
+   */
+  show<T = unknown>(content: ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+    const { title, showClose = true, centerTitle = false, name = 'sheet' } = options;
+    return Nav.push<T>(
+      () => (
+        <SheetContainer title={title} showClose={showClose} centerTitle={centerTitle}>
+          {content}
+        </SheetContainer>
+      ),
+      { kind: 'sheet', path: name, transition: 'sheet', barrierDismissible: true },
+    );
+  },
+};

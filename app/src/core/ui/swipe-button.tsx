@@ -1,0 +1,208 @@
+import { ChevronsLeft, ChevronsRight } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { platform } from '../platform';
+import { easeOut } from './ease';
+import { Spinner } from './spinner';
+import './ui.css';
+
+const THUMB_WIDTH = 92;
+const TRACK_PADDING = 4;
+const COMMIT_SHARE = 0.8;
+export const SNAP_BACK_MS = 220;
+
+export interface SwipeButtonProps {
+  /** Shown in the track; a new label resets the control at once. */
+  label: string;
+  /** Runs when a swipe completes; the thumb waits at the far edge until it settles. */
+  onSwiped: () => Promise<void> | void;
+  /** Thumb fill; the track is tinted towards it while dragging. */
+  color: string;
+  /** Arrow and spinner colour. */
+  foreground: string;
+  /** The owner's own work is running: spinner on the thumb, drags ignored. */
+  busy?: boolean;
+  /** The thumb starts at the right edge and travels left. */
+  reverse?: boolean;
+  testId?: string;
+}
+
+/** Distance the thumb may travel for a track of this width. */
+export function maxTravelFor(trackWidth: number): number {
+  return Math.max(0, trackWidth - THUMB_WIDTH - 2 * TRACK_PADDING);
+}
+
+export function SwipeButton({ label, onSwiped, color, foreground, busy = false, reverse = false, testId }: SwipeButtonProps) {
+  const track = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const offset = useRef(0);
+  const maxTravel = useRef(0);
+  const drag = useRef<{ pointerId: number; lastX: number } | null>(null);
+  const frame = useRef(0);
+  const generation = useRef(0);
+  const mounted = useRef(false);
+  const runningRef = useRef(false);
+  const [running, setRunning] = useState(false);
+
+  // Read by the handlers, which must see the owner's latest values without re-binding.
+  const latest = useRef({ onSwiped, busy, reverse, color });
+  latest.current = { onSwiped, busy, reverse, color };
+
+  // Writes straight to the DOM: a drag must not re-render React on every pointer move.
+  const paint = () => {
+    const max = maxTravel.current;
+    const p = max > 0 ? offset.current / max : 0;
+    const dir = latest.current.reverse ? -1 : 1;
+    if (thumb.current) thumb.current.style.transform = `translateX(${dir * offset.current}px)`;
+    if (track.current) {
+      track.current.style.background = `color-mix(in srgb, var(--c-muted) ${(1 - p) * 100}%, color-mix(in srgb, ${latest.current.color} 35%, transparent))`;
+      track.current.dataset.offset = offset.current.toFixed(1);
+    }
+    if (text.current) text.current.style.opacity = String(Math.min(1, Math.max(0, 1 - 1.4 * p)));
+  };
+
+  const stopAnimation = () => {
+    if (frame.current) cancelAnimationFrame(frame.current);
+    frame.current = 0;
+  };
+
+  const snapBack = () => {
+    stopAnimation();
+    const backFrom = offset.current;
+    if (backFrom <= 0) return;
+    let start: number | undefined;
+    const tick = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / SNAP_BACK_MS);
+      offset.current = backFrom * (1 - easeOut(t));
+      paint();
+      frame.current = t < 1 ? requestAnimationFrame(tick) : 0;
+    };
+    frame.current = requestAnimationFrame(tick);
+  };
+
+  const setRun = (value: boolean) => {
+    runningRef.current = value;
+    setRunning(value);
+  };
+
+  const measure = () => {
+    maxTravel.current = maxTravelFor(track.current?.clientWidth ?? 0);
+    offset.current = Math.min(offset.current, maxTravel.current);
+    paint();
+  };
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (track.current) observer.observe(track.current);
+    return () => {
+      mounted.current = false;
+      observer.disconnect();
+      stopAnimation();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per mount; the observer follows resizes
+  }, []);
+
+  // A new label is a new step: back to the start at once, whatever was under way.
+  const firstLabel = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLabel.current) {
+      firstLabel.current = false;
+      return;
+    }
+    generation.current++;
+    drag.current = null;
+    stopAnimation();
+    offset.current = 0;
+    setRun(false);
+    paint();
+  }, [label]);
+
+  useEffect(() => paint());
+
+  const blocked = () => latest.current.busy || runningRef.current;
+
+  const run = async () => {
+    const gen = generation.current;
+    offset.current = maxTravel.current;
+    setRun(true);
+    paint();
+    void platform.haptics.medium();
+    try {
+      await latest.current.onSwiped();
+    } finally {
+      // Once the screen has moved on, this control is no longer ours to touch.
+      if (mounted.current && gen === generation.current) {
+        setRun(false);
+        snapBack();
+      }
+    }
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (blocked() || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    stopAnimation();
+    drag.current = { pointerId: e.pointerId, lastX: e.clientX };
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // Synthetic pointers cannot be captured; moves over the thumb still count.
+    }
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const delta = e.clientX - d.lastX;
+    d.lastX = e.clientX;
+    if (blocked()) return;
+    const step = latest.current.reverse ? -delta : delta;
+    offset.current = Math.min(maxTravel.current, Math.max(0, offset.current + step));
+    paint();
+  };
+
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (blocked()) return;
+    const max = maxTravel.current;
+    if (e.type === 'pointerup' && max > 0 && offset.current >= COMMIT_SHARE * max) {
+      // A failing action reaches the app's uncaught-error handler, as any other would.
+      void run();
+    } else {
+      snapBack();
+    }
+  };
+
+  const spinning = busy || running;
+  const Arrow = reverse ? ChevronsLeft : ChevronsRight;
+  return (
+    <div
+      ref={track}
+      className={`ui-swipe${reverse ? ' ui-swipe--reverse' : ''}`}
+      data-testid={testId}
+      data-running={running || undefined}
+      aria-busy={spinning || undefined}
+    >
+      <span ref={text} className="ui-swipe__label title-medium">
+        {label}
+      </span>
+      <div
+        ref={thumb}
+        className="ui-swipe__thumb"
+        style={{ background: color, color: foreground }}
+        role="button"
+        aria-label={label}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {spinning ? <Spinner size={24} stroke={2.6} color={foreground} /> : <Arrow size={34} aria-hidden />}
+      </div>
+    </div>
+  );
+}

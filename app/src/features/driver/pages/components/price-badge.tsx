@@ -1,0 +1,33 @@
+import { Briefcase } from 'lucide-react';
+import { TagChip } from '../../../../core/ui';
+import { tr } from '../../../../core/localization/tr';
+import { gbp } from '../../../../core/utils/formatters';
+import type { Job } from '../../data/models/job';
+
+/** The money of a job: settled price when the office has one, else the quote; 0 means metered. */
+export function jobAmount(job: Job): number {
+  return job.finalPrice ?? job.quotedPrice;
+}
+
+function methodLabel(method: string): string {
+  if (method === 'cash') return tr('Cash');
+  if (method === 'card') return tr('Card (paid to office)');
+  return method;
+}
+
+export function PriceBadge({ job }: { job: Job }) {
+  if (job.paymentMethod === 'account') {
+    return <TagChip label={tr('Account')} tone="info" icon={Briefcase} />;
+  }
+  const amount = jobAmount(job);
+  return (
+    <div style={{ textAlign: 'right' }} data-testid="price-badge">
+      <div className="title-large" style={{ fontWeight: 900 }}>
+        {amount === 0 ? tr('Metered') : gbp(amount)}
+      </div>
+      <div className="body-small" style={job.paymentMethod === 'cash' ? { color: '#3DAE5A' } : undefined}>
+        {methodLabel(job.paymentMethod)}
+      </div>
+    </div>
+  );
+}

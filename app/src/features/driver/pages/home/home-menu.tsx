@@ -1,0 +1,39 @@
+import { ChartColumn, CarTaxiFront, Headset, PhoneIncoming, TriangleAlert } from 'lucide-react';
+import { tr } from '../../../../core/localization/tr';
+import { PhoneActions } from '../../../../core/services/phone-actions';
+import { AppSheet, AppToast } from '../../../../core/ui';
+import { Nav } from '../../../../core/utils/nav';
+import type { DriverSession } from '../../session/driver-session';
+import { PanicFlow } from '../../session/session-panic';
+import { MenuRow } from '../components/menu-row';
+import { StatusColours } from './status-colours';
+
+/** Asks the office to phone the driver back. */
+export async function requestCall(session: DriverSession): Promise<void> {
+  const result = await session.api.callRequest();
+  result.fold(
+    (failure) => AppToast.error(failure.message),
+    () => AppToast.success(tr('Request sent: the office will call you')),
+  );
+}
+
+/** The "More" menu of the home screen; every row closes the sheet first. */
+export function HomeMenu({ session }: { session: DriverSession }) {
+  const then = (action: () => void) => () => {
+    Nav.back();
+    action();
+  };
+  return (
+    <div data-testid="home-menu">
+      <MenuRow icon={TriangleAlert} label={tr('Panic')} color={StatusColours.panic} onTap={then(() => void PanicFlow.start())} />
+      <MenuRow icon={PhoneIncoming} label={tr('Ask the office to call me')} onTap={then(() => void requestCall(session))} />
+      <MenuRow icon={Headset} label={tr('Call the office')} onTap={then(() => void PhoneActions.call(session.profile?.officePhone))} />
+      <MenuRow icon={CarTaxiFront} label={tr('Follow-on jobs')} onTap={then(() => void Nav.toNamed('/follow-on'))} />
+      <MenuRow icon={ChartColumn} label={tr('Earnings and job history')} onTap={then(() => void Nav.toNamed('/history'))} />
+    </div>
+  );
+}
+
+export function showHomeMenu(session: DriverSession): void {
+  void AppSheet.show(<HomeMenu session={session} />, { name: 'home-menu' });
+}

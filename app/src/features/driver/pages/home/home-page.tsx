@@ -1,0 +1,52 @@
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { platform } from '../../../../core/platform';
+import { Registry } from '../../../../core/registry/registry';
+import { AppMapController } from '../../../../core/ui/map';
+import { DriverSession } from '../../session/driver-session';
+import { DriverDrawer } from '../drawer/driver-drawer';
+import { Bottom } from './home-bottom';
+import { HomeMap } from './home-map';
+import { TopBar } from './top-bar';
+import { ZoneCard } from './zone-card';
+import './home.css';
+
+/** Moves the map to the car: at once if the position is known, and on the first fix after that. */
+function useFirstFix(session: DriverSession, map: AppMapController): void {
+  useEffect(() => {
+    void session.start();
+    const watcher = reaction(
+      () => session.position,
+      (p, _previous, r) => {
+        if (!p) return;
+        map.move(p, 15);
+        r.dispose();
+      },
+    );
+    const known = session.position;
+    const cancelFrame = known ? platform.frames.request(() => map.move(known, 16)) : undefined;
+    return () => {
+      watcher();
+      cancelFrame?.();
+    };
+  }, [session, map]);
+}
+
+export const HomePage = observer(function HomePage() {
+  const session = Registry.find(DriverSession);
+  const [map] = useState(() => new AppMapController());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useFirstFix(session, map);
+  return (
+    <div className="home-page" data-testid="home-page">
+      <HomeMap session={session} controller={map} />
+      <div className="home-top">
+        <TopBar session={session} onMenu={() => setDrawerOpen(true)} />
+        {session.shift.onShift && <ZoneCard session={session} />}
+      </div>
+      <Bottom session={session} map={map} />
+      <DriverDrawer session={session} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </div>
+  );
+});

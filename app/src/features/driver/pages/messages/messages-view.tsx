@@ -1,0 +1,57 @@
+import { MessageCircle } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../../../core/localization/tr';
+import { EmptyView } from '../../../../core/ui/empty-view';
+import { LoadingView } from '../../../../core/ui/loading-view';
+import { ChatBubble } from './chat-bubble';
+import { ChatComposer } from './chat-composer';
+import type { MessagesController } from './messages-controller';
+import { QuickReplies } from './quick-replies';
+import type { OfficeMessage } from '../../data/models/office-message';
+import './messages.css';
+
+// Messages carry no id; a key per record object keeps rows stable when one is added in front.
+const keys = new WeakMap<OfficeMessage, number>();
+let nextKey = 1;
+function keyOf(message: OfficeMessage): number {
+  let key = keys.get(message);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(message, key);
+  }
+  return key;
+}
+
+/** The conversation, the quick replies and the composer; used by the messages screen and the job screen. */
+export const MessagesView = observer(function MessagesView({ controller }: { controller: MessagesController }) {
+  const c = controller;
+  return (
+    <div className="messages-view">
+      <div className="messages-view__area">
+        {c.loading ? (
+          <LoadingView />
+        ) : c.messages.length === 0 ? (
+          <EmptyView icon={MessageCircle} message={tr('Messages from the office appear here')} />
+        ) : (
+          <ul className="messages-view__list" data-testid="messages-list">
+            {c.messages.map((m) => (
+              <li key={keyOf(m)} className={`chat-row${m.fromDriver ? ' chat-row--mine' : ''}`}>
+                {!m.fromDriver && m.toAllDrivers && (
+                  <span className="chat-row__label label-small">{tr('To all drivers')}</span>
+                )}
+                <ChatBubble message={m} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <QuickReplies onPick={(text) => void c.send(text)} />
+      <ChatComposer
+        text={c.composer}
+        onChange={(t) => c.setComposer(t)}
+        enabled={c.canSend && !c.sending}
+        onSend={() => void c.send()}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,69 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { observable } from 'mobx';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import '../../../../core/theme/theme.css';
+import { NavigatorView } from '../../../../app/navigator-view';
+import { Registry } from '../../../../core/registry/registry';
+import { sleep } from '../../../../core/ui/test-pointer';
+import { Nav } from '../../../../core/utils/nav';
+import { DriverSession } from '../../session/driver-session';
+import { PanicFlow } from '../../session/session-panic';
+
+let session: { panicActive: boolean; raises: number; raisePanic(): Promise<void> };
+
+beforeEach(() => {
+  session = observable({
+    panicActive: false,
+    raises: 0,
+    async raisePanic() {
+      session.raises++;
+    },
+  });
+  Registry.reset();
+  Registry.put(DriverSession, session as unknown as DriverSession);
+  Nav.reset();
+  Nav.configure([
+    { path: '/home', page: () => createElement('div', null, 'home') },
+    { path: '/panic', page: () => createElement('div', null, 'alarm screen'), transition: 'none' },
+  ]);
+  void Nav.toNamed('/home');
+  render(<NavigatorView />);
+});
+afterEach(() => {
+  cleanup();
+  Nav.reset();
+  Registry.reset();
+});
+
+describe('PanicFlow countdown dialog', () => {
+  it('ignores a tap outside, and "Cancel" sends nothing', async () => {
+    let flow!: Promise<void>;
+    await act(async () => {
+      flow = PanicFlow.start();
+    });
+    await act(() => sleep(250));
+    await page.screenshot({ path: '/work/main/shots/panic-countdown.png' });
+    await act(async () => (document.querySelector('.nav-dialog__barrier') as HTMLElement).click());
+    expect(screen.getByText('Sending panic alarm in')).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
+    await flow;
+    await act(() => sleep(1_200));
+    expect(session.raises).toBe(0);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('runs out after 3 s, raises the alarm and opens the alarm screen', async () => {
+    let flow!: Promise<void>;
+    await act(async () => {
+      flow = PanicFlow.start();
+    });
+    await act(() => sleep(2_900));
+    expect(session.raises).toBe(0);
+    await act(() => sleep(250));
+    await flow;
+    expect(session.raises).toBe(1);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home', '/panic']);
+  });
+});

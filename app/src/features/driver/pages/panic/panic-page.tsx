@@ -1,0 +1,82 @@
+import { Phone, TriangleAlert } from 'lucide-react';
+import { reaction } from 'mobx';
+import { useEffect, useRef, useState } from 'react';
+import { tr } from '../../../../core/localization/tr';
+import { Registry } from '../../../../core/registry/registry';
+import { PhoneActions } from '../../../../core/services/phone-actions';
+import { Nav, type NavEntry } from '../../../../core/utils/nav';
+import { DriverSession } from '../../session/driver-session';
+import { HoldProgress } from './hold-progress';
+import './panic.css';
+
+export const PANIC_ROUTE = '/panic';
+
+/** The alarm screen: pulsing red while the alarm is on; left only when the alarm ends. */
+export function PanicPage() {
+  const session = Registry.find(DriverSession);
+  const fill = useRef<HTMLDivElement>(null);
+  const [entry] = useState<NavEntry | undefined>(() => Nav.stack.findLast((e) => e.path === PANIC_ROUTE));
+  const [hold, setHold] = useState<HoldProgress>();
+
+  useEffect(() => {
+    let closed = false;
+    // Closes this screen once, and nothing else.
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      if (entry) Nav.removeEntry(entry, undefined);
+    };
+    const watcher = reaction(
+      () => session.panicActive,
+      (active) => {
+        if (!active) close();
+      },
+    );
+    const progress = new HoldProgress(() => {
+      void session.cancelPanic().then(close);
+    });
+    setHold(progress);
+    let frame = 0;
+    const draw = () => {
+      if (fill.current) fill.current.style.width = `${progress.value() * 100}%`;
+      frame = requestAnimationFrame(draw);
+    };
+    frame = requestAnimationFrame(draw);
+    return () => {
+      closed = true;
+      watcher();
+      progress.dispose();
+      cancelAnimationFrame(frame);
+    };
+  }, [session, entry]);
+
+  return (
+    <div className="panic-page" data-testid="panic-page">
+      <div className="panic-page__gap" />
+      <TriangleAlert size={120} color="#fff" aria-hidden />
+      <h1 className="panic-page__title">{tr('PANIC ALARM ON')}</h1>
+      <p className="panic-page__text body-large">
+        {tr('The office has your location and is calling you. If you are in danger call 999.')}
+      </p>
+      <button type="button" className="panic-page__call" onClick={() => void PhoneActions.call('999')}>
+        <Phone size={22} aria-hidden />
+        {tr('Call 999')}
+      </button>
+      <div className="panic-page__gap" />
+      <div
+        className="panic-hold"
+        role="button"
+        aria-label={tr("Hold to cancel – I'm safe")}
+        // A touch stays with the bar it started on; a mouse that slides off counts as let go.
+        onPointerDown={() => hold?.press()}
+        onPointerUp={() => hold?.release()}
+        onPointerCancel={() => hold?.release()}
+        onPointerLeave={() => hold?.release()}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <div className="panic-hold__fill" ref={fill} style={{ width: 0 }} data-testid="panic-hold-fill" />
+        <span className="panic-hold__label">{tr("Hold to cancel – I'm safe")}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import '../../../../core/theme/theme.css';
+import { NavigatorView } from '../../../../app/navigator-view';
+import { installPlatform, platform } from '../../../../core/platform';
+import { Registry } from '../../../../core/registry/registry';
+import { press, sleep } from '../../../../core/ui/test-pointer';
+import { Nav } from '../../../../core/utils/nav';
+import { DriverSession } from '../../session/driver-session';
+import { PanicPage } from './panic-page';
+
+let session: { panicActive: boolean; cancels: number; cancelPanic(): Promise<void> };
+let opened: string[];
+let original: typeof platform;
+
+beforeEach(async () => {
+  original = platform;
+  opened = [];
+  installPlatform({ launcher: { ...platform.launcher, open: async (url: string) => (opened.push(url), true) } });
+  session = observable({
+    panicActive: true,
+    cancels: 0,
+    async cancelPanic() {
+      runInAction(() => {
+        session.panicActive = false;
+        session.cancels++;
+      });
+    },
+  });
+  Registry.reset();
+  Registry.put(DriverSession, session as unknown as DriverSession);
+  Nav.reset();
+  Nav.configure([
+    { path: '/job', page: () => createElement('div', null, 'job screen') },
+    { path: '/panic', page: () => createElement(PanicPage), transition: 'none', canSystemBack: () => false },
+  ]);
+  void Nav.toNamed('/job');
+  render(<NavigatorView />);
+  await act(async () => {
+    void Nav.toNamed('/panic');
+  });
+});
+afterEach(() => {
+  cleanup();
+  Nav.reset();
+  Registry.reset();
+  installPlatform(original);
+});
+
+const fillWidth = () => {
+  const fill = screen.getByTestId('panic-hold-fill');
+  return fill.getBoundingClientRect().width / fill.parentElement!.getBoundingClientRect().width;
+};
+const paths = () => Nav.stack.map((e) => e.path);
+
+describe('PanicPage', () => {
+  it('ignores system back, calls 999, and pulses between the two reds', async () => {
+    await page.screenshot({ path: '/work/main/shots/panic-alarm.png' });
+    Nav.systemBack();
+    expect(paths()).toEqual(['/job', '/panic']);
+    await act(async () => screen.getByRole('button', { name: 'Call 999' }).click());
+    expect(opened).toEqual(['tel:999']);
+    const style = getComputedStyle(screen.getByTestId('panic-page'));
+    expect([style.animationDuration, style.animationDirection, style.animationIterationCount]).toEqual([
+      '0.7s',
+      'alternate',
+      'infinite',
+    ]);
+  });
+
+  it('a 1.5 s hold that is let go drains back and leaves the alarm on', async () => {
+    const bar = screen.getByRole('button', { name: "Hold to cancel – I'm safe" });
+    const finger = press(bar);
+    await act(() => sleep(1_500));
+    const held = fillWidth();
+    expect(held).toBeGreaterThan(0.65);
+    expect(held).toBeLessThan(0.85);
+    finger.release();
+    await act(() => sleep(750));
+    expect(fillWidth()).toBeGreaterThan(0.2);
+    expect(fillWidth()).toBeLessThan(0.55);
+    await act(() => sleep(900));
+    expect(fillWidth()).toBe(0);
+    expect(session.cancels).toBe(0);
+    expect(paths()).toEqual(['/job', '/panic']);
+  });
+
+  it('a full 2 s hold cancels the alarm and goes back to the job screen only', async () => {
+    const finger = press(screen.getByRole('button', { name: "Hold to cancel – I'm safe" }));
+    await act(() => sleep(2_150));
+    finger.release();
+    expect(session.cancels).toBe(1);
+    expect(paths()).toEqual(['/job']);
+  });
+
+  it('closes once when the office resolves the alarm', async () => {
+    await act(async () => {
+      runInAction(() => (session.panicActive = false));
+    });
+    expect(paths()).toEqual(['/job']);
+    await act(async () => {
+      runInAction(() => (session.panicActive = true));
+      runInAction(() => (session.panicActive = false));
+    });
+    expect(paths()).toEqual(['/job']);
+  });
+});

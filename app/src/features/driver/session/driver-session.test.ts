@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkFailure, ServerFailure, UnauthorizedFailure } from '../../../core/error/failure';
+import { Nav } from '../../../core/utils/nav';
+import { Ok } from '../../../core/utils/result';
+import { JobHistory, PlotCount, ShiftState } from '../data/models';
+import { cardPayments } from './session-card-payments';
+import { TICK_MS } from './driver-session';
+import { fail, inMinutes, job, message, sessionRig, settle, type SessionRig } from './testing/session-fixture';
+
+const revoked = new UnauthorizedFailure('Your session was ended by the office', 401, 'session_revoked');
+const onShift = ShiftState.fromJson({ on_shift: true, state: { state: 'available' } });
+
+let rig: SessionRig;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-10T10:00:00Z'));
+  rig = await sessionRig();
+});
+
+afterEach(() => {
+  cardPayments.find = () => undefined;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it('started twice gives one subscription, one link, one timer and one position stream', async () => {
+    const { session, realtime, api, location } = rig;
+    await Promise.all([session.start(), session.start()]);
+    await settle();
+    expect(realtime.messages.listenerCount).toBe(1);
+    expect(realtime.connects).toBe(1);
+    expect(location.watching).toBe(1);
+    expect(api.count('me')).toBe(1);
+
+    const before = api.count('jobs');
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(api.count('jobs')).toBe(before + 1);
+  });
+
+  it('loads the profile first, then shift, jobs, unread and takings', async () => {
+    await rig.session.start();
+    const names = rig.api.names();
+    expect(names[0]).toBe('me');
+    expect(names.slice(1, 5).sort()).toEqual(['history', 'jobs', 'messages', 'shift']);
+    expect(rig.session.profile?.name).toBe('Ann Driver');
+  });
+
+  it('the tick polls jobs only while the link is down, and shift and zones only on shift', async () => {
+    const { session, api, realtime } = rig;
+    await session.start();
+    const count = () => ({ jobs: api.count('jobs'), shift: api.count('shift'), plots: api.count('plots') });
+    let before = count();
+    realtime.connected = true;
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count()).toEqual(before);
+
+    api.answers.shift = () => new Ok(onShift);
+    await session.refreshShift();
+    before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots + 1 });
+  });
+
+  it('a profile failure shows its message; a later refresh clears it', async () => {
+    rig.api.answers.me = fail(new NetworkFailure('No internet connection'));
+    await rig.session.start();
+    expect(rig.session.error).toBe('No internet connection');
+    expect(rig.session.isStarted).toBe(true);
+    rig.api.answers.me = () => new Ok(undefined);
+    await rig.session.refreshAll();
+    expect(rig.session.error).toBeUndefined();
+  });
+});
+
+describe('jobs and offers', () => {
+  it('sorts by pickup time', async () => {
+    rig.api.answers.jobs = () => new Ok([job('B', { pickup_at: inMinutes(30) }), job('A', { pickup_at: inMinutes(10) })]);
+    await rig.session.refreshJobs();
+    expect(rig.session.jobs.map((j) => j.id)).toEqual(['A', 'B']);
+  });
+
+  it('two new offers ring once and open "/offer" once; the same offers again do neither', async () => {
+    const { session, api, ring } = rig;
+    const push = vi.spyOn(Nav, 'toNamed');
+    api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' }), job('O2', { status: 'dispatched' })]);
+    await session.refreshJobs();
+    await settle();
+    expect(ring.log.filter((l) => l.startsWith('play'))).toEqual(['play sounds/job.wav']);
+    expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
+    expect(Nav.currentRoute).toBe('/offer');
+
+    await session.refreshJobs();
+    await settle();
+    expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(1);
+    expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
+  });
+
+  it('a new offer while "/offer" is on top rings but opens no second offer screen', async () => {
+    void Nav.toNamed('/offer');
+    const push = vi.spyOn(Nav, 'toNamed');
+    rig.api.answers.jobs = () => new Ok([job('O3', { status: 'dispatched' })]);
+    await rig.session.refreshJobs();
+    await settle();
+    expect(rig.ring.log).toContain('play sounds/job.wav');
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('a load without offers stops the ring even inside its 25 seconds', async () => {
+    const { session, api, ring } = rig;
+    api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
+    await session.refreshJobs();
+    await settle();
+    ring.log.length = 0;
+    api.answers.jobs = () => new Ok([job('O1', { status: 'accepted' })]);
+    await session.refreshJobs();
+    await settle();
+    expect(ring.log).toEqual(['stop']);
+  });
+
+  it('a failed load keeps the jobs it had', async () => {
+    rig.api.answers.jobs = () => new Ok([job('A')]);
+    await rig.session.refreshJobs();
+    rig.api.answers.jobs = fail(new ServerFailure('Server error', 500));
+    await rig.session.refreshJobs();
+    expect(rig.session.jobs.map((j) => j.id)).toEqual(['A']);
+  });
+});
+
+describe('activeJob and upcoming', () => {
+  const cases: { name: string; jobs: () => ReturnType<typeof job>[]; active?: string; upcoming: string[] }[] = [
+    { name: 'accepted, pickup in 90 minutes', jobs: () => [job('A', { pickup_at: inMinutes(90) })], upcoming: ['A'] },
+    { name: 'accepted, pickup in 59 minutes', jobs: () => [job('A', { pickup_at: inMinutes(59) })], active: 'A', upcoming: [] },
+    { name: 'accepted as soon as possible, pickup later', jobs: () => [job('A', { pickup_at: inMinutes(180), asap: true })], active: 'A', upcoming: [] },
+    { name: 'arrived, booked for later', jobs: () => [job('A', { status: 'arrived', pickup_at: inMinutes(120) })], active: 'A', upcoming: [] },
+    {
+      name: 'two accepted within the hour',
+      jobs: () => [job('B', { pickup_at: inMinutes(40) }), job('A', { pickup_at: inMinutes(20) })],
+      active: 'A',
+      upcoming: ['B'],
+    },
+    {
+      name: 'an offer and a completed job are neither',
+      jobs: () => [job('O', { status: 'dispatched' }), job('C', { status: 'completed' })],
+      upcoming: [],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ jobs, active, upcoming }) => {
+    rig.api.answers.jobs = () => new Ok(jobs());
+    await rig.session.refreshJobs();
+    expect(rig.session.activeJob?.id).toBe(active);
+    expect(rig.session.upcoming.map((j) => j.id)).toEqual(upcoming);
+  });
+
+  it('an accepted job moves from upcoming to active as the clock passes one hour before pickup', async () => {
+    rig.api.answers.jobs = () => new Ok([job('A', { pickup_at: inMinutes(90) })]);
+    await rig.session.refreshJobs();
+    expect(rig.session.activeJob).toBeUndefined();
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    expect(rig.session.activeJob?.id).toBe('A');
+    expect(rig.session.upcoming).toEqual([]);
+  });
+});
+
+describe('other loads', () => {
+  it('unread counts office messages of the last 48 hours only', async () => {
+    rig.api.answers.messages = () =>
+      new Ok([
+        message({ created_at: inMinutes(-47 * 60) }),
+        message({ created_at: inMinutes(-49 * 60) }),
+        message({ created_at: inMinutes(-60), direction: 'from_driver' }),
+        message({ created_at: inMinutes(-5) }),
+      ]);
+    await rig.session.refreshUnread();
+    expect(rig.session.unread).toBe(2);
+  });
+
+  it("today's takings sum cash, card and account over local midnight plus 24 hours", async () => {
+    vi.setSystemTime(new Date('2026-03-29T15:00:00+01:00')); // the day the clocks go forward
+    rig.api.answers.history = () => new Ok(JobHistory.fromJson({ totals: { cash: 120, card: 85, account: 0 } }));
+    await rig.session.refreshToday();
+    expect(rig.session.todayTakings).toBe(205);
+    const [from, to] = rig.api.calls.find((c) => c.name === 'history')!.args as Date[];
+    expect(from!.toISOString()).toBe('2026-03-29T00:00:00.000Z');
+    expect(to!.getTime() - from!.getTime()).toBe(86_400_000);
+  });
+
+  it('failed unread, takings and zone loads keep their values', async () => {
+    rig.api.answers.plots = () => new Ok([PlotCount.fromJson({ plot_name: 'Station', available: 2 })]);
+    await rig.session.refreshPlots();
+    rig.api.answers.plots = fail(new NetworkFailure('No internet connection'));
+    await rig.session.refreshPlots();
+    expect(rig.session.plots.map((p) => p.plotName)).toEqual(['Station']);
+  });
+});
+
+describe('dead session', () => {
+  it.each(['me', 'jobs', 'shift'])('"session_revoked" from %s signs out locally with its message', async (name) => {
+    const { session, api, client, storage } = rig;
+    api.answers[name] = fail(revoked);
+    await session.start();
+    await settle();
+    expect(Nav.currentRoute).toBe('/login');
+    expect(Nav.current?.arg).toBe('Your session was ended by the office');
+    expect(storage.accessToken).toBeUndefined();
+    expect(session.isStarted).toBe(false);
+    expect(client.paths()).not.toContain('POST /auth/logout');
+    expect(api.count('endShift')).toBe(0);
+    expect(session.error).toBeUndefined();
+  });
+
+  it.each(['messages', 'history', 'plots'])('"session_revoked" from %s is ignored', async (name) => {
+    rig.api.answers[name] = fail(revoked);
+    await rig.session.start();
+    await rig.session.refreshPlots();
+    await settle();
+    expect(Nav.currentRoute).toBe('/home');
+    expect(rig.session.isStarted).toBe(true);
+  });
+
+  it('other codes are not a dead session', () => {
+    expect(rig.session.sessionDead(new ServerFailure('nope', 409, 'not_on_shift'))).toBe(false);
+    expect(rig.session.sessionDead(new ServerFailure('blocked', 403, 'account_blocked'))).toBe(true);
+  });
+});
+
+describe('signOut', () => {
+  it('a full sign-out ends the shift, tells the office, stops everything and opens "/login"', async () => {
+    const { session, api, client, realtime, storage, ring, siren, wake, location } = rig;
+    api.answers.shift = () => new Ok(onShift);
+    await session.start();
+    await settle();
+    await session.signOut();
+    expect(api.count('endShift')).toBe(1);
+    expect(client.paths()).toContain('POST /auth/logout');
+    expect(realtime.disconnects).toBe(1);
+    expect(realtime.messages.listenerCount).toBe(0);
+    expect(location.watching).toBe(0);
+    expect(ring.log).toContain('stop');
+    expect(siren.log).toContain('stop');
+    expect(wake.at(-1)).toBe('off');
+    expect(storage.accessToken).toBeUndefined();
+    expect(session.profile).toBeUndefined();
+    expect(session.shift).toBe(ShiftState.empty);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+
+    const jobsBefore = api.count('jobs');
+    await vi.advanceTimersByTimeAsync(TICK_MS * 3);
+    expect(api.count('jobs')).toBe(jobsBefore);
+  });
+
+  it('a second sign-out does nothing, and one already running absorbs another', async () => {
+    const { session, client, realtime } = rig;
+    await session.start();
+    await Promise.all([session.signOut(), session.signOut({ local: true })]);
+    await session.signOut();
+    expect(client.paths().filter((p) => p === 'POST /auth/logout')).toHaveLength(1);
+    expect(realtime.disconnects).toBe(1);
+  });
+
+  it('forgets offers, so the same offer rings again after the next sign-in', async () => {
+    const { session, api, ring, storage } = rig;
+    api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
+    await session.start();
+    await session.signOut({ local: true });
+    await storage.saveSession('access-2');
+    await session.start();
+    await settle();
+    expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(2);
+  });
+
+  describe('with an unsent card payment', () => {
+    function payments(stillUnsent: boolean) {
+      const state = { unsent: 1, flushes: 0 };
+      cardPayments.find = () => ({
+        load: async () => {},
+        unsentCount: () => state.unsent,
+        flush: async () => {
+          state.flushes++;
+          if (!stillUnsent) state.unsent = 0;
+        },
+      });
+      return state;
+    }
+
+    it('"Stay signed in" leaves the session running', async () => {
+      const state = payments(true);
+      await rig.session.start();
+      const out = rig.session.signOut();
+      await settle();
+      expect(state.flushes).toBe(1);
+      expect(Nav.current?.path).toBe('confirm-sheet');
+      Nav.back(false);
+      await out;
+      expect(rig.session.isStarted).toBe(true);
+      expect(rig.storage.accessToken).toBe('access-1');
+      expect(rig.client.paths()).not.toContain('POST /auth/logout');
+    });
+
+    it('a flush that delivers signs out without asking', async () => {
+      payments(false);
+      await rig.session.start();
+      await rig.session.signOut();
+      expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+    });
+
+    it('a local sign-out never asks', async () => {
+      const state = payments(true);
+      await rig.session.start();
+      await rig.session.signOut({ local: true, reason: 'Please sign in again' });
+      expect(state.flushes).toBe(0);
+      expect(Nav.current?.arg).toBe('Please sign in again');
+    });
+  });
+});

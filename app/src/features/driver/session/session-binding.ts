@@ -1,0 +1,36 @@
+import { ApiClient } from '../../../core/network/api-client';
+import { Registry } from '../../../core/registry/registry';
+import { GpsService } from '../../../core/services/gps-service';
+import { RealtimeService } from '../../../core/services/realtime-service';
+import { StorageService } from '../../../core/services/storage-service';
+import type { Binding } from '../../../core/utils/nav';
+import { DriverApi } from '../data/driver-api';
+import { DriverSession } from './driver-session';
+
+/**
+ * The "/home" route's services, each registered once for the life of the process and
+ * reused by later sign-ins. Card payments join between the driver API and the live link
+ * when they are built (the session's `cardPayments.find` is pointed at them then).
+ */
+export class SessionBinding implements Binding {
+  dependencies(): void {
+    const client = Registry.find(ApiClient);
+    const storage = Registry.find(StorageService);
+    if (!Registry.isRegistered(DriverApi)) Registry.put(DriverApi, new DriverApi(client), { permanent: true });
+    if (!Registry.isRegistered(RealtimeService)) {
+      Registry.put(RealtimeService, new RealtimeService(storage, client), { permanent: true });
+    }
+    if (Registry.isRegistered(DriverSession)) return;
+    Registry.put(
+      DriverSession,
+      new DriverSession(
+        Registry.find(DriverApi),
+        client,
+        storage,
+        Registry.find(GpsService),
+        Registry.find(RealtimeService),
+      ),
+      { permanent: true },
+    );
+  }
+}

@@ -1,0 +1,73 @@
+import type { LiveMessage } from '../../../core/services/live-message';
+import { tr } from '../../../core/localization/tr';
+import { AppToast } from '../../../core/ui';
+import { platform } from '../../../core/platform';
+import { runInAction } from 'mobx';
+import type { DriverSession } from './driver-session';
+
+/** A text member of the message's data; data that is not an object reads as empty. */
+function read(data: unknown, key: string): string {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return '';
+  const value = (data as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return '';
+  // Present but not text: this message alone fails, and the error reaches the uncaught handler.
+  if (typeof value !== 'string') throw new TypeError(`live ${key} is not text`);
+  return value;
+}
+
+function withReason(base: string, reason: string): string {
+  return reason ? `${tr(base)}: ${reason}` : tr(base);
+}
+
+/** What the session does with each live message from the office. */
+export function handleLiveMessage(session: DriverSession, message: LiveMessage): void {
+  const { data } = message;
+  switch (message.type) {
+    case 'job':
+      void session.refreshJobs();
+      switch (message.event) {
+        case 'removed':
+          AppToast.show(tr('Job @ref was taken back by the office', { ref: read(data, 'ref') }));
+          break;
+        case 'cancelled':
+          AppToast.show(tr('Job @ref was cancelled', { ref: read(data, 'ref') }));
+          break;
+        case 'updated':
+          AppToast.show(tr('Job @ref was updated', { ref: read(data, 'ref') }));
+          break;
+        case 'late':
+          session.lateWarning(read(data, 'message'));
+          break;
+      }
+      return;
+    case 'panic':
+      if (message.event === 'resolved') {
+        session.stopSiren();
+        AppToast.success(tr('The office has dealt with your alarm'));
+      }
+      return;
+    case 'message': {
+      runInAction(() => {
+        session.unread += 1;
+      });
+      AppToast.show(tr('Office: @msg', { msg: read(data, 'body') }));
+      void platform.haptics.medium();
+      return;
+    }
+    case 'shift': {
+      void session.refreshShift();
+      const reason = read(data, 'reason');
+      AppToast.show(reason || tr('The office ended your shift'));
+      return;
+    }
+    case 'account': {
+      const reason = read(data, 'reason');
+      let text: string;
+      if (message.event === 'suspended') text = withReason('Your account was suspended by the office', reason);
+      else if (message.event === 'blocked') text = withReason('Your account was blocked by the office', reason);
+      else text = reason || tr('The office signed you out');
+      void session.signOut({ local: true, reason: text });
+      return;
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import { runInAction } from 'mobx';
+import { createElement } from 'react';
+import type { GeoPoint } from '../../../core/domain/geo-point';
+import { tr } from '../../../core/localization/tr';
+import { Registry } from '../../../core/registry/registry';
+import { AppToast } from '../../../core/ui';
+import { Nav } from '../../../core/utils/nav';
+import { PanicCountdown } from '../pages/panic/panic-countdown';
+import { DriverSession } from './driver-session';
+
+/** How long the alarm waits for a fix before it goes out without a position. */
+export const PANIC_FIX_WAIT_MS = 3_000;
+/** The navigator entry name of the countdown dialog. */
+export const PANIC_COUNTDOWN = 'panic-countdown';
+
+async function positionWithin(session: DriverSession, ms: number): Promise<GeoPoint | undefined> {
+  if (session.position) return session.position;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  try {
+    return await Promise.race([session.gps.current().catch(() => undefined), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Raises the alarm: siren first, then the office is told, with a position when one comes. */
+export async function raisePanic(session: DriverSession): Promise<void> {
+  if (session.panicActive) return;
+  runInAction(() => {
+    session.panicActive = true;
+  });
+  void session.startSiren();
+  const position = await positionWithin(session, PANIC_FIX_WAIT_MS);
+  const result = await session.api.panic(position);
+  if (!result.ok) {
+    AppToast.error(
+      tr('Could not reach the office: @e. Call 999 if you are in danger.', { e: result.failure.message }),
+    );
+  }
+}
+
+/** At session start: an alarm the office still holds open sounds again and shows its screen. */
+export async function resumePanic(session: DriverSession): Promise<void> {
+  const open = await session.api.panicOpen();
+  if (!open.ok || !open.value || session.panicActive) return;
+  void session.startSiren();
+  if (Nav.currentRoute !== '/panic') void Nav.toNamed('/panic');
+}
+
+/** The driver is safe: the siren stops at once, then the office is told. */
+export async function cancelPanic(session: DriverSession): Promise<void> {
+  session.stopSiren();
+  await session.api.cancelPanic();
+}
+
+/** Every panic control goes through here. */
+export const PanicFlow = {
+  async start(): Promise<void> {
+    const session = Registry.find(DriverSession);
+    if (session.panicActive) {
+      void Nav.toNamed('/panic');
+      return;
+    }
+    // Answered through its own entry: something may have opened above the dialog meanwhile.
+    const answer = (value: boolean) => {
+      if (entry) Nav.removeEntry(entry, value);
+    };
+    const answered = Nav.push<boolean>(() => createElement(PanicCountdown, { onAnswer: answer }), {
+      kind: 'dialog',
+      path: PANIC_COUNTDOWN,
+      barrierDismissible: false,
+    });
+    const entry = Nav.current;
+    const send = await answered;
+    if (send !== true) return;
+    void session.raisePanic();
+    void Nav.toNamed('/panic');
+  },
+};

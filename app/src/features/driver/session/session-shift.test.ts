@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerFailure } from '../../../core/error/failure';
+import { Nav } from '../../../core/utils/nav';
+import { Err, Ok } from '../../../core/utils/result';
+import { ShiftState } from '../data/models';
+import { sessionRig, settle, type SessionRig } from './testing/session-fixture';
+
+let rig: SessionRig;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  rig = await sessionRig();
+  await rig.session.start();
+  await settle();
+  rig.api.calls.length = 0;
+  rig.wake.length = 0;
+  // What the office reports once a shift has started.
+  rig.api.answers.shift = () => new Ok(ShiftState.fromJson({ on_shift: true, state: { state: 'available' } }));
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('goOnline', () => {
+  it('tapped twice quickly posts one shift start', async () => {
+    await Promise.all([rig.session.goOnline(), rig.session.goOnline()]);
+    expect(rig.api.count('startShift')).toBe(1);
+  });
+
+  it('sends the position before reloading the shift, keeps the screen on and says so at once', async () => {
+    await rig.session.goOnline();
+    await settle();
+    expect(rig.api.names()).toEqual(['startShift', 'location', 'shift']);
+    expect(rig.session.shift.onShift).toBe(true);
+    expect(rig.wake).toContain('on');
+    expect(rig.toasts).toEqual([{ kind: 'success', text: "You're online" }]);
+    expect(rig.session.busy).toBe(false);
+  });
+
+  it('without location permission says so and posts nothing', async () => {
+    rig.location.permission = 'denied';
+    rig.location.afterRequest = 'deniedForever';
+    await rig.session.goOnline();
+    expect(rig.location.requests).toBe(1);
+    expect(rig.api.count('startShift')).toBe(0);
+    expect(rig.toasts).toEqual([{ kind: 'error', text: 'Turn on location to go online' }]);
+    expect(rig.session.busy).toBe(false);
+  });
+
+  it('a refusal shows the office message and reloads everything', async () => {
+    rig.api.answers.startShift = () => new Err(new ServerFailure('Your vehicle is not approved', 409, 'vehicle'));
+    await rig.session.goOnline();
+    await settle();
+    expect(rig.toasts).toEqual([{ kind: 'error', text: 'Your vehicle is not approved' }]);
+    expect(rig.api.names()).toEqual(expect.arrayContaining(['startShift', 'me', 'shift', 'jobs']));
+  });
+});
+
+describe('goOffline', () => {
+  async function online() {
+    await rig.session.goOnline();
+    await settle();
+    rig.api.calls.length = 0;
+  }
+
+  it('with the confirmation dismissed makes no request', async () => {
+    await online();
+    const off = rig.session.goOffline();
+    await settle();
+    expect(Nav.current?.path).toBe('confirm-sheet');
+    Nav.systemBack();
+    await off;
+    expect(rig.api.calls).toEqual([]);
+    expect(rig.session.shift.onShift).toBe(true);
+  });
+
+  it('confirmed, ends the shift and lets the screen sleep', async () => {
+    await online();
+    const off = rig.session.goOffline();
+    await settle();
+    Nav.back(true);
+    await off;
+    expect(rig.api.names()).toEqual(['endShift']);
+    expect(rig.session.shift).toBe(ShiftState.empty);
+    expect(rig.wake.at(-1)).toBe('off');
+  });
+});
+
+describe('setBreak', () => {
+  it.each([
+    [true, 'break'],
+    [false, 'available'],
+  ])('%s posts "%s" and takes the answer', async (onBreak, word) => {
+    await rig.session.setBreak(onBreak);
+    expect(rig.api.calls[0]).toEqual({ name: 'setShiftState', args: [word] });
+    expect(rig.session.shift.state).toBe(word);
+  });
+
+  it('a refusal keeps the shift and shows the message', async () => {
+    rig.api.answers.setShiftState = () => new Err(new ServerFailure('Not now', 409));
+    const before = rig.session.shift;
+    await rig.session.setBreak(true);
+    expect(rig.session.shift).toBe(before);
+    expect(rig.toasts).toEqual([{ kind: 'error', text: 'Not now' }]);
+  });
+});
+
+it('a shift load keeps the screen on while on shift and releases it off shift', async () => {
+  rig.api.answers.shift = () => new Ok(ShiftState.fromJson({ on_shift: true, state: {} }));
+  await rig.session.refreshShift();
+  rig.api.answers.shift = () => new Ok(ShiftState.fromJson({ on_shift: false }));
+  await rig.session.refreshShift();
+  expect(rig.wake).toEqual(['on', 'off']);
+  expect(rig.session.shiftLoaded).toBe(true);
+});

@@ -1,0 +1,107 @@
+import type { Db } from '../db/database.js';
+import { sql } from '../db/sql.js';
+import { getDriver, type DriverRow } from '../domain/drivers.js';
+import { OfficeError } from '../util/errors.js';
+import { newToken, tokenHash } from '../util/secrets.js';
+import { iso, nowMs } from '../util/time.js';
+
+export interface SessionRow {
+  id: number;
+  driver_id: number;
+  device_id: string;
+  device_name: string;
+  created_at: string;
+  revoked_at: string | null;
+  revoke_reason: string | null;
+  push_token: string | null;
+}
+
+/** Why a session ended: the driver signed out, the office revoked it, or a renewal token was used twice. */
+export type RevokeReason = 'logout' | 'office' | 'reuse';
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  token_type: 'Bearer';
+}
+
+export interface Authenticated {
+  session: SessionRow;
+  driver: DriverRow;
+}
+
+function issue(db: Db, sessionId: number, accessTtlMs: number): Tokens {
+  const access = newToken();
+  const refresh = newToken();
+  sql(db, 'INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(access), sessionId, nowMs() + accessTtlMs);
+  sql(db, 'INSERT INTO refresh_tokens (hash, session_id) VALUES (?, ?)').run(tokenHash(refresh), sessionId);
+  return { access_token: access, refresh_token: refresh, expires_in: Math.round(accessTtlMs / 1000), token_type: 'Bearer' };
+}
+
+export function openSession(db: Db, driverId: number, deviceId: string, deviceName: string, accessTtlMs: number): Tokens {
+  return db.transaction(() => {
+    const info = sql(db, 'INSERT INTO sessions (driver_id, device_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+      driverId,
+      deviceId,
+      deviceName,
+      iso(),
+    );
+    return issue(db, Number(info.lastInsertRowid), accessTtlMs);
+  })();
+}
+
+export function revokeSession(db: Db, sessionId: number, reason: RevokeReason): void {
+  sql(db, 'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL').run(iso(), reason, sessionId);
+  // An office revocation keeps the access tokens so the app is told why at its next call.
+  if (reason !== 'office') sql(db, 'DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+}
+
+export const liveSessions = (db: Db, driverId: number) =>
+  sql(db, 'SELECT * FROM sessions WHERE driver_id = ? AND revoked_at IS NULL').all(driverId) as SessionRow[];
+
+const refusedAccount = (driver: DriverRow): OfficeError | undefined => {
+  if (driver.status === 'suspended') return new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
+  if (driver.status === 'blocked') return new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
+  return undefined;
+};
+
+/** Who holds this access token; throws the refusal the app acts on. */
+export function authenticate(db: Db, token: string | undefined): Authenticated {
+  if (!token) throw new OfficeError(401, 'unauthorized', 'Please sign in');
+  const row = sql(
+    db,
+    `SELECT s.*, a.expires_at FROM access_tokens a JOIN sessions s ON s.id = a.session_id WHERE a.hash = ?`,
+  ).get(tokenHash(token)) as (SessionRow & { expires_at: number }) | undefined;
+  if (!row) throw new OfficeError(401, 'unauthorized', 'Your sign-in has expired');
+  if (row.revoked_at) {
+    if (row.revoke_reason === 'office') throw new OfficeError(403, 'session_revoked', 'The office signed you out');
+    throw new OfficeError(401, 'unauthorized', 'Your sign-in has ended');
+  }
+  if (row.expires_at <= nowMs()) throw new OfficeError(401, 'token_expired', 'Your sign-in has expired');
+  const driver = getDriver(db, row.driver_id)!;
+  const refusal = refusedAccount(driver);
+  if (refusal) throw refusal;
+  const { expires_at: _e, ...session } = row;
+  return { session, driver };
+}
+
+/** Rotates the renewal token. A token used twice ends its session (it may have been stolen). */
+export function renew(db: Db, refreshToken: string, accessTtlMs: number): Tokens {
+  return db.transaction(() => {
+    const row = sql(db, 'SELECT r.used_at, s.* FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?').get(
+      tokenHash(refreshToken),
+    ) as (SessionRow & { used_at: string | null }) | undefined;
+    if (!row) throw new OfficeError(401, 'invalid_refresh_token', 'Please sign in again');
+    if (row.revoked_at) throw new OfficeError(401, 'session_ended', 'Please sign in again');
+    if (row.used_at) {
+      revokeSession(db, row.id, 'reuse');
+      throw new OfficeError(401, 'refresh_token_reused', 'Please sign in again');
+    }
+    const driver = getDriver(db, row.driver_id)!;
+    const refusal = refusedAccount(driver);
+    if (refusal) throw new OfficeError(401, refusal.code, refusal.message);
+    sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(iso(), tokenHash(refreshToken));
+    return issue(db, row.id, accessTtlMs);
+  })();
+}

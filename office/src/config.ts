@@ -1,0 +1,23 @@
+export interface OfficeConfig {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:". */
+  dbPath: string;
+  testMode: boolean;
+  demoDispatch: boolean;
+  /** Where the built app lives; served at "/" when it holds an index.html. */
+  appDir: string;
+  announce: boolean;
+  reset: boolean;
+  corsOrigins: string[];
+  accessTtlSeconds: number;
+  /** Sign-in attempts allowed per client address per minute. */
+  loginRateMax: number;
+  /** Seconds between demo jobs for each idle driver. */
+  demoEverySeconds: number;
+  /** Log each request to stdout. */
+  verbose: boolean;
+}
+
+export const DEMO_PHONE = '07700 900123';
+export const DEMO_PIN = '1234';

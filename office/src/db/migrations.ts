@@ -1,0 +1,201 @@
+// Schema changes, applied in order. Never edit a released entry: add a new one.
+// The applied count is kept in SQLite's user_version.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    registration TEXT NOT NULL,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    colour TEXT NOT NULL,
+    vehicle_type TEXT NOT NULL,
+    seats INTEGER NOT NULL
+  );
+
+  CREATE TABLE drivers (
+    id INTEGER PRIMARY KEY,
+    callsign TEXT NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    phone_key TEXT NOT NULL UNIQUE,
+    badge_number TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'suspended', 'blocked')),
+    pin_hash TEXT,
+    vehicle_id INTEGER REFERENCES vehicles(id),
+    offer_timeout_seconds INTEGER NOT NULL DEFAULT 30,
+    driver_can_reject INTEGER NOT NULL DEFAULT 1,
+    messages_read_at TEXT
+  );
+
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    doc_name TEXT NOT NULL,
+    expires_on TEXT NOT NULL
+  );
+
+  CREATE TABLE login_failures (driver_id INTEGER NOT NULL REFERENCES drivers(id), at INTEGER NOT NULL);
+  CREATE INDEX login_failures_driver ON login_failures(driver_id, at);
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    device_id TEXT NOT NULL,
+    device_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT,
+    revoke_reason TEXT,
+    push_token TEXT
+  );
+
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    used_at TEXT
+  );
+
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    started_at TEXT NOT NULL,
+    ended_at TEXT,
+    state TEXT NOT NULL DEFAULT 'available'
+  );
+  CREATE INDEX shifts_driver ON shifts(driver_id, ended_at);
+
+  CREATE TABLE zones (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    radius_m REAL,
+    polygon TEXT
+  );
+
+  CREATE TABLE positions (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    heading REAL NOT NULL,
+    speed_kmh REAL NOT NULL,
+    accuracy_m REAL NOT NULL,
+    at TEXT NOT NULL,
+    zone_id INTEGER REFERENCES zones(id),
+    zone_since TEXT
+  );
+
+  CREATE TABLE places (
+    id TEXT PRIMARY KEY,
+    label TEXT NOT NULL,
+    address TEXT NOT NULL,
+    postcode TEXT NOT NULL,
+    lat REAL,
+    lng REAL
+  );
+
+  CREATE TABLE postcode_districts (district TEXT PRIMARY KEY, lat REAL NOT NULL, lng REAL NOT NULL);
+
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY,
+    ref TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL,
+    driver_id INTEGER REFERENCES drivers(id),
+    pickup_at TEXT NOT NULL,
+    asap INTEGER NOT NULL DEFAULT 0,
+    pickup TEXT NOT NULL,
+    dropoff TEXT,
+    vias TEXT NOT NULL DEFAULT '[]',
+    passenger_name TEXT NOT NULL DEFAULT '',
+    passenger_phone TEXT NOT NULL DEFAULT '',
+    passengers INTEGER NOT NULL DEFAULT 1,
+    luggage INTEGER NOT NULL DEFAULT 0,
+    child_seats INTEGER NOT NULL DEFAULT 0,
+    wheelchair INTEGER NOT NULL DEFAULT 0,
+    assistance_dog INTEGER NOT NULL DEFAULT 0,
+    flight_number TEXT NOT NULL DEFAULT '',
+    meet_greet INTEGER NOT NULL DEFAULT 0,
+    driver_notes TEXT NOT NULL DEFAULT '',
+    payment_method TEXT NOT NULL DEFAULT 'cash',
+    payment_status TEXT NOT NULL DEFAULT 'unpaid',
+    quoted_price INTEGER NOT NULL DEFAULT 0,
+    final_price INTEGER,
+    fare INTEGER,
+    vehicle_type TEXT NOT NULL DEFAULT 'saloon',
+    dispatched_at TEXT,
+    accepted_at TEXT,
+    arrived_at TEXT,
+    pob_at TEXT,
+    stc INTEGER NOT NULL DEFAULT 0,
+    finished_at TEXT,
+    waiting_minutes INTEGER NOT NULL DEFAULT 0,
+    waiting_charge INTEGER NOT NULL DEFAULT 0,
+    parking_charge INTEGER NOT NULL DEFAULT 0,
+    extras_charge INTEGER NOT NULL DEFAULT 0,
+    return_of INTEGER REFERENCES jobs(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX jobs_driver ON jobs(driver_id, status);
+  CREATE INDEX jobs_status ON jobs(status);
+
+  CREATE TABLE job_declines (
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    reason TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX job_declines_job ON job_declines(job_id);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER REFERENCES drivers(id),
+    direction TEXT NOT NULL CHECK (direction IN ('to_driver', 'from_driver')),
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_driver ON messages(driver_id, created_at);
+
+  CREATE TABLE statements (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    period_start TEXT NOT NULL,
+    period_end TEXT NOT NULL,
+    status TEXT NOT NULL,
+    cash_jobs INTEGER NOT NULL,
+    cash_total INTEGER NOT NULL,
+    card_jobs INTEGER NOT NULL,
+    card_total INTEGER NOT NULL,
+    account_jobs INTEGER NOT NULL,
+    account_total INTEGER NOT NULL,
+    pay_model TEXT NOT NULL,
+    commission_bp INTEGER NOT NULL,
+    rent INTEGER NOT NULL,
+    rent_label TEXT NOT NULL,
+    adjustments TEXT NOT NULL DEFAULT '[]',
+    shift_minutes INTEGER NOT NULL
+  );
+
+  CREATE TABLE panics (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    lat REAL,
+    lng REAL,
+    raised_at TEXT NOT NULL,
+    closed_at TEXT,
+    closed_by TEXT
+  );
+
+  CREATE TABLE call_requests (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    requested_at TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,74 @@
+import type { WebSocket } from 'ws';
+
+export interface LiveFrame {
+  type: string;
+  event: string;
+  data?: unknown;
+}
+
+interface Socket {
+  ws: WebSocket;
+  sessionId: number;
+}
+
+/** Each driver's open sockets, and delivery of live frames to them. */
+export class LiveHub {
+  private readonly byDriver = new Map<number, Set<Socket>>();
+
+  add(driverId: number, sessionId: number, ws: WebSocket): void {
+    let set = this.byDriver.get(driverId);
+    if (!set) this.byDriver.set(driverId, (set = new Set()));
+    const entry = { ws, sessionId };
+    set.add(entry);
+    ws.on('close', () => {
+      set.delete(entry);
+      if (set.size === 0 && this.byDriver.get(driverId) === set) this.byDriver.delete(driverId);
+    });
+  }
+
+  /** Sends one frame (an object, or raw text for tests) to every open socket of the driver; gives how many got it. */
+  send(driverId: number, frame: LiveFrame | string): number {
+    const set = this.byDriver.get(driverId);
+    if (!set) return 0;
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    let n = 0;
+    for (const s of set) {
+      if (s.ws.readyState === s.ws.OPEN) {
+        s.ws.send(text);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  broadcast(frame: LiveFrame): number {
+    let n = 0;
+    for (const id of this.byDriver.keys()) n += this.send(id, frame);
+    return n;
+  }
+
+  /** Closes the sockets of one session (signed out) or of a whole driver. */
+  closeSession(sessionId: number, code = 4401, reason = 'session ended'): void {
+    for (const set of this.byDriver.values()) for (const s of set) if (s.sessionId === sessionId) s.ws.close(code, reason);
+  }
+
+  closeDriver(driverId: number, code = 4401, reason = 'session ended'): void {
+    for (const s of this.byDriver.get(driverId) ?? []) s.ws.close(code, reason);
+  }
+
+  closeAll(code = 1012, reason = 'office restart'): void {
+    for (const set of this.byDriver.values()) for (const s of set) s.ws.close(code, reason);
+  }
+
+  /** Ends every socket at once without a closing handshake (a dropped network). */
+  terminateAll(): void {
+    for (const set of this.byDriver.values()) for (const s of set) s.ws.terminate();
+  }
+
+  count(driverId?: number): number {
+    if (driverId !== undefined) return this.byDriver.get(driverId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.byDriver.values()) n += set.size;
+    return n;
+  }
+}

@@ -1,0 +1,41 @@
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { USAGE, parseCli } from './cli.js';
+import { DEMO_PHONE, DEMO_PIN, type OfficeConfig } from './config.js';
+import { startOffice } from './server.js';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+let config: OfficeConfig;
+try {
+  config = parseCli(process.argv.slice(2), { dbPath: `${root}data/office.sqlite`, appDir: `${root}app/dist` });
+} catch (e) {
+  console.error(`office: ${(e as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+if (config.reset && config.dbPath !== ':memory:') {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true });
+}
+
+const running = await startOffice(config);
+// Test fixtures wait for this exact line to learn the port.
+console.log(`Office listening on ${running.url}`);
+if (config.announce) {
+  console.log(`\n  Zova Driver is at ${running.url}/`);
+  console.log(`  Sign in as the demo driver: phone ${DEMO_PHONE}, PIN ${DEMO_PIN}`);
+  if (config.demoDispatch) console.log(`  Demo dispatch is on: go online and a job is offered about every ${config.demoEverySeconds} s.`);
+  console.log(`  Data: ${config.dbPath === ':memory:' ? 'in memory' : config.dbPath} (start with --reset for fresh demo data)\n`);
+}
+
+let closing = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (closing) return;
+    closing = true;
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { bearer, caller, requireDriver } from '../auth/guard.js';
+import { authenticate, openSession, renew, revokeSession } from '../auth/sessions.js';
+import { sql } from '../db/sql.js';
+import { driverByPhone, profileJson, setting } from '../domain/drivers.js';
+import type { Office } from '../office.js';
+import { OfficeError } from '../util/errors.js';
+import { hashPin, verifyPin } from '../util/secrets.js';
+import { MINUTE, nowMs } from '../util/time.js';
+import { parse } from '../util/validate.js';
+
+export const LOCK_AFTER_FAILURES = 5;
+export const LOCK_WINDOW_MS = 15 * MINUTE;
+
+const loginBody = z.object({
+  phone: z.string().trim().min(1).max(32),
+  pin: z.string().trim().min(1).max(12),
+  device_id: z.string().trim().max(200).default(''),
+  device_name: z.string().trim().max(200).default(''),
+});
+const refreshBody = z.object({ refresh_token: z.string().min(1).max(200) });
+const pushBody = z.object({ token: z.string().trim().min(1).max(4096) });
+
+const badCredentials = () => new OfficeError(401, 'bad_credentials', 'Phone number or PIN is wrong');
+// Spent on unknown phones too, so the answer time does not tell which numbers exist.
+let decoyHash: Promise<string> | undefined;
+
+export function authRoutes(app: FastifyInstance, office: Office): void {
+  const { db } = office;
+
+  app.post(
+    '/auth/driver/login',
+    { config: { rateLimit: { max: office.config.loginRateMax, timeWindow: '1 minute' } } },
+    async (req) => {
+      const body = parse(loginBody, req.body);
+      const driver = driverByPhone(db, body.phone);
+      if (!driver) {
+        await verifyPin(body.pin, await (decoyHash ??= hashPin('decoy')));
+        throw badCredentials();
+      }
+      if (!driver.pin_hash) throw new OfficeError(403, 'no_pin', 'No PIN has been set for you yet. Please call the office.');
+      const since = nowMs() - LOCK_WINDOW_MS;
+      const failures = (sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE driver_id = ? AND at > ?').get(driver.id, since) as { n: number }).n;
+      if (failures >= LOCK_AFTER_FAILURES) {
+        throw new OfficeError(423, 'account_locked', 'Too many wrong PINs. Wait 15 minutes or call the office.');
+      }
+      if (!(await verifyPin(body.pin, driver.pin_hash))) {
+        sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(driver.id, nowMs());
+        throw badCredentials();
+      }
+      if (driver.status === 'suspended') throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
+      if (driver.status === 'blocked') throw new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
+      sql(db, 'DELETE FROM login_failures WHERE driver_id = ?').run(driver.id);
+      const tokens = openSession(db, driver.id, body.device_id, body.device_name, office.accessTtlMs);
+      return { data: { ...tokens, driver: profileJson(db, driver, setting(db, 'office_phone')).driver } };
+    },
+  );
+
+  app.post('/auth/refresh', async (req) => {
+    const body = parse(refreshBody, req.body);
+    return { data: renew(db, body.refresh_token, office.accessTtlMs) };
+  });
+
+  // Signing out must work with an expired access token too, so it looks the token up itself.
+  app.post('/auth/logout', async (req) => {
+    const token = bearer(req);
+    if (token) {
+      try {
+        const { session } = authenticate(db, token);
+        revokeSession(db, session.id, 'logout');
+        office.hub.closeSession(session.id, 1000, 'signed out');
+      } catch {
+        // An unknown or expired token has nothing left to end.
+      }
+    }
+    return { data: {} };
+  });
+
+  app.get('/auth/me', { preHandler: requireDriver(office) }, async (req) => {
+    const { driver, session } = caller(req);
+    return {
+      data: {
+        driver: profileJson(db, driver, setting(db, 'office_phone')).driver,
+        session: { device_id: session.device_id, device_name: session.device_name, created_at: session.created_at },
+      },
+    };
+  });
+
+  app.put('/auth/push-token', { preHandler: requireDriver(office) }, async (req) => {
+    const body = parse(pushBody, req.body);
+    sql(db, 'UPDATE sessions SET push_token = ? WHERE id = ?').run(body.token, caller(req).session.id);
+    return { data: {} };
+  });
+}

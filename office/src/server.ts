@@ -1,0 +1,175 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { requireDriver } from './auth/guard.js';
+import type { OfficeConfig } from './config.js';
+import { type Db, openDatabase } from './db/database.js';
+import { DemoDispatch } from './dispatch/demo-dispatch.js';
+import { Dispatcher } from './dispatch/dispatcher.js';
+import { LiveHub } from './live/hub.js';
+import { attachSockets } from './live/socket-server.js';
+import type { Office } from './office.js';
+import { authRoutes } from './routes/auth.js';
+import { jobRoutes } from './routes/jobs.js';
+import { messageRoutes } from './routes/messages.js';
+import { shiftRoutes } from './routes/shift.js';
+import { statementRoutes } from './routes/statements.js';
+import { zonesPanicPlacesRoutes } from './routes/zones-panic.js';
+import { seedIfEmpty } from './seed/demo.js';
+import { Faults } from './test-api/faults.js';
+import { RequestLog } from './test-api/request-log.js';
+import { testApiRoutes } from './test-api/routes.js';
+import { OfficeError } from './util/errors.js';
+
+export const API_PREFIX = '/api/v1';
+
+export interface RunningOffice {
+  office: Office;
+  app: FastifyInstance;
+  /** The address it listens on, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+export const isLoopbackHost = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
+
+function errorBody(status: number, message: string, code: string, errors?: Record<string, string[]>) {
+  return errors ? { message, code, errors } : { message, code };
+}
+
+/** Builds the office (database, seed, routes, live sockets) without listening. */
+export async function buildOffice(config: OfficeConfig, db: Db = openDatabase(config.dbPath)): Promise<{ office: Office; app: FastifyInstance; demo: DemoDispatch }> {
+  if (config.testMode && !isLoopbackHost(config.host)) {
+    throw new Error('Test mode listens on loopback only (--host 127.0.0.1)');
+  }
+  await seedIfEmpty(db);
+  const hub = new LiveHub();
+  const office: Office = {
+    config,
+    db,
+    hub,
+    dispatcher: new Dispatcher(db, hub, !config.testMode || config.demoDispatch),
+    accessTtlMs: config.accessTtlSeconds * 1000,
+    testing: config.testMode ? { faults: new Faults(), requests: new RequestLog() } : undefined,
+  };
+  const demo = new DemoDispatch(office, config.demoEverySeconds * 1000);
+
+  const app = Fastify({ logger: config.verbose, bodyLimit: 64 * 1024, trustProxy: false, forceCloseConnections: true });
+  app.decorateRequest('auth', null);
+
+  // An empty JSON body reads as {} (some clients send none with POST); bad JSON is the caller's fault.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text: string | Buffer, done) => {
+    const s = String(text);
+    if (s.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new OfficeError(400, 'invalid_input', 'The request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | OfficeError, req, reply) => {
+    if (err instanceof OfficeError) return reply.code(err.status).send(errorBody(err.status, err.message, err.code, err.errors));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 415) return reply.code(415).send(errorBody(415, 'Send the body as JSON', 'unsupported_media_type'));
+    if (status === 413) return reply.code(413).send(errorBody(413, 'The request is too large', 'too_large'));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, 'The request was not understood', 'bad_request'));
+    req.log.error(err);
+    if (!config.verbose) console.error(`office: ${req.method} ${req.url} failed:`, err);
+    return reply.code(500).send(errorBody(500, 'Something went wrong at the office', 'server_error'));
+  });
+
+  if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins, credentials: false });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.'),
+  });
+
+  if (office.testing) {
+    const { faults, requests } = office.testing;
+    app.addHook('onRequest', async (req, reply) => {
+      const pathname = req.url.split('?')[0]!;
+      if (!pathname.startsWith(API_PREFIX)) return;
+      const fault = faults.take(req.method, pathname);
+      if (!fault) return;
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        req.raw.socket.destroy();
+        return reply.hijack();
+      }
+      if (fault.status) return reply.code(fault.status).send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
+    });
+    app.addHook('onResponse', async (req, reply) => {
+      const pathname = req.url.split('?')[0]!;
+      if (!pathname.startsWith(API_PREFIX)) return;
+      requests.add({
+        at: new Date().toISOString(),
+        method: req.method,
+        path: pathname,
+        query: req.query,
+        body: req.body,
+        headers: req.headers,
+        status: reply.statusCode,
+      });
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, office);
+      await api.register(async (driver) => {
+        driver.addHook('preHandler', requireDriver(office));
+        shiftRoutes(driver, office);
+        jobRoutes(driver, office);
+        messageRoutes(driver, office);
+        statementRoutes(driver, office);
+        zonesPanicPlacesRoutes(driver, office);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (office.testing) await app.register(async (t) => testApiRoutes(t, office, demo), { prefix: '/test-api' });
+
+  const appDir = resolve(config.appDir);
+  const hasApp = existsSync(resolve(appDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0]!;
+    const isApi = pathname.startsWith('/api/') || pathname.startsWith('/test-api/');
+    if (hasApp && !isApi && (req.method === 'GET' || req.method === 'HEAD')) return reply.sendFile('index.html');
+    return reply.code(404).send(errorBody(404, 'Not found', 'not_found'));
+  });
+
+  return { office, app, demo };
+}
+
+/** Builds the office and listens; the caller prints the address. */
+export async function startOffice(config: OfficeConfig): Promise<RunningOffice> {
+  const { office, app, demo } = await buildOffice(config);
+  attachSockets(office, app.server);
+  await app.listen({ port: config.port, host: config.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  office.dispatcher.start();
+  if (config.demoDispatch) demo.start();
+  return {
+    office,
+    app,
+    url: `http://${host}:${port}`,
+    async close() {
+      demo.stop();
+      office.dispatcher.stop();
+      office.hub.terminateAll();
+      await app.close();
+      office.db.close();
+    },
+  };
+}
