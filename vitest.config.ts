@@ -19,6 +19,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Pre-bundled up front: optimising mid-run reloads the page and fails the first test.
+        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'mobx', 'mobx-react-lite', 'lucide-react', 'date-fns', 'date-fns/locale'] },
         test: {
           name: 'views',
           root: './app',

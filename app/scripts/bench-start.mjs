@@ -61,6 +61,7 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${server.address().port}/`;
 
 // Marks the first frame painted with the splash in it (two frames after it enters the page).
+/* global document, requestAnimationFrame, MutationObserver -- runs in the page */
 const markSplash = () => {
   const seen = () => {
     if (!document.querySelector('.splash')) return false;
@@ -81,7 +82,11 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('splash-painted').length > 0, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('splash-painted').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
     const t = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       splash: performance.getEntriesByName('splash-painted')[0]?.startTime ?? NaN,

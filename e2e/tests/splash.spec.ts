@@ -1,31 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-
-// The splash needs no office: the built app is served as static files on loopback.
-const appDir = process.env.ZOVA_APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname;
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.wav': 'audio/wav' };
-
-let server: Server;
-let origin: string;
-
-test.beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://127.0.0.1').pathname).replace(/^(\.\.[/\\])+/, '');
-    try {
-      const body = await readFile(join(appDir, path === '/' ? 'index.html' : path));
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'text/html' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, DEMO_PIN, expect, sharedTest as test } from '../fixtures/office';
 
 /** Stores an access token as the web build keeps it: AES-GCM under a non-extractable key in IndexedDB. */
 async function storeAccessToken(page: Page, token: string) {
@@ -61,7 +35,7 @@ async function storeAccessToken(page: Page, token: string) {
 }
 
 test('a fresh browser shows the splash, then sign-in after 1.2 s', async ({ page }) => {
-  await page.goto(origin);
+  await page.goto('/');
   const splash = page.locator('.splash');
   await expect(splash).toBeVisible();
   const shownAt = Date.now();
@@ -72,20 +46,41 @@ test('a fresh browser shows the splash, then sign-in after 1.2 s', async ({ page
   await page.screenshot({ path: new URL('../../shots/splash-e2e.png', import.meta.url).pathname });
 
   await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1000);
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200);
   await expect(page.locator('[data-route="/"]')).toHaveCount(0);
   // Long words must not widen the phone's layout viewport.
   expect(await page.evaluate(() => innerWidth)).toBe(390);
 });
 
-test('with a stored access token the splash opens home, and back cannot return to it', async ({ page }) => {
-  await page.goto(origin);
+test('with a stored access token the splash opens home, and back cannot return to it', async ({ page, office }) => {
+  const res = await fetch(`${office.apiURL}/auth/driver/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE, pin: DEMO_PIN, device_id: '0123456789abcdef0123456789abcdef', device_name: 'Test phone' }),
+  });
+  const { data } = (await res.json()) as { data: { access_token: string } };
+  await page.goto('/');
   await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
-  await storeAccessToken(page, 'stored-token');
+  await storeAccessToken(page, data.access_token);
   await page.reload();
   await expect(page.locator('.splash')).toBeVisible();
   await expect(page).toHaveURL(/#\/home$/, { timeout: 5000 });
   await page.goBack();
   await expect(page).toHaveURL(/#\/home$/);
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
+});
+
+test("after the splash the look follows the phone's dark mode live", async ({ page }) => {
+  const background = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--c-background').trim());
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
+  expect(await background()).toBe('#ffffff');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
+  await page.screenshot({ path: new URL('../../shots/login-light.png', import.meta.url).pathname });
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background).toBe('#131314');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(19, 19, 20)');
+  await page.screenshot({ path: new URL('../../shots/login-dark.png', import.meta.url).pathname });
 });

@@ -18,7 +18,11 @@ if (config.reset && config.dbPath !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true });
 }
 
-const running = await startOffice(config);
+const running = await startOffice(config).catch((e: NodeJS.ErrnoException) => {
+  if (e.code === 'EADDRINUSE') console.error(`office: port ${config.port} on ${config.host} is in use; pick another with --port`);
+  else console.error('office: could not start:', e.message);
+  process.exit(1);
+});
 // Test fixtures wait for this exact line to learn the port.
 console.log(`Office listening on ${running.url}`);
 if (config.announce) {

@@ -17,10 +17,19 @@ const DialogRoute = observer(function DialogRoute({ entry }: { entry: NavEntry }
   );
 });
 
-const PageRoute = observer(function PageRoute({ entry, animate, covered }: { entry: NavEntry; animate: boolean; covered: boolean }) {
+interface PageRouteProps {
+  entry: NavEntry;
+  animate: boolean;
+  /** A live page above hides this one. */
+  covered: boolean;
+  /** Left because a newer page replaced it: it stays still under the newcomer's entrance. */
+  replaced: boolean;
+}
+
+const PageRoute = observer(function PageRoute({ entry, animate, covered, replaced }: PageRouteProps) {
   const classes = ['nav-page', `nav-page--${entry.transition}`];
   if (animate) classes.push('nav-page--enter');
-  if (entry.leaving) classes.push('nav-page--leaving');
+  if (entry.leaving) classes.push(replaced ? 'nav-page--replaced' : 'nav-page--leaving');
   return (
     <div className={classes.join(' ')} data-route={entry.path} data-entry={entry.id} inert={entry.leaving || covered} aria-hidden={covered || undefined}>
       {entry.render()}
@@ -31,7 +40,8 @@ const PageRoute = observer(function PageRoute({ entry, animate, covered }: { ent
 /**
  * Draws the navigator's stack: every live entry plus the ones still playing their exit,
  * in the order they were opened, so a closing page slides out over the one it reveals and
- * a replacing page slides in over the one it replaces. The first entry appears without animation.
+ * a replacing page slides in over the ones it replaces, which stay still until it has
+ * arrived. The first entry appears without animation.
  */
 export const NavigatorView = observer(function NavigatorView() {
   const firstId = useRef<number | undefined>(undefined);
@@ -43,8 +53,16 @@ export const NavigatorView = observer(function NavigatorView() {
       {all.map((entry) => {
         if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
         if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
-        const covered = !entry.leaving && topPage !== undefined && entry.id < topPage.id;
-        return <PageRoute key={entry.id} entry={entry} animate={entry.id !== firstId.current} covered={covered} />;
+        const below = topPage !== undefined && entry.id < topPage.id;
+        return (
+          <PageRoute
+            key={entry.id}
+            entry={entry}
+            animate={entry.id !== firstId.current}
+            covered={!entry.leaving && below}
+            replaced={entry.leaving && below}
+          />
+        );
       })}
     </div>
   );

@@ -5,9 +5,13 @@ import { LoginPage } from '../features/auth/login-page';
 import { SplashPage } from '../features/auth/splash-page';
 import { FollowOnPage } from '../features/driver/pages/home/follow-on-page';
 import { HomePage } from '../features/driver/pages/home/home-page';
+import { JobBinding } from '../features/driver/pages/job/job-binding';
+import { JobPage } from '../features/driver/pages/job/job-page';
 import { SessionBinding } from '../features/driver/session/session-binding';
 import { MessagesBinding } from '../features/driver/pages/messages/messages-binding';
 import { MessagesPage } from '../features/driver/pages/messages/messages-page';
+import { OfferBinding } from '../features/driver/pages/offer/offer-binding';
+import { OfferPage } from '../features/driver/pages/offer/offer-page';
 import { PanicPage } from '../features/driver/pages/panic/panic-page';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -19,14 +23,14 @@ export const AppPages: { readonly pages: readonly RouteDef[] } = {
     { path: '/', page: () => createElement(SplashPage) },
     { path: '/login', page: (arg) => createElement(LoginPage, { reason: arg }), binding: () => new LoginBinding() },
     { path: '/home', page: () => createElement(HomePage), binding: () => new SessionBinding() },
-    { path: '/job', page: placeholder('Job') },
+    { path: '/job', page: (arg) => createElement(JobPage, { jobId: String(arg) }), binding: (arg) => new JobBinding(String(arg)) },
     { path: '/messages', page: () => createElement(MessagesPage), binding: () => new MessagesBinding() },
     { path: '/history', page: placeholder('History') },
     { path: '/statements', page: placeholder('Statements') },
     { path: '/statements/detail', page: placeholder('Statement') },
     { path: '/profile', page: placeholder('Profile') },
     { path: '/settings', page: placeholder('Settings') },
-    { path: '/offer', page: placeholder('Offer'), transition: 'slide-up' },
+    { path: '/offer', page: () => createElement(OfferPage), binding: () => new OfferBinding(), transition: 'slide-up', canSystemBack: () => false },
     { path: '/panic', page: () => createElement(PanicPage), transition: 'fade', canSystemBack: () => false },
     { path: '/follow-on', page: () => createElement(FollowOnPage) },
   ],

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../core/platform/key-value';
 import { MemorySecureStore } from '../core/platform/secure-store';
 import { Registry } from '../core/registry/registry';
@@ -26,6 +26,7 @@ describe('ZovaDriverApp.onUnauthorized', () => {
     void Nav.toNamed('/home');
     void Nav.toNamed('/settings');
     ZovaDriverApp.onUnauthorized();
+    await vi.dynamicImportSettled();
     expect(storage.accessToken).toBeUndefined();
     expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
     await Promise.resolve();
@@ -33,20 +34,22 @@ describe('ZovaDriverApp.onUnauthorized', () => {
     expect(secure.values.size).toBe(0);
   });
 
-  it('leaves the stack alone when sign-in is already showing', () => {
+  it('leaves the stack alone when sign-in is already showing', async () => {
     void Nav.toNamed('/login');
     const entry = Nav.current;
     ZovaDriverApp.onUnauthorized();
+    await vi.dynamicImportSettled();
     expect(Nav.current).toBe(entry);
     expect(storage.accessToken).toBeUndefined();
   });
 
-  it('hands over to the session sign-out, without waiting for it, once a session exists', () => {
+  it('hands over to the session sign-out, without waiting for it, once a session exists', async () => {
     const calls: unknown[] = [];
     const session = { signOut: (options: unknown) => (calls.push(options), new Promise<void>(() => {})) };
     Registry.put(DriverSession, session as unknown as DriverSession, { permanent: true });
     void Nav.toNamed('/home');
     ZovaDriverApp.onUnauthorized();
+    await vi.dynamicImportSettled();
     expect(calls).toEqual([{ reason: 'Please sign in again', local: true }]);
     expect(storage.accessToken).toBe('A');
   });

@@ -1,4 +1,5 @@
 import { reaction } from 'mobx';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { tr } from '../core/localization/tr';
 import { platform } from '../core/platform';
@@ -7,10 +8,10 @@ import { StorageService } from '../core/services/storage-service';
 import { limitTextScale } from '../core/theme/text-scale';
 import { ToastOverlay } from '../core/ui/app-toast';
 import { Nav } from '../core/utils/nav';
-import { DriverSession } from '../features/driver/session/driver-session';
+import { SplashPage } from '../features/auth/splash-page';
 import { InitialBinding } from './initial-binding';
 import { NavigatorView } from './navigator-view';
-import { AppPages } from './routes';
+import { loadRoutes } from './route-loader';
 import '../core/theme/theme.css';
 
 function Root() {
@@ -30,7 +31,9 @@ export const ZovaDriverApp = {
   /** Builds the app into `container` and shows the first route; gives a function that takes it down. */
   start(container: Element): () => void {
     Registry.find(StorageService);
-    Nav.configure(AppPages.pages);
+    // The splash route alone until the full table has loaded (the splash waits for it).
+    Nav.configure([{ path: ZovaDriverApp.initialRoute, page: () => createElement(SplashPage) }]);
+    void loadRoutes();
     new InitialBinding(ZovaDriverApp.onUnauthorized).dependencies();
     platform.rootStyle.setProperties({ '--text-scale': String(limitTextScale(platform.textScale.factor())) });
 
@@ -59,13 +62,16 @@ export const ZovaDriverApp = {
    * The office has ended the session. Returns at once; the sign-out runs on its own.
    */
   onUnauthorized(): void {
-    if (Registry.isRegistered(DriverSession)) {
-      // Its sign-out clears the tokens and opens sign-in with the reason.
-      void Registry.find(DriverSession).signOut({ reason: tr('Please sign in again'), local: true });
-      return;
-    }
-    // Nobody has signed in during this run.
-    void Registry.find(StorageService).clearSession();
-    if (Nav.currentRoute !== '/login') void Nav.offAllNamed('/login');
+    // The session's module came with the route table, long before any request could fail.
+    void import('../features/driver/session/driver-session').then(({ DriverSession }) => {
+      if (Registry.isRegistered(DriverSession)) {
+        // Its sign-out clears the tokens and opens sign-in with the reason.
+        void Registry.find(DriverSession).signOut({ reason: tr('Please sign in again'), local: true });
+        return;
+      }
+      // Nobody has signed in during this run.
+      void Registry.find(StorageService).clearSession();
+      if (Nav.currentRoute !== '/login') void Nav.offAllNamed('/login');
+    });
   },
 };

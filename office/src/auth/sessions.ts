@@ -88,20 +88,22 @@ export function authenticate(db: Db, token: string | undefined): Authenticated {
 
 /** Rotates the renewal token. A token used twice ends its session (it may have been stolen). */
 export function renew(db: Db, refreshToken: string, accessTtlMs: number): Tokens {
-  return db.transaction(() => {
+  // The refusal is thrown outside the transaction, so that ending a reused session is not rolled back.
+  const outcome = db.transaction((): Tokens | OfficeError => {
     const row = sql(db, 'SELECT r.used_at, s.* FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?').get(
       tokenHash(refreshToken),
     ) as (SessionRow & { used_at: string | null }) | undefined;
-    if (!row) throw new OfficeError(401, 'invalid_refresh_token', 'Please sign in again');
-    if (row.revoked_at) throw new OfficeError(401, 'session_ended', 'Please sign in again');
+    if (!row) return new OfficeError(401, 'invalid_refresh_token', 'Please sign in again');
+    if (row.revoked_at) return new OfficeError(401, 'session_ended', 'Please sign in again');
     if (row.used_at) {
       revokeSession(db, row.id, 'reuse');
-      throw new OfficeError(401, 'refresh_token_reused', 'Please sign in again');
+      return new OfficeError(401, 'refresh_token_reused', 'Please sign in again');
     }
-    const driver = getDriver(db, row.driver_id)!;
-    const refusal = refusedAccount(driver);
-    if (refusal) throw new OfficeError(401, refusal.code, refusal.message);
+    const refusal = refusedAccount(getDriver(db, row.driver_id)!);
+    if (refusal) return new OfficeError(401, refusal.code, refusal.message);
     sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(iso(), tokenHash(refreshToken));
     return issue(db, row.id, accessTtlMs);
   })();
+  if (outcome instanceof OfficeError) throw outcome;
+  return outcome;
 }

@@ -17,6 +17,19 @@ export function attachSockets(office: Office, server: import('node:http').Server
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://office');
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
+    if (office.testing) {
+      office.testing.requests.add({
+        at: new Date().toISOString(),
+        method: 'GET',
+        path: SOCKET_PATH,
+        query: Object.fromEntries(url.searchParams),
+        body: null,
+        headers: req.headers,
+      });
+      const fault = office.testing.faults.take('GET', SOCKET_PATH);
+      if (fault?.drop) return socket.destroy();
+      if (fault?.status) return refuse(socket, fault.status, 'Injected fault');
+    }
     let who;
     try {
       who = authenticate(office.db, url.searchParams.get('access_token') ?? undefined);

@@ -94,9 +94,12 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   return true;
 }
 
+// Hashed once per process: test resets reseed often, and scrypt is slow on purpose.
+let seedPins: Promise<(string | null)[]> | undefined;
+
 /** Replaces all data with the demo operator as of now. */
 export async function seedDemo(db: Db): Promise<void> {
-  const pins = await Promise.all(SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null))));
+  const pins = await (seedPins ??= Promise.all(SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null)))));
   clearData(db);
   db.transaction(() => seedRows(db, pins))();
 }

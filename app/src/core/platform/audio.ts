@@ -8,6 +8,9 @@
  * follows the media volume, like the ring. What the web view does give: playback at
  * full element volume in a loop, independent of the ring player. Routing the siren
  * through the alarm stream needs a small native plugin, which this build does not have.
+ *
+ * Autoplay: a browser may refuse `play()` until the page has had a tap (after a reload,
+ * say). The refusal rejects `play`, which the callers log; nothing else is affected.
  */
 export interface AudioPlayer {
   /** Ask for the alarm audio context (see above: a no-op in a web view). */

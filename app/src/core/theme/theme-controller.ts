@@ -17,6 +17,8 @@ export class ThemeController {
   /** The phone's dark-mode setting. */
   systemDark: boolean;
   palette: AppPalette;
+  /** A screen that colours the bar above the app itself (the lime splash). */
+  private barOverride?: string;
   private stops: (() => void)[] = [];
   private cancelFrame?: () => void;
 
@@ -64,6 +66,12 @@ export class ThemeController {
     await this.storage.setThemeMode(mode);
   }
 
+  /** Colours the bar above the app with `colour` until called with undefined. */
+  overrideBarColour(colour: string | undefined): void {
+    this.barOverride = colour;
+    platform.rootStyle.setBarColour(colour ?? this.palette.css('background'));
+  }
+
   private animateTo(target: AppPalette): void {
     this.cancelFrame?.();
     const from = this.palette;
@@ -80,5 +88,6 @@ export class ThemeController {
 
   private apply(palette: AppPalette): void {
     platform.rootStyle.setProperties({ ...palette.cssVariables(), 'color-scheme': this.isDark ? 'dark' : 'light' });
+    platform.rootStyle.setBarColour(this.barOverride ?? palette.css('background'));
   }
 }

@@ -12,6 +12,7 @@ import { THEME_CHANGE_MS, ThemeController } from './theme-controller';
 let phoneDark = false;
 const phoneListeners = new Set<(dark: boolean) => void>();
 let root: Record<string, string> = {};
+let bar = '';
 
 function flipPhone(dark: boolean) {
   phoneDark = dark;
@@ -25,6 +26,7 @@ beforeEach(() => {
   phoneDark = false;
   phoneListeners.clear();
   root = {};
+  bar = '';
   installPlatform({
     colorScheme: {
       isDark: () => phoneDark,
@@ -33,7 +35,7 @@ beforeEach(() => {
         return () => phoneListeners.delete(l);
       },
     },
-    rootStyle: { setProperties: (p) => Object.assign(root, p), setBarColour: () => {} },
+    rootStyle: { setProperties: (p) => Object.assign(root, p), setBarColour: (c) => (bar = c) },
     frames: timerFrames,
   });
 });
@@ -83,6 +85,18 @@ describe('ThemeController', () => {
     vi.advanceTimersByTime(THEME_CHANGE_MS);
     expect(theme.palette).toBe(AppPalette.dark);
     expect(root['--c-accent']).toBe('#c1f11d');
+    expect(bar).toBe('#131314');
+    theme.onClose();
+  });
+
+  it('keeps a screen\'s own bar colour through a change of look, until it gives it back', async () => {
+    const { theme } = await start();
+    theme.overrideBarColour('#C1F11D');
+    flipPhone(true);
+    vi.advanceTimersByTime(THEME_CHANGE_MS * 2);
+    expect(bar).toBe('#C1F11D');
+    theme.overrideBarColour(undefined);
+    expect(bar).toBe('#131314');
     theme.onClose();
   });
 });

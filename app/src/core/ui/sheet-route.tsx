@@ -12,10 +12,18 @@ interface Drag {
   pointerId: number;
   startY: number;
   startX: number;
-  lastY: number;
-  lastT: number;
-  speed: number;
+  /** Recent positions, for the release speed. */
+  samples: { t: number; y: number }[];
   active: boolean;
+}
+
+/** Downward speed at release from the last 100 ms of movement; a finger that rested first has none. */
+function releaseSpeed(samples: readonly { t: number; y: number }[], now: number): number {
+  const recent = samples.filter((s) => now - s.t <= 100);
+  const first = recent[0];
+  const last = recent[recent.length - 1];
+  if (!first || !last || now - last.t > 40) return 0;
+  return (last.y - first.y) / Math.max(last.t - first.t, 8);
 }
 
 function closable(entry: NavEntry): boolean {
@@ -55,7 +63,7 @@ export const SheetRoute = observer(function SheetRoute({ entry }: { entry: NavEn
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (!closable(entry) || !panel.current || inScrolledContent(e.target, panel.current)) return;
-    drag.current = { pointerId: e.pointerId, startY: e.clientY, startX: e.clientX, lastY: e.clientY, lastT: e.timeStamp, speed: 0, active: false };
+    drag.current = { pointerId: e.pointerId, startY: e.clientY, startX: e.clientX, samples: [], active: false };
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -75,10 +83,8 @@ export const SheetRoute = observer(function SheetRoute({ entry }: { entry: NavEn
         // Synthetic pointers cannot be captured; the drag still works while over the panel.
       }
     }
-    const dt = e.timeStamp - d.lastT;
-    if (dt > 0) d.speed = (e.clientY - d.lastY) / dt;
-    d.lastY = e.clientY;
-    d.lastT = e.timeStamp;
+    d.samples.push({ t: e.timeStamp, y: e.clientY });
+    if (d.samples.length > 20) d.samples.shift();
     setOffset(Math.max(0, dy), false);
   };
 
@@ -89,7 +95,7 @@ export const SheetRoute = observer(function SheetRoute({ entry }: { entry: NavEn
     if (!d.active) return;
     const dy = Math.max(0, e.clientY - d.startY);
     const height = panel.current?.offsetHeight ?? 1;
-    if (e.type === 'pointerup' && (dy > height * DISMISS_SHARE || d.speed > DISMISS_SPEED) && closable(entry)) {
+    if (e.type === 'pointerup' && (dy > height * DISMISS_SHARE || releaseSpeed(d.samples, e.timeStamp) > DISMISS_SPEED) && closable(entry)) {
       // The exit animation continues from where the finger left the panel.
       dismiss();
     } else {

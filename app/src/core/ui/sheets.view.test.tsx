@@ -9,6 +9,8 @@ import { ReasonSheet } from './reason-sheet';
 import { SheetContainer } from './sheet-container';
 import { drag, press, sleep } from './test-pointer';
 
+// The test frame's own height (the runner's viewport), not necessarily a phone's.
+const screenHeight = () => window.innerHeight;
 const barrier = () => screen.getAllByTestId('barrier').at(-1)!;
 const settle = () => act(() => sleep(300));
 
@@ -81,9 +83,9 @@ describe('ReasonSheet', () => {
     await open(() => ReasonSheet.tapList({ title: 'Why?', reasons: Array.from({ length: 40 }, (_, i) => `Reason ${i}`), dismissLabel: 'Keep' }));
     await settle();
     const sheet = screen.getByRole('dialog').getBoundingClientRect();
-    expect(sheet.height).toBeLessThanOrEqual(844 * 0.9 + 0.5);
+    expect(sheet.height).toBeLessThanOrEqual(screenHeight() * 0.9 + 0.5);
     const keep = screen.getByRole('button', { name: 'Keep' }).getBoundingClientRect();
-    expect(keep.bottom).toBeLessThanOrEqual(844);
+    expect(keep.bottom).toBeLessThanOrEqual(screenHeight());
     const list = document.querySelector('.ui-reasons')!;
     expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
   });
@@ -99,8 +101,10 @@ describe('AppSheet frame and gestures', () => {
     try {
       expect(getComputedStyle(inner).paddingBottom).toBe('336px');
       const sheet = screen.getByRole('dialog').getBoundingClientRect();
-      expect(sheet.height).toBeLessThanOrEqual(844 * 0.9 + 0.5);
-      expect(sheet.bottom).toBeCloseTo(844, 0);
+      expect(sheet.height).toBeLessThanOrEqual(screenHeight() * 0.9 + 0.5);
+      expect(sheet.bottom).toBeCloseTo(screenHeight(), 0);
+      // The form itself stays in view above the keyboard.
+      expect(screen.getByText('form').getBoundingClientRect().bottom).toBeLessThanOrEqual(screenHeight() - 320);
     } finally {
       document.documentElement.style.removeProperty('--keyboard-inset');
     }
@@ -121,7 +125,12 @@ describe('AppSheet frame and gestures', () => {
     const { result } = await open(() => AppSheet.show<string>(<div style={{ height: 200 }}>body</div>, { title: 'T' }));
     await settle();
     const panel = document.querySelector('.ui-sheet-route__panel')!;
-    await act(async () => drag(panel, 0, 30));
+    await act(async () => {
+      const g = press(panel);
+      g.move(0, 30);
+      await sleep(120); // the finger rests: no fling
+      g.release();
+    });
     await settle();
     expect(Nav.stack).toHaveLength(2);
     await act(async () => {

@@ -35,6 +35,8 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
   const track = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
+  const base = useRef<HTMLSpanElement>(null);
+  const tint = useRef<HTMLSpanElement>(null);
   const offset = useRef(0);
   const maxTravel = useRef(0);
   const drag = useRef<{ pointerId: number; lastX: number } | null>(null);
@@ -48,17 +50,18 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
   const latest = useRef({ onSwiped, busy, reverse, color });
   latest.current = { onSwiped, busy, reverse, color };
 
-  // Writes straight to the DOM: a drag must not re-render React on every pointer move.
+  // Writes straight to the DOM, and only transforms and opacities: a drag neither re-renders
+  // React nor repaints anything on a pointer move, the compositor moves the layers.
+  // The track goes from muted to `color` at 35 %: the muted layer fades out as the tint fades in.
   const paint = () => {
     const max = maxTravel.current;
     const p = max > 0 ? offset.current / max : 0;
     const dir = latest.current.reverse ? -1 : 1;
     if (thumb.current) thumb.current.style.transform = `translateX(${dir * offset.current}px)`;
-    if (track.current) {
-      track.current.style.background = `color-mix(in srgb, var(--c-muted) ${(1 - p) * 100}%, color-mix(in srgb, ${latest.current.color} 35%, transparent))`;
-      track.current.dataset.offset = offset.current.toFixed(1);
-    }
+    if (base.current) base.current.style.opacity = String(1 - p);
+    if (tint.current) tint.current.style.opacity = String(0.35 * p);
     if (text.current) text.current.style.opacity = String(Math.min(1, Math.max(0, 1 - 1.4 * p)));
+    if (track.current) track.current.dataset.offset = offset.current.toFixed(1);
   };
 
   const stopAnimation = () => {
@@ -187,6 +190,8 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
       data-running={running || undefined}
       aria-busy={spinning || undefined}
     >
+      <span ref={base} className="ui-swipe__base" aria-hidden />
+      <span ref={tint} className="ui-swipe__tint" style={{ background: color }} aria-hidden />
       <span ref={text} className="ui-swipe__label title-medium">
         {label}
       </span>

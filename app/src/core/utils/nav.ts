@@ -12,7 +12,8 @@ export interface RouteDef {
   path: string;
   /** Builds the screen; `arg` is what the route was opened with. */
   page: (arg: unknown) => ReactNode;
-  binding?: () => Binding;
+  /** Given the route's argument (the job screen's binding needs the job's id). */
+  binding?: (arg: unknown) => Binding;
   transition?: Transition;
   /** Gives false while system back must be ignored (offer, panic). */
   canSystemBack?: () => boolean;
@@ -200,7 +201,7 @@ class Navigator {
     const path = route.path;
     const id = this.nextId++;
     if (route.binding) {
-      const binding = route.binding();
+      const binding = route.binding(arg);
       Registry.withOwner(id, () => binding.dependencies.call(binding));
     }
     return observable.object(

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { loadRoutes } from '../../app/route-loader';
 import { tr } from '../../core/localization/tr';
-import { platform } from '../../core/platform';
 import { Registry } from '../../core/registry/registry';
 import { StorageService } from '../../core/services/storage-service';
 import { BrandColours } from '../../core/theme/app-theme';
-import { currentPalette } from '../../core/theme/shortcuts';
+import { ThemeController } from '../../core/theme/theme-controller';
 import { Nav } from '../../core/utils/nav';
 import './splash.css';
 
@@ -41,13 +41,19 @@ export function SplashPage() {
   }, []);
 
   useEffect(() => {
-    platform.rootStyle.setBarColour(BrandColours.lime);
+    const theme = Registry.find(ThemeController);
+    theme.overrideBarColour(BrandColours.lime);
+    let shown = true;
     const timer = setTimeout(() => {
-      void Nav.offAllNamed(splashTarget(Registry.find(StorageService)));
+      // The route table is normally in long before; a slow phone waits for it here.
+      void loadRoutes().then(() => {
+        if (shown) void Nav.offAllNamed(splashTarget(Registry.find(StorageService)));
+      });
     }, SPLASH_MS);
     return () => {
+      shown = false;
       clearTimeout(timer);
-      platform.rootStyle.setBarColour(currentPalette().css('background'));
+      theme.overrideBarColour(undefined);
     };
   }, []);
 

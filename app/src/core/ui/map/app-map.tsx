@@ -7,7 +7,7 @@ import { _cameraFor, _fitCamera, _fitPoints, _padding, sameInsets, samePoints } 
 import { createMapEngine } from './create-map-engine';
 import type { MapEngine } from './map-engine';
 import { _markers, _polylines } from './map-build';
-import type { Insets, LatLng, MapMarker, MapPolyline, Size } from './map-types';
+import type { CameraPosition, Insets, LatLng, MapMarker, MapPolyline, Size } from './map-types';
 
 export interface AppMapProps {
   center: LatLng;
@@ -47,10 +47,15 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
   const drawn = useRef({ markers: engineMarkers, polylines: enginePolylines, padding: pad, dark, interactive });
   drawn.current = { markers: engineMarkers, polylines: enginePolylines, padding: pad, dark, interactive };
 
-  // The link a controller moves the camera through.
+  // The link a controller moves the camera through. A move asked for while the map is still
+  // being made is kept (the last one wins) and applied once it exists, so an early first fix
+  // still brings the car into view.
+  const pendingMove = useRef<CameraPosition | undefined>(undefined);
   const link = useRef<MapViewLink>({
     animateTo(point, z) {
-      engine.current?.moveCamera({ target: point, zoom: z, bearing: 0, tilt: 0 }, true);
+      const camera = { target: point, zoom: z, bearing: 0, tilt: 0 };
+      if (engine.current) engine.current.moveCamera(camera, true);
+      else pendingMove.current = camera;
     },
   });
 
@@ -85,6 +90,8 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
       // Inputs may have changed while the map was being made.
       const now = _fitPoints(latest.current.fit);
       if (now && size.current && !samePoints(now, points)) e.moveCamera(_fitCamera(now, size.current, d.padding), false);
+      if (pendingMove.current) e.moveCamera(pendingMove.current, false);
+      pendingMove.current = undefined;
     });
     const observer = new ResizeObserver(() => {
       const r = el.getBoundingClientRect();

@@ -56,7 +56,25 @@ export interface OfflinePalette {
   roadEdge: string;
   park: string;
   water: string;
+  highway: string;
+  highwayEdge: string;
 }
 
-export const offlineLight: OfflinePalette = { ground: '#f1f2f4', road: '#ffffff', roadEdge: '#e3e5e9', park: '#dcecd8', water: '#cddfee' };
-export const offlineDark: OfflinePalette = { ground: '#1f2124', road: '#33363b', roadEdge: '#2a2d31', park: '#21302a', water: '#121a24' };
+export const offlineLight: OfflinePalette = {
+  ground: '#f1f2f4',
+  road: '#ffffff',
+  roadEdge: '#e3e5e9',
+  park: '#dcecd8',
+  water: '#cddfee',
+  highway: '#fbe7b5',
+  highwayEdge: '#efd48f',
+};
+export const offlineDark: OfflinePalette = {
+  ground: '#1f2124',
+  road: '#33363b',
+  roadEdge: '#2a2d31',
+  park: '#21302a',
+  water: '#121a24',
+  highway: '#4a4d53',
+  highwayEdge: '#3a3d42',
+};

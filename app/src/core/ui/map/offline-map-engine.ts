@@ -171,31 +171,54 @@ export class OfflineMapEngine implements MapEngine {
     for (const marker of this.markers) this.drawMarker(marker);
   }
 
-  /** A street grid on the world square, thinned as the map zooms out so lines stay at least 48 px apart. */
+  /**
+   * A street grid on the world square: minor streets at least 64 px apart, a main road on
+   * every fourth line, and a few blocks laid out as parks or water, all fixed to the world
+   * so they move with the camera.
+   */
   private drawGrid(palette: OfflinePalette): void {
     const { ctx } = this;
     const scale = TILE * 2 ** this.view.zoom;
-    let step = 1 / 2 ** 16;
-    while (step * scale < 48) step *= 2;
+    let step = 1 / 2 ** 18;
+    while (step * scale < 64) step *= 2;
+    const px = step * scale;
     const origin = this.worldToScreen(0, 0);
-    const startX = origin.x + Math.ceil(-origin.x / (step * scale)) * step * scale;
-    const startY = origin.y + Math.ceil(-origin.y / (step * scale)) * step * scale;
-    const drawSet = (width: number, colour: string) => {
+    const first = (o: number) => Math.ceil(-o / px) - 1;
+    const i0 = first(origin.x);
+    const j0 = first(origin.y);
+    const cols = Math.ceil(this.cssWidth / px) + 2;
+    const rows = Math.ceil(this.cssHeight / px) + 2;
+    for (let i = i0; i < i0 + cols; i++) {
+      for (let j = j0; j < j0 + rows; j++) {
+        const h = cellHash(i, j);
+        const fill = h % 7 === 0 ? palette.park : h % 23 === 0 ? palette.water : undefined;
+        if (!fill) continue;
+        ctx.fillStyle = fill;
+        ctx.fillRect(origin.x + i * px, origin.y + j * px, px, px);
+      }
+    }
+    const lines = (major: boolean, width: number, colour: string) => {
       ctx.strokeStyle = colour;
       ctx.lineWidth = width;
       ctx.beginPath();
-      for (let x = startX; x < this.cssWidth; x += step * scale) {
+      for (let i = i0; i < i0 + cols; i++) {
+        if ((i % 4 === 0) !== major) continue;
+        const x = origin.x + i * px;
         ctx.moveTo(x, 0);
         ctx.lineTo(x, this.cssHeight);
       }
-      for (let y = startY; y < this.cssHeight; y += step * scale) {
+      for (let j = j0; j < j0 + rows; j++) {
+        if ((j % 4 === 0) !== major) continue;
+        const y = origin.y + j * px;
         ctx.moveTo(0, y);
         ctx.lineTo(this.cssWidth, y);
       }
       ctx.stroke();
     };
-    drawSet(8, palette.roadEdge);
-    drawSet(6, palette.road);
+    lines(false, 7, palette.roadEdge);
+    lines(false, 5, palette.road);
+    lines(true, 11, palette.highwayEdge);
+    lines(true, 9, palette.highway);
   }
 
   private drawLine(line: EnginePolyline): void {
@@ -288,4 +311,11 @@ export class OfflineMapEngine implements MapEngine {
     const y = Math.min(Math.max(this.view.y - dy / scale, 0), 1);
     this.view = { ...this.view, x: this.view.x - dx / scale, y };
   }
+}
+
+/** A fixed pseudo-random number for a grid cell. */
+function cellHash(i: number, j: number): number {
+  let h = (Math.imul(i, 73856093) ^ Math.imul(j, 19349663)) >>> 0;
+  h = Math.imul(h ^ (h >>> 13), 0x5bd1e995) >>> 0;
+  return (h ^ (h >>> 15)) >>> 0;
 }

@@ -243,10 +243,8 @@ export class DriverSession implements Lifecycle {
     this.liveSubscription?.();
     this.liveSubscription = undefined;
     await this.location.stop();
+    // Both players stop and the alarm is off; the office is not told.
     await this.alerts.stopAll();
-    runInAction(() => {
-      this.panicActive = false;
-    });
     await platform.wakeLock.allowSleep();
     if (!local) {
       if (this.shift.onShift) await this.api.endShift();

@@ -30,7 +30,7 @@ export function BigButton({ icon: IconView, label, color, foreground, selected, 
       }}
     >
       <IconView size={28} color={selected ? foreground : color} aria-hidden />
-      <span className="label-medium" style={{ fontWeight: 800 }}>
+      <span className="label-medium" style={{ fontWeight: 800, color: selected ? foreground : 'var(--c-text)' }}>
         {label}
       </span>
     </button>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DriverProfile } from '../../data/models/driver-profile';
@@ -130,7 +130,7 @@ describe('drawer', () => {
     expect(within(drawer).getByText('Callsign ', { normalizer: (t) => t })).toBeTruthy();
     const messages = within(drawer).getByRole('button', { name: /Office messages/ });
     expect(messages.textContent).toBe('Office messages');
-    runInAction(() => ((session as { unread: number }).unread = 3));
+    act(() => runInAction(() => ((session as { unread: number }).unread = 3)));
     expect(messages.textContent).toBe('Office messages3');
   });
 });

@@ -38,7 +38,7 @@ export const ZoneCard = observer(function ZoneCard({ session }: { session: Drive
       {expanded && (
         <div className="home-zone__plots">
           {plots.length === 0 ? (
-            <span className="body-medium" style={{ opacity: 0.7 }}>
+            <span className="body-medium home-zone__empty">
               {tr('No zones set up')}
             </span>
           ) : (

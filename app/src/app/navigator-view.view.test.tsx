@@ -1,0 +1,77 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry/registry';
+import { EXIT_MS, Nav } from '../core/utils/nav';
+import { NavigatorView } from './navigator-view';
+
+const page = (label: string) => () => createElement('p', null, label);
+let host: HTMLDivElement;
+let unmount: () => void;
+
+/** What is drawn, bottom first: route or kind, with its state. */
+function drawn(): string[] {
+  return [...host.querySelectorAll('[data-entry]')].map((el) => {
+    const name = el.getAttribute('data-route') ?? el.className.split(' ')[0];
+    const state = /--leaving/.test(el.className) ? ' leaving' : /--replaced/.test(el.className) ? ' replaced' : '';
+    return `${name}${state}`;
+  });
+}
+
+beforeEach(() => {
+  Registry.reset();
+  Nav.reset();
+  Nav.configure([
+    { path: '/', page: page('splash') },
+    { path: '/login', page: page('sign in') },
+    { path: '/home', page: page('home') },
+    { path: '/settings', page: page('settings') },
+  ]);
+  void Nav.toNamed('/');
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  root.render(createElement(NavigatorView));
+  unmount = () => root.unmount();
+});
+afterEach(() => {
+  unmount();
+  host.remove();
+  Nav.reset();
+});
+
+describe('NavigatorView', () => {
+  it('slides a closing page out over the one it reveals, then drops it', async () => {
+    void Nav.toNamed('/home');
+    void Nav.toNamed('/settings');
+    await expect.poll(drawn).toEqual(['/', '/home', '/settings']);
+    expect(host.querySelector('[data-route="/home"]')?.hasAttribute('inert')).toBe(true);
+    Nav.back();
+    await expect.poll(drawn).toEqual(['/', '/home', '/settings leaving']);
+    expect(host.querySelector('[data-route="/home"]')?.hasAttribute('inert')).toBe(false);
+    await new Promise((r) => setTimeout(r, EXIT_MS['slide-right'] + 50));
+    expect(drawn()).toEqual(['/', '/home']);
+  });
+
+  it('keeps replaced pages still under the page that replaces them', async () => {
+    void Nav.offAllNamed('/login');
+    await expect.poll(drawn).toEqual(['/ replaced', '/login']);
+    const incoming = host.querySelector('[data-route="/login"]')!;
+    expect(getComputedStyle(incoming).animationName).toBe('nav-slide-right-in');
+    expect(getComputedStyle(host.querySelector('[data-route="/"]')!).animationName).toBe('none');
+  });
+
+  it('draws sheets and dialogs over their page; a barrier tap closes only what allows it', async () => {
+    void Nav.toNamed('/home');
+    let mayClose = false;
+    const dialog = Nav.push(() => createElement('p', null, 'Late'), { kind: 'dialog', canSystemBack: () => mayClose });
+    await expect.poll(drawn).toEqual(['/', '/home', 'nav-dialog']);
+    const barrier = host.querySelector<HTMLElement>('.nav-dialog__barrier')!;
+    barrier.click();
+    expect(Nav.current?.kind).toBe('dialog');
+    mayClose = true;
+    barrier.click();
+    await expect(dialog).resolves.toBeUndefined();
+    await expect.poll(drawn).toEqual(['/', '/home']);
+  });
+});

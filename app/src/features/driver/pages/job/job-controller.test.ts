@@ -1,0 +1,431 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GeoPoint } from '../../../../core/domain/geo-point';
+import { ServerFailure } from '../../../../core/error/failure';
+import { installPlatform } from '../../../../core/platform';
+import { Nav } from '../../../../core/utils/nav';
+import { Err, Ok, type Result } from '../../../../core/utils/result';
+import type { DriverApi } from '../../data/driver-api';
+import { Job } from '../../data/models/job';
+import { PlaceHit } from '../../data/models/place-hit';
+import { sessionRig, settle, type SessionRig } from '../../session/testing/session-fixture';
+import { jobCardPayments, type PaymentSheetRequest } from './card-payments-seam';
+import { JobController } from './job-controller';
+
+const PICKUP = { address: '1 High St, Luton', postcode: 'LU1 1AA', lat: 51.88, lng: -0.42 };
+const DROPOFF = { address: 'Airport Way', postcode: 'LU2 9LY', lat: 52, lng: 0 };
+
+function job(fields: Record<string, unknown> = {}): Job {
+  return Job.fromJson({
+    id: 'J1',
+    ref: 'R-100',
+    status: 'accepted',
+    pickup_at: '2026-03-10T10:05:00Z',
+    pickup: PICKUP,
+    dropoff: DROPOFF,
+    payment_method: 'cash',
+    quoted_price: 1500,
+    ...fields,
+  });
+}
+
+type Answer<T> = Result<T> | Promise<Result<T>>;
+
+/** The job's own office calls, logged into the session fake's call list so their order shows. */
+class FakeJobApi {
+  jobAnswer: () => Answer<Job> = () => new Ok(job());
+  actionAnswer: (action: string, body: Record<string, unknown> | undefined) => Answer<Job> = () => new Ok(job());
+  callRequestAnswer: Result<void> = new Ok(undefined);
+
+  constructor(private readonly calls: { name: string; args: unknown[] }[]) {}
+
+  job = (id: string) => {
+    this.calls.push({ name: 'job', args: [id] });
+    return Promise.resolve(this.jobAnswer());
+  };
+  action = (id: string, action: string, body?: Record<string, unknown>) => {
+    this.calls.push({ name: 'action', args: [id, action, body] });
+    return Promise.resolve(this.actionAnswer(action, body));
+  };
+  callRequest = async () => {
+    this.calls.push({ name: 'callRequest', args: [] });
+    return this.callRequestAnswer;
+  };
+  searchPlaces = async () => new Ok<PlaceHit[]>([]);
+  resolvePlace = async () => new Err<PlaceHit>(new ServerFailure('unused'));
+}
+
+/** Card payments as the office's card configuration would decide them. */
+class FakePayments {
+  enabled = true;
+  unsent = new Set<string>();
+  wantsCard(j: Job): boolean {
+    return this.enabled && j.isCompleted && j.isCard && !j.isPaid && (j.finalPrice ?? j.quotedPrice) >= 1;
+  }
+  hasUnsent(jobId: string): boolean {
+    return this.unsent.has(jobId);
+  }
+}
+
+let rig: SessionRig;
+let api: FakeJobApi;
+let c: JobController;
+let haptics: number;
+let launched: string[];
+let launch: (url: string) => Promise<boolean>;
+
+function open(id = 'J1'): JobController {
+  c = new JobController(api as unknown as DriverApi, rig.session, id);
+  c.onInit();
+  return c;
+}
+
+const actions = () => rig.api.calls.filter((x) => x.name === 'action').map((x) => x.args.slice(1));
+const names = () => rig.api.names();
+const setJobs = (jobs: Job[]) => runInAction(() => (rig.session.jobs = jobs));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-10T10:00:00Z'));
+  rig = await sessionRig();
+  api = new FakeJobApi(rig.api.calls);
+  haptics = 0;
+  launched = [];
+  launch = async () => true;
+  installPlatform({
+    haptics: { heavy: async () => {}, medium: async () => void haptics++ },
+    launcher: { open: (url: string) => (launched.push(url), launch(url)) },
+  });
+  runInAction(() => (rig.session.position = new GeoPoint(51.5, -0.12)));
+  void Nav.push(() => null, { kind: 'page', path: '/job' });
+});
+
+afterEach(() => {
+  c?.onClose();
+  jobCardPayments.find = () => undefined;
+  jobCardPayments.showSheet = undefined;
+  vi.useRealTimers();
+});
+
+describe('the job and its copies', () => {
+  it("shows the session's copy at once, before its own load answers", async () => {
+    const load = deferred<Result<Job>>();
+    api.jobAnswer = () => load.promise;
+    setJobs([job({ passenger_name: 'From session' })]);
+    open();
+    expect(c.job?.passengerName).toBe('From session');
+    load.resolve(new Ok(job({ passenger_name: 'From office' })));
+    await settle();
+    expect(c.job?.passengerName).toBe('From office');
+  });
+
+  it("follows the session's list, and reloads a job that left it only while it is not finished", async () => {
+    setJobs([job()]);
+    open();
+    await settle();
+    setJobs([job({ status: 'arrived' })]);
+    expect(c.job?.status).toBe('arrived');
+
+    setJobs([job({ status: 'completed' })]);
+    setJobs([]);
+    await settle();
+    expect(rig.api.count('job')).toBe(1);
+  });
+
+  it('a job that leaves the list while accepted is reloaded; a 404 then says so and returns home', async () => {
+    setJobs([job()]);
+    open();
+    await settle();
+    api.jobAnswer = () => new Err(new ServerFailure('Job not found', 404));
+    setJobs([]);
+    await settle();
+    expect(rig.api.count('job')).toBe(2);
+    expect(rig.toasts).toEqual([{ kind: 'info', text: 'This job is no longer yours' }]);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('a first load answered 404 for a job never known stays put; another failure is kept as the error', async () => {
+    api.jobAnswer = () => new Err(new ServerFailure('Job not found', 404));
+    open();
+    await settle();
+    expect(rig.toasts).toEqual([]);
+    expect(Nav.current?.path).toBe('/job');
+    expect(c.error).toBeUndefined();
+
+    c.onClose();
+    api.jobAnswer = () => new Err(new ServerFailure('Server error', 500));
+    open();
+    await settle();
+    expect(c.error).toBe('Server error');
+  });
+
+  it('an answer that arrives after the screen closed changes nothing', async () => {
+    const load = deferred<Result<Job>>();
+    api.jobAnswer = () => load.promise;
+    open();
+    c.onClose();
+    load.resolve(new Ok(job()));
+    await settle();
+    expect(c.job).toBeUndefined();
+  });
+});
+
+describe('waiting clock', () => {
+  it('a driver who arrived at 10:00 for a 10:05 pickup reads 0 until 10:05, then counts', async () => {
+    api.jobAnswer = () => new Ok(job({ status: 'arrived', arrived_at: '2026-03-10T10:00:00Z' }));
+    open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(c.waitedSeconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(3 * 60_000 + 7_000);
+    expect(c.waitedSeconds).toBe(67);
+  });
+
+  it('counts from arrival when the driver came late', async () => {
+    api.jobAnswer = () => new Ok(job({ status: 'arrived', pickup_at: '2026-03-10T09:00:00Z', arrived_at: '2026-03-10T09:58:00Z' }));
+    open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.waitedSeconds).toBe(121);
+  });
+});
+
+describe('steps', () => {
+  it('sends the position first, then the action; on success taps, takes the reply and refreshes', async () => {
+    open();
+    await settle();
+    rig.api.calls.length = 0;
+    api.actionAnswer = () => new Ok(job({ status: 'arrived' }));
+    rig.api.answers.jobs = () => new Ok([job({ status: 'arrived' })]);
+    await c.arrived();
+    await settle();
+    expect(names().slice(0, 2)).toEqual(['location', 'action']);
+    expect(actions()).toEqual([['arrived', undefined]]);
+    expect(c.job?.status).toBe('arrived');
+    expect(haptics).toBe(1);
+    expect(names()).toContain('jobs');
+    expect(names()).toContain('shift');
+    expect(names()).not.toContain('history');
+  });
+
+  it("also refreshes today's takings once the job is completed", async () => {
+    open();
+    await settle();
+    api.actionAnswer = () => new Ok(job({ status: 'completed' }));
+    await c.pob();
+    await settle();
+    expect(rig.api.count('history')).toBe(1);
+  });
+
+  it('a swipe during a running step does nothing', async () => {
+    open();
+    await settle();
+    const answer = deferred<Result<Job>>();
+    api.actionAnswer = () => answer.promise;
+    const first = c.arrived();
+    await settle();
+    expect(c.busy).toBe(true);
+    await c.pob();
+    expect(actions()).toEqual([['arrived', undefined]]);
+    answer.resolve(new Ok(job({ status: 'arrived' })));
+    await first;
+    expect(c.busy).toBe(false);
+    expect(rig.api.count('location')).toBe(1);
+  });
+
+  it('a refused step shows the office message and leaves the job as it was', async () => {
+    open();
+    await settle();
+    api.actionAnswer = () => new Err(new ServerFailure('Cannot mark arrived: the job is cancelled', 409));
+    await c.arrived();
+    expect(rig.toasts).toEqual([{ kind: 'error', text: 'Cannot mark arrived: the job is cancelled' }]);
+    expect(c.job?.status).toBe('accepted');
+    expect(c.busy).toBe(false);
+    expect(haptics).toBe(0);
+  });
+
+  it('soon to clear is remembered and confirmed once the office takes it', async () => {
+    open();
+    await settle();
+    api.actionAnswer = () => new Err(new ServerFailure('No connection'));
+    await c.stc();
+    expect(c.soonToClear).toBe(false);
+    api.actionAnswer = () => new Ok(job({ status: 'pob' }));
+    await c.stc();
+    expect(c.soonToClear).toBe(true);
+    expect(rig.toasts.at(-1)).toEqual({ kind: 'success', text: 'The office knows you are soon to clear' });
+  });
+
+  it('a no-show is sent only after the driver confirms', async () => {
+    open();
+    await settle();
+    let asked = c.noShow();
+    expect(Nav.current?.path).toBe('confirm-sheet');
+    Nav.back(false);
+    await asked;
+    expect(actions()).toEqual([]);
+    asked = c.noShow();
+    Nav.back(true);
+    await asked;
+    expect(actions()).toEqual([['no-show', undefined]]);
+  });
+});
+
+describe('clearing and payment', () => {
+  async function clearWith(reply: Job) {
+    api.jobAnswer = () => new Ok(job({ status: 'pob' }));
+    open();
+    await settle();
+    api.actionAnswer = () => new Ok(reply);
+    const cleared = c.clear();
+    expect(Nav.current?.path).toBe('complete-sheet');
+    Nav.back({ waiting_minutes: 7, parking: 240, extras: 0 });
+    await cleared;
+  }
+
+  it('a dismissed clear sheet sends nothing', async () => {
+    api.jobAnswer = () => new Ok(job({ status: 'pob' }));
+    open();
+    await settle();
+    const cleared = c.clear();
+    Nav.back();
+    await cleared;
+    expect(actions()).toEqual([]);
+  });
+
+  it('clearing a cash job sends the figures and opens no payment sheet', async () => {
+    jobCardPayments.find = () => new FakePayments();
+    const sheet = vi.fn(async () => {});
+    jobCardPayments.showSheet = sheet;
+    await clearWith(job({ status: 'completed', payment_status: 'paid' }));
+    expect(actions()).toEqual([['complete', { waiting_minutes: 7, parking: 240, extras: 0 }]]);
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it('clearing a card job with cards on opens the payment sheet, whose cash choice is a payment step', async () => {
+    jobCardPayments.find = () => new FakePayments();
+    let cash: boolean | undefined;
+    jobCardPayments.showSheet = async (request: PaymentSheetRequest) => {
+      expect(request.job.id).toBe('J1');
+      api.actionAnswer = () => new Ok(job({ status: 'completed', payment_method: 'cash', payment_status: 'paid' }));
+      cash = await request.onCash();
+    };
+    const history = rig.api.count('history');
+    await clearWith(job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', final_price: 1740 }));
+    expect(cash).toBe(true);
+    expect(actions().map((a) => a[0])).toEqual(['complete', 'payment']);
+    expect(actions()[1]).toEqual(['payment', { method: 'cash' }]);
+    // The job is reloaded after the sheet, and the day's figures refreshed.
+    expect(rig.api.count('job')).toBe(2);
+    expect(rig.api.count('history')).toBeGreaterThan(history);
+  });
+
+  it('without card payments, or for a card job of £0.00, no card is due', async () => {
+    open();
+    await settle();
+    runInAction(() => (c.job = job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', quoted_price: 900 })));
+    expect(c.cardDue).toBe(false);
+    const payments = new FakePayments();
+    jobCardPayments.find = () => payments;
+    expect(c.cardDue).toBe(true);
+    runInAction(() => (c.job = job({ status: 'completed', payment_method: 'card', quoted_price: 0 })));
+    expect(c.cardDue).toBe(false);
+    payments.unsent.add('J1');
+    expect(c.cardSending).toBe(true);
+  });
+
+  it('choosing the current payment method sends nothing; another one is sent', async () => {
+    api.jobAnswer = () => new Ok(job({ payment_method: 'card' }));
+    open();
+    await settle();
+    let changed = c.changePayment();
+    expect(Nav.current?.path).toBe('payment-choice');
+    Nav.back('card');
+    await changed;
+    expect(actions()).toEqual([]);
+    changed = c.changePayment();
+    Nav.back('cash');
+    await changed;
+    expect(actions()).toEqual([['payment', { method: 'cash' }]]);
+  });
+
+  it('an account job offers no payment choice', async () => {
+    api.jobAnswer = () => new Ok(job({ payment_method: 'account' }));
+    open();
+    await settle();
+    await c.changePayment();
+    expect(Nav.current?.path).toBe('/job');
+  });
+});
+
+describe('destination', () => {
+  const place = (fields: Record<string, unknown>) => PlaceHit.fromJson({ id: 'p1', label: 'Airport', address: 'Airport Way, Luton', postcode: 'LU2 9LY', ...fields });
+
+  it('a picked place with a position is sent; one without changes nothing', async () => {
+    open();
+    await settle();
+    let changing = c.changeDestination();
+    expect(Nav.current?.path).toBe('place-search');
+    Nav.back(place({}));
+    await changing;
+    expect(actions()).toEqual([]);
+    changing = c.changeDestination();
+    Nav.back(place({ lat: 51.87, lng: -0.37 }));
+    await changing;
+    expect(actions()).toEqual([['destination', { address: 'Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.87, lng: -0.37 }]]);
+  });
+});
+
+describe('navigation and calls', () => {
+  it('"waze" with no handler shows "No maps app found" at once: there is no second link', async () => {
+    await rig.storage.setNavigationApp('waze');
+    launch = async () => false;
+    open();
+    await settle();
+    await c.navigate();
+    expect(launched).toEqual(['https://waze.com/ul?ll=51.88%2C-0.42&navigate=yes']);
+    expect(rig.toasts).toEqual([{ kind: 'error', text: 'No maps app found' }]);
+  });
+
+  it("otherwise tries Google's app link, then its web link, heading for the drop-off once on board", async () => {
+    launch = async (url) => {
+      if (url.startsWith('google.navigation:')) throw new Error('no handler');
+      return true;
+    };
+    api.jobAnswer = () => new Ok(job({ status: 'pob' }));
+    open();
+    await settle();
+    await c.navigate();
+    expect(launched).toEqual([
+      'google.navigation:q=52.0,0.0&mode=d',
+      'https://www.google.com/maps/dir/?api=1&destination=52.0%2C0.0&travelmode=driving',
+    ]);
+    expect(rig.toasts).toEqual([]);
+  });
+
+  it('a map link that raises shows "No maps app found"', async () => {
+    launch = async () => {
+      throw new Error('no browser');
+    };
+    open();
+    await c.view(new GeoPoint(51.88, -0.42));
+    expect(rig.toasts).toEqual([{ kind: 'error', text: 'No maps app found' }]);
+  });
+
+  it('the call-back request confirms, or shows the failure', async () => {
+    open();
+    await c.callOfficeRequest();
+    api.callRequestAnswer = new Err(new ServerFailure('Too many requests', 429));
+    await c.callOfficeRequest();
+    expect(rig.toasts).toEqual([
+      { kind: 'success', text: 'Request sent: the office will call you' },
+      { kind: 'error', text: 'Too many requests' },
+    ]);
+  });
+});

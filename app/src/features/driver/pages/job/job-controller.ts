@@ -1,0 +1,265 @@
+import { createElement } from 'react';
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { GeoPoint } from '../../../../core/domain/geo-point';
+import { tr } from '../../../../core/localization/tr';
+import { platform } from '../../../../core/platform';
+import type { Lifecycle } from '../../../../core/registry/registry';
+import { PhoneActions } from '../../../../core/services/phone-actions';
+import { AppToast, ConfirmSheet } from '../../../../core/ui';
+import type { DriverApi } from '../../data/driver-api';
+import { JobStatus, type Job } from '../../data/models/job';
+import type { DriverSession } from '../../session/driver-session';
+import { backToHome } from './back-to-home';
+import { jobCardPayments, type JobCardPayments } from './card-payments-seam';
+import { CompleteSheet } from './complete-sheet';
+import { JobMenu } from './job-menu';
+import { navigationLinks } from './navigation-links';
+import { PaymentChoice } from './payment-choice';
+import { PlaceSearch } from './place-search';
+import { openSheet } from './open-sheet';
+import { waitedSeconds } from './waiting-time';
+
+export const WAITING_TICK_MS = 1_000;
+
+const FINISHED = new Set<string>([JobStatus.completed, JobStatus.noShow, JobStatus.cancelled]);
+
+export function isFinished(job: Job): boolean {
+  return FINISHED.has(job.status);
+}
+
+/** One job while its screen is open: its freshest copy, and every step the driver takes with the office. */
+export class JobController implements Lifecycle {
+  job: Job | undefined = undefined;
+  /** A step request is in flight. */
+  busy = false;
+  /** Why the last load failed; shown while no job is known. */
+  error: string | undefined = undefined;
+  /** 0: details, 1: office messages. */
+  tab = 0;
+  /** The office has been told the job will soon clear; stays set while the screen lives. */
+  soonToClear = false;
+  waitedSeconds = 0;
+
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private stopWatching: (() => void) | undefined;
+  private closed = false;
+
+  constructor(
+    readonly api: DriverApi,
+    readonly session: DriverSession,
+    readonly jobId: string,
+  ) {
+    makeObservable(this, {
+      job: observableRef,
+      busy: observable,
+      error: observable,
+      tab: observable,
+      soonToClear: observable,
+      waitedSeconds: observable,
+    });
+  }
+
+  // ---- derived
+
+  get payments(): JobCardPayments | undefined {
+    return jobCardPayments.find();
+  }
+
+  get cardDue(): boolean {
+    const job = this.job;
+    return job !== undefined && (this.payments?.wantsCard(job) ?? false);
+  }
+
+  get cardSending(): boolean {
+    return this.payments?.hasUnsent(this.jobId) ?? false;
+  }
+
+  // ---- lifecycle
+
+  onInit(): void {
+    const known = this.session.jobs.find((j) => j.id === this.jobId);
+    if (known) runInAction(() => (this.job = known));
+    void this.load();
+    this.stopWatching = reaction(
+      () => this.session.jobs,
+      (jobs) => {
+        const copy = jobs.find((j) => j.id === this.jobId);
+        if (copy) runInAction(() => (this.job = copy));
+        else if (this.job && !isFinished(this.job)) void this.load();
+      },
+    );
+    this.ticker = setInterval(() => this.tickWaiting(), WAITING_TICK_MS);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
+  private tickWaiting(): void {
+    const job = this.job;
+    if (!job || job.status !== JobStatus.arrived || !job.arrivedAt) return;
+    const seconds = waitedSeconds(job, Date.now());
+    runInAction(() => (this.waitedSeconds = seconds));
+  }
+
+  setTab(tab: number): void {
+    runInAction(() => (this.tab = tab));
+  }
+
+  // ---- office calls
+
+  async load(): Promise<void> {
+    const result = await this.api.job(this.jobId);
+    if (this.closed) return;
+    if (result.ok) {
+      runInAction(() => (this.job = result.value));
+      return;
+    }
+    if (result.failure.statusCode === 404) {
+      if (this.job && !isFinished(this.job)) {
+        AppToast.show(tr('This job is no longer yours'));
+        backToHome();
+      }
+      return;
+    }
+    runInAction(() => (this.error = result.failure.message));
+  }
+
+  /** One office action, after the position it was taken at; false when refused, lost or not run. */
+  private async step(action: string, body?: Record<string, unknown>): Promise<boolean> {
+    if (this.busy) return false;
+    runInAction(() => (this.busy = true));
+    await this.session.sendNow();
+    const result = await this.api.action(this.jobId, action, body);
+    runInAction(() => (this.busy = false));
+    if (!result.ok) {
+      AppToast.error(result.failure.message);
+      return false;
+    }
+    void platform.haptics.medium();
+    const updated = result.value;
+    if (!this.closed) runInAction(() => (this.job = updated));
+    void this.session.refreshJobs();
+    void this.session.refreshShift();
+    if (updated.status === JobStatus.completed) void this.session.refreshToday();
+    return true;
+  }
+
+  async accept(): Promise<void> {
+    await this.step('accept');
+  }
+
+  async arrived(): Promise<void> {
+    await this.step('arrived');
+  }
+
+  async pob(): Promise<void> {
+    await this.step('pob');
+  }
+
+  async stc(): Promise<void> {
+    if (!(await this.step('stc'))) return;
+    if (!this.closed) runInAction(() => (this.soonToClear = true));
+    AppToast.success(tr('The office knows you are soon to clear'));
+  }
+
+  async noShow(): Promise<void> {
+    const sure = await ConfirmSheet.show({
+      title: tr('No pickup?'),
+      message: tr('Record a no-show only after waiting at the pickup. Your location is sent to the office as proof.'),
+      confirmLabel: tr('Record no-show'),
+      destructive: true,
+    });
+    if (sure) await this.step('no-show');
+  }
+
+  async clear(): Promise<void> {
+    const job = this.job;
+    if (!job) return;
+    const answer = await CompleteSheet.ask(job);
+    if (!answer) return;
+    if (await this.step('complete', { ...answer })) await this.takePayment();
+  }
+
+  async takePayment(): Promise<void> {
+    const job = this.job;
+    const payments = this.payments;
+    const showSheet = jobCardPayments.showSheet;
+    if (!job || !payments || !showSheet || !payments.wantsCard(job)) return;
+    await showSheet({
+      job,
+      onCash: () => this.step('payment', { method: 'cash' }),
+      onCallOffice: () => void this.callOffice(),
+    });
+    await this.load();
+    void this.session.refreshToday();
+  }
+
+  async changePayment(): Promise<void> {
+    const job = this.job;
+    if (!job || job.isAccount) return;
+    const method = await openSheet<string>((close) => createElement(PaymentChoice, { current: job.paymentMethod, onPick: close }), {
+      title: tr('Select payment'),
+      name: 'payment-choice',
+    });
+    if (method === undefined || method === job.paymentMethod) return;
+    if (await this.step('payment', { method })) await this.takePayment();
+  }
+
+  async changeDestination(): Promise<void> {
+    const place = await PlaceSearch.show(this.api, this.session.position);
+    const point = place?.point;
+    if (!place || !point) return;
+    await this.step('destination', { address: place.address, postcode: place.postcode, lat: point.lat, lng: point.lng });
+  }
+
+  // ---- handing over to other apps
+
+  /** Turn-by-turn navigation to `point`, or to where the job goes next. */
+  async navigate(point?: GeoPoint): Promise<void> {
+    const to = point ?? this.job?.target.point;
+    if (!to) return;
+    for (const link of navigationLinks(this.session.storage.navigationApp, to)) {
+      try {
+        if (await platform.launcher.open(link)) return;
+      } catch {
+        // Try the next link.
+      }
+    }
+    AppToast.error(tr('No maps app found'));
+  }
+
+  async view(point: GeoPoint): Promise<void> {
+    try {
+      await platform.launcher.open(PhoneActions.mapLink(point.lat, point.lng));
+    } catch {
+      AppToast.error(tr('No maps app found'));
+    }
+  }
+
+  async callPassenger(): Promise<void> {
+    await PhoneActions.call(this.job?.passengerPhone);
+  }
+
+  async callOffice(): Promise<void> {
+    await PhoneActions.call(this.session.profile?.officePhone);
+  }
+
+  async callOfficeRequest(): Promise<void> {
+    const result = await this.api.callRequest();
+    if (result.ok) AppToast.success(tr('Request sent: the office will call you'));
+    else AppToast.error(result.failure.message);
+  }
+
+  async openMenu(): Promise<void> {
+    // Each row closes the menu first, then acts.
+    const row = await openSheet<() => void>((close) => createElement(JobMenu, { controller: this, onPick: close }), {
+      name: 'job-menu',
+    });
+    row?.();
+  }
+}

@@ -1,0 +1,40 @@
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../../../core/localization/tr';
+import { gbp } from '../../../../core/utils/formatters';
+import type { Job } from '../../data/models/job';
+import { jobAmount } from '../components';
+import type { JobController } from './job-controller';
+
+function summaryHeadline(c: JobController, job: Job): string {
+  const fare = gbp(jobAmount(job));
+  if (job.isCash) return tr('Collect @fare in cash', { fare });
+  if (job.isAccount) return tr('Account job: nothing to collect');
+  if (job.isPaid) return tr('Paid by card');
+  if (c.cardSending) return tr('Card payment taken: sending it to the office');
+  if (c.cardDue) return tr('Take @fare by card', { fare });
+  return tr('Card job: nothing to collect');
+}
+
+function Line({ label, pence }: { label: string; pence: number }) {
+  return (
+    <div className="job-summary__line body-medium">
+      <span className="job-summary__label">{label}</span>
+      <span className="job-w700">{gbp(pence)}</span>
+    </div>
+  );
+}
+
+/** What the cleared job comes to, and what the driver still has to collect. */
+export const JobSummary = observer(function JobSummary({ controller: c, job }: { controller: JobController; job: Job }) {
+  return (
+    <div className="job-summary" data-testid="job-summary">
+      <div className="title-medium">{summaryHeadline(c, job)}</div>
+      {!job.isAccount && <div className="headline-large job-w900 job-summary__amount">{gbp(jobAmount(job))}</div>}
+      <div className="job-gap-8" />
+      {!job.isAccount && <Line label={tr('Fare')} pence={job.quotedPrice} />}
+      {job.waitingCharge > 0 && <Line label={tr('Waiting (@m min)', { m: job.waitingMinutes })} pence={job.waitingCharge} />}
+      {job.parkingCharge > 0 && <Line label={tr('Parking')} pence={job.parkingCharge} />}
+      {job.extrasCharge > 0 && <Line label={tr('Extras')} pence={job.extrasCharge} />}
+    </div>
+  );
+});

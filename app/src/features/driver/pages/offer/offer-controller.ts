@@ -1,0 +1,210 @@
+import { format } from 'date-fns';
+import { enGB } from 'date-fns/locale';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
+import { tr } from '../../../../core/localization/tr';
+import type { Lifecycle } from '../../../../core/registry/registry';
+import { AppToast, ReasonSheet } from '../../../../core/ui';
+import { Nav, type NavEntry } from '../../../../core/utils/nav';
+import type { Result } from '../../../../core/utils/result';
+import type { DriverProfile } from '../../data/models/driver-profile';
+import type { Job } from '../../data/models/job';
+import { DEFAULT_OFFER_LIMIT_S, offerSecondsLeft } from './offer-countdown';
+
+export const OFFER_ROUTE = '/offer';
+export const JOB_ROUTE = '/job';
+/** The countdown redraws and checks for expiry this often. */
+export const OFFER_TICK_MS = 250;
+/** Offered in this order; the office records the text as shown. */
+export const REJECT_REASONS = ['Too far away', 'Vehicle not suitable', 'Finishing my shift', 'Other'] as const;
+
+/** The part of the session the offer screen reads and calls. */
+export interface OfferSession {
+  readonly jobs: readonly Job[];
+  readonly offers: readonly Job[];
+  readonly profile: DriverProfile | undefined;
+  refreshJobs(): Promise<void>;
+  stopRinging(): Promise<void>;
+}
+
+export interface OfferApi {
+  action(id: string, action: string, body?: Record<string, unknown>): Promise<Result<Job>>;
+}
+
+/**
+ * The offer screen's state for as long as its route is open: the countdown ticker, the
+ * single "timeout" per offer, accept and reject, and closing once no offer is left.
+ * It holds no copy of the offers; it reads the session's list each time.
+ */
+export class OfferController implements Lifecycle {
+  /** An accept or reject request is in flight. */
+  busy = false;
+  /** The offer for which "timeout" has been sent. */
+  timedOutId: string | undefined = undefined;
+  /** The route has gone; nothing here acts any more. */
+  closed = false;
+  /** Bumped by the ticker, so that views reading the countdown redraw with the clock. */
+  ticks = 0;
+
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private stopWatcher: (() => void) | undefined;
+  /** The reason sheet while it is open, so closing the screen takes it along. */
+  private reasonSheet: NavEntry | undefined;
+
+  constructor(
+    private readonly session: OfferSession,
+    private readonly api: OfferApi,
+  ) {
+    makeObservable(this, { busy: observable, timedOutId: observable, ticks: observable, closed: observable });
+  }
+
+  get offer(): Job | undefined {
+    return this.session.offers[0];
+  }
+
+  /** Offers waiting behind the one shown. */
+  get moreCount(): number {
+    return Math.max(0, this.session.offers.length - 1);
+  }
+
+  /** Seconds the driver has to answer; 0 means no countdown. */
+  get limit(): number {
+    return this.session.profile?.offerTimeoutSeconds ?? DEFAULT_OFFER_LIMIT_S;
+  }
+
+  get canReject(): boolean {
+    return this.session.profile?.driverCanReject ?? true;
+  }
+
+  /** Read at every draw and tick, against the clock of that moment. */
+  secondsLeft(job: Job): number | undefined {
+    void this.ticks;
+    return offerSecondsLeft(job, this.limit, Date.now());
+  }
+
+  onInit(): void {
+    this.ticker = setInterval(() => this.tick(), OFFER_TICK_MS);
+    this.stopWatcher = reaction(
+      () => this.session.jobs,
+      () => this.closeIfEmpty(),
+    );
+  }
+
+  /** The route has gone, however it went. */
+  onClose(): void {
+    runInAction(() => {
+      this.closed = true;
+    });
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.stopWatcher?.();
+    this.stopWatcher = undefined;
+    if (this.reasonSheet) Nav.removeEntry(this.reasonSheet, undefined);
+    this.reasonSheet = undefined;
+    void this.session.stopRinging();
+  }
+
+  /** Closes the screen when no offer is left, unless a request of its own is still out. */
+  closeIfEmpty(): void {
+    if (!this.closed && !this.busy && this.session.offers.length === 0) this.close();
+  }
+
+  /** Takes the offer screen (and a reason sheet it opened) off the stack, wherever it is. */
+  close(): void {
+    if (this.closed) return;
+    const entry = this.ownEntry();
+    if (entry) Nav.removeEntry(entry, undefined);
+  }
+
+  private ownEntry(): NavEntry | undefined {
+    return Nav.stack.findLast((e) => e.kind === 'page' && e.path === OFFER_ROUTE);
+  }
+
+  private tick(): void {
+    const offer = this.offer;
+    if (this.closed || !offer) return;
+    runInAction(() => {
+      this.ticks++;
+    });
+    const left = this.secondsLeft(offer);
+    if (left === undefined || left > 0) return;
+    if (offer.id === this.timedOutId || this.busy) return;
+    runInAction(() => {
+      this.timedOutId = offer.id;
+    });
+    void this.session.stopRinging();
+    void this.sendTimeout(offer);
+  }
+
+  private async sendTimeout(offer: Job): Promise<void> {
+    await this.api.action(offer.id, 'timeout', {});
+    // Told whatever the answer: the offer is lost to this driver either way.
+    AppToast.show(tr('Missed job @ref: it went back to the office', { ref: offer.ref }));
+    await this.session.refreshJobs();
+  }
+
+  /** A tap on the dial. */
+  async accept(): Promise<void> {
+    const offer = this.offer;
+    if (this.busy || this.closed || !offer) return;
+    runInAction(() => {
+      this.busy = true;
+    });
+    void this.session.stopRinging();
+    const result = await this.api.action(offer.id, 'accept', {});
+    await this.session.refreshJobs();
+    if (this.closed) return;
+    runInAction(() => {
+      this.busy = false;
+    });
+    if (!result.ok) {
+      AppToast.error(result.failure.message);
+      this.closeIfEmpty();
+      return;
+    }
+    if (this.session.offers.length > 0) return;
+    const job = result.value;
+    if (job.isSoon) {
+      this.openJob(job);
+    } else {
+      AppToast.success(
+        tr('Job @ref accepted for @time', { ref: job.ref, time: format(job.pickupAt, 'EEE HH:mm', { locale: enGB }) }),
+      );
+      this.close();
+    }
+  }
+
+  /** The reject swipe completed: ask why, then tell the office. */
+  async reject(): Promise<void> {
+    const offer = this.offer;
+    if (this.busy || this.closed || !offer) return;
+    const chosen = ReasonSheet.tapList({
+      title: tr('Why can you not take it?'),
+      reasons: REJECT_REASONS.map((r) => tr(r)),
+      dismissLabel: tr('Keep the job'),
+    });
+    this.reasonSheet = Nav.current;
+    const reason = await chosen;
+    this.reasonSheet = undefined;
+    if (reason === undefined || this.closed || this.busy) return;
+    // It may have timed out or been withdrawn while the sheet was open.
+    if (!this.session.offers.some((o) => o.id === offer.id)) return;
+    runInAction(() => {
+      this.busy = true;
+    });
+    void this.session.stopRinging();
+    const result = await this.api.action(offer.id, 'reject', { reason });
+    await this.session.refreshJobs();
+    if (this.closed) return;
+    runInAction(() => {
+      this.busy = false;
+    });
+    if (!result.ok) AppToast.error(result.failure.message);
+    this.closeIfEmpty();
+  }
+
+  /** Puts the job screen where this one was, unless it is already on top. */
+  private openJob(job: Job): void {
+    this.close();
+    if (Nav.currentRoute !== JOB_ROUTE) void Nav.toNamed(JOB_ROUTE, job.id);
+  }
+}

@@ -1,0 +1,154 @@
+import { format } from 'date-fns';
+import { enGB } from 'date-fns/locale';
+import { CarTaxiFront, Clock } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { tr } from '../../../../core/localization/tr';
+import { platform } from '../../../../core/platform';
+import { Registry } from '../../../../core/registry/registry';
+import { CountdownRing, Spinner, SwipeButton } from '../../../../core/ui';
+import type { Job, Stop } from '../../data/models/job';
+import { DROPOFF_ROSE, JobFacts, NoteBox, PICKUP_GREEN, PriceBadge, RouteDot } from '../components';
+import { dialLook, RED } from './offer-countdown';
+import { OfferController } from './offer-controller';
+import './offer.css';
+
+const VIA_ORANGE = '#FF9F1C';
+
+function PlaceRow({ label, stop, color }: { label: string; stop: Stop; color: string }) {
+  const showPostcode = stop.postcode !== '' && !stop.address.includes(stop.postcode);
+  return (
+    <div className="offer-band offer-place">
+      <span className="offer-place__dot">
+        <RouteDot color={color} size={16} />
+      </span>
+      <div className="offer-place__text">
+        <div className="label-large offer-place__label">{label}</div>
+        <div className="title-medium offer-place__address">{stop.address}</div>
+        {showPostcode && <div className="body-medium offer-place__postcode">{stop.postcode}</div>}
+      </div>
+    </div>
+  );
+}
+
+function OfferBands({ job }: { job: Job }) {
+  return (
+    <div className="offer-bands">
+      <div className="offer-band offer-time">
+        <Clock size={22} aria-hidden />
+        <span className="title-large" data-testid="offer-time">
+          {job.asap ? tr('Pickup now') : format(job.pickupAt, 'EEE d MMM  HH:mm', { locale: enGB })}
+        </span>
+      </div>
+      <PlaceRow label={tr('Pickup')} stop={job.pickup} color={PICKUP_GREEN} />
+      {job.vias.map((via, i) => (
+        <PlaceRow key={i} label={tr('Via')} stop={via} color={VIA_ORANGE} />
+      ))}
+      {job.dropoff ? (
+        <PlaceRow label={tr('Destination')} stop={job.dropoff} color={DROPOFF_ROSE} />
+      ) : (
+        <div className="offer-band title-medium">{tr('Destination: as directed')}</div>
+      )}
+      <div className="offer-band offer-vehicle">
+        <CarTaxiFront size={24} aria-hidden />
+        <span className="title-medium offer-vehicle__type">{job.vehicleType.toUpperCase()}</span>
+        <span className="offer-vehicle__price">
+          <PriceBadge job={job} />
+        </span>
+      </div>
+      <div className="offer-facts">
+        <JobFacts job={job} />
+      </div>
+      {job.driverNotes !== '' && (
+        <div className="offer-notes">
+          <NoteBox text={job.driverNotes} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const Dial = observer(function Dial({ controller, job }: { controller: OfferController; job: Job }) {
+  const left = controller.secondsLeft(job);
+  const { fraction, color } = dialLook(left, controller.limit);
+  return (
+    <button
+      type="button"
+      className="offer-dial"
+      data-testid="offer-dial"
+      data-seconds={left}
+      aria-busy={controller.busy || undefined}
+      onClick={() => void controller.accept()}
+    >
+      <CountdownRing fraction={fraction} color={color} size={230}>
+        <span className="offer-disc">
+          {controller.busy ? (
+            <Spinner size={44} stroke={4} color="#000" label={tr('Accepting')} />
+          ) : (
+            <>
+              <span className="title-large offer-disc__tap">{tr('Tap to')}</span>
+              <span className="headline-medium offer-disc__accept">{tr('ACCEPT')}</span>
+              {left !== undefined && (
+                <span className="offer-disc__seconds" data-testid="offer-seconds">
+                  {left}
+                </span>
+              )}
+            </>
+          )}
+        </span>
+      </CountdownRing>
+    </button>
+  );
+});
+
+/** The first pending offer, against its countdown: tap the dial to accept, swipe to reject. */
+export const OfferPage = observer(function OfferPage() {
+  // Kept for the page's life: while it slides out its controller has already been released.
+  const [controller] = useState(() => Registry.find(OfferController));
+  const lastShown = useRef<Job | undefined>(undefined);
+  const current = controller.offer;
+  if (current) lastShown.current = current;
+  // Mid-request or on the way out, the last offer stays drawn rather than a blank page.
+  const job = current ?? (controller.busy || controller.closed ? lastShown.current : undefined);
+  const empty = current === undefined;
+  const busy = controller.busy;
+
+  useEffect(() => {
+    if (!empty || busy) return;
+    return platform.frames.request(() => controller.closeIfEmpty());
+  }, [controller, empty, busy]);
+
+  if (!job) return <div className="offer-page" data-testid="offer-page" />;
+  const more = controller.moreCount;
+  return (
+    <div className="offer-page" data-testid="offer-page">
+      <div className="offer-head">
+        <span className="body-medium">{job.ref}</span>
+        {more > 0 && (
+          <span className="body-medium offer-head__more" data-testid="offer-more">
+            {tr('+@n more', { n: more })}
+          </span>
+        )}
+      </div>
+      <div className="offer-dial-row">
+        <Dial controller={controller} job={job} />
+      </div>
+      <OfferBands job={job} />
+      <div className="offer-bottom">
+        {controller.canReject ? (
+          <SwipeButton
+            label={tr('Swipe to reject')}
+            color={RED}
+            foreground="#FFFFFF"
+            reverse
+            busy={busy}
+            onSwiped={() => controller.reject()}
+            testId="offer-reject"
+          />
+        ) : (
+          <p className="body-medium offer-call">{tr('Cannot take it? Call the office.')}</p>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,41 @@
+import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+
+test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
+
+test('going online sends the browser position, and a move is sent after five seconds', async ({ page, context, office }) => {
+  await page.goto('/');
+  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  await page.getByRole('button', { name: 'Go online' }).click();
+  await expect(page.getByText("You're online")).toBeVisible();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position?.lat).toBeCloseTo(51.8787, 4);
+  const [start, location, shift] = (await office.api.requests())
+    .map((r) => `${r.method} ${r.path}`)
+    .filter((p) => /shift/.test(p))
+    .slice(-3);
+  expect([start, location, shift]).toEqual([
+    'POST /api/v1/driver/shift/start',
+    'POST /api/v1/driver/shift/location',
+    'GET /api/v1/driver/shift',
+  ]);
+
+  await page.waitForTimeout(5_200);
+  await context.setGeolocation({ latitude: 51.8801, longitude: -0.4172 });
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position?.lng).toBeCloseTo(-0.4172, 4);
+});
+
+test('without location permission the driver stays offline', async ({ browser, office }) => {
+  const context = await browser.newContext({ baseURL: office.baseURL, permissions: [] });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Go online' }).click();
+  await expect(page.getByText('Turn on location to go online')).toBeVisible();
+  expect((await office.api.driver(DEMO_PHONE)).on_shift).toBe(false);
+  await context.close();
+});

@@ -1,0 +1,136 @@
+// Bad input, unknown paths, faults and origins: the office answers in its envelope and keeps going.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, type Harness, startHarness } from './harness.js';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'office-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'app.js'), 'console.log(1)');
+  h = await startHarness({ appDir, corsOrigins: ['http://allowed.test'] });
+  token = (await h.login()).access;
+});
+afterAll(() => h.close());
+
+describe('bad input', () => {
+  it.each([
+    ['a body that is not JSON', '/driver/shift/location', '{"lat": 5', 'body'],
+    ['a JSON array', '/driver/shift/location', '[1,2]', 'body'],
+    ['numbers as text', '/driver/shift/location', '{"lat":"51.8","lng":-0.4}', 'lat'],
+    ['SQL in a field', '/driver/shift/state', `{"state":"available'; DROP TABLE drivers; --"}`, 'state'],
+    ['a missing field', '/driver/messages', '{}', 'body'],
+  ])('%s answers 400 invalid_input with field errors', async (_w, path, raw, field) => {
+    const r = await h.call('POST', `/api/v1${path}`, { raw, token });
+    expect(r.status).toBe(400);
+    expect(r.body.code).toBe('invalid_input');
+    expect(typeof r.body.message).toBe('string');
+    if (raw.startsWith('{"lat": 5')) expect(r.body.errors).toBeUndefined();
+    else expect(Object.keys(r.body.errors)).toContain(field);
+    expect(JSON.stringify(r.body)).not.toMatch(/at .+\.(ts|js):\d+/);
+  });
+
+  it('the database is unharmed and the office keeps answering', async () => {
+    const count = h.running.office.db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number };
+    expect(count.n).toBe(5);
+    expect((await h.api('GET', '/driver/me', token)).status).toBe(200);
+  });
+
+  it('a body in another format is refused in the envelope', async () => {
+    const r = await h.call('POST', '/api/v1/driver/messages', { raw: 'body=hi', token, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(r.status).toBe(415);
+    expect(r.body).toMatchObject({ code: 'unsupported_media_type' });
+  });
+
+  it('an empty POST body reads as {}', async () => {
+    const r = await h.call('POST', '/api/v1/driver/call-request', { raw: '', token });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('paths', () => {
+  it.each(['/api/v1/nothing', '/api/v1/driver/nothing', '/test-api/nothing'])('%s answers 404 in the envelope', async (path) => {
+    const r = await h.call('GET', path, { token });
+    expect(r.status).toBe(404);
+    expect(r.body).toEqual({ message: 'Not found', code: 'not_found' });
+  });
+
+  it('serves the app at / with its files, and index.html for app routes', async () => {
+    const root = await h.call('GET', '/');
+    expect(root.body).toContain('<title>app</title>');
+    expect((await h.call('GET', '/app.js')).body).toContain('console.log');
+    expect((await h.call('GET', '/home')).body).toContain('<title>app</title>');
+  });
+
+  it('the test API does not exist without test mode', async () => {
+    const plain = await startHarness({ testMode: false });
+    try {
+      for (const [m, p] of [['POST', '/test-api/reset'], ['GET', '/test-api/requests']] as const) {
+        expect((await plain.call(m, p, { body: m === 'POST' ? {} : undefined })).status).toBe(404);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('test mode will not listen beyond loopback', async () => {
+    await expect(startHarness({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a configured origin and no other', async () => {
+    const ok = await h.call('OPTIONS', '/api/v1/driver/me', { headers: { origin: 'http://allowed.test', 'access-control-request-method': 'GET' } });
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://allowed.test');
+    const other = await h.call('OPTIONS', '/api/v1/driver/me', { headers: { origin: 'http://evil.test', 'access-control-request-method': 'GET' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('faults and the request log', () => {
+  it('the next N matching requests answer the planned status, then all is normal', async () => {
+    await h.test('POST', '/faults', { method: 'GET', path: '/driver/jobs', count: 2, status: 503 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await h.api('GET', '/driver/jobs', token)).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('a delay holds the answer; a drop closes the connection unanswered', async () => {
+    await h.test('POST', '/faults', { path: '/driver/shift', delay_ms: 300 });
+    const t0 = Date.now();
+    expect((await h.api('GET', '/driver/shift', token)).status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    await h.test('POST', '/faults', { path: '/driver/plots', drop: true });
+    await expect(h.api('GET', '/driver/plots', token)).rejects.toThrow();
+    expect((await h.api('GET', '/driver/plots', token)).status).toBe(200);
+  });
+
+  it('a fault on the socket path refuses the next connection', async () => {
+    await h.test('POST', '/faults', { method: 'GET', path: '/ws', status: 503 });
+    await expect(h.socket(token)).rejects.toThrow('refused 503');
+    const ws = await h.socket(token);
+    ws.close();
+  });
+
+  it('logs what the app sent without any secret', async () => {
+    await h.test('DELETE', '/requests');
+    await h.api('POST', '/auth/driver/login', undefined, { phone: DEMO.phone, pin: DEMO.pin, device_id: 'x', device_name: 'y' });
+    await h.api('PUT', '/auth/push-token', token, { token: 'push-secret' });
+    await h.call('GET', '/api/v1/places/search?q=station&lat=51.8', { token });
+    const log = (await h.test('GET', '/requests')).body.data;
+    expect(log.map((e: { method: string; path: string }) => `${e.method} ${e.path}`)).toEqual([
+      'POST /api/v1/auth/driver/login',
+      'PUT /api/v1/auth/push-token',
+      'GET /api/v1/places/search',
+    ]);
+    expect(log[0].body).toEqual({ phone: DEMO.phone, pin: '[redacted]', device_id: 'x', device_name: 'y' });
+    expect(log[2].query).toEqual({ q: 'station', lat: '51.8' });
+    const text = JSON.stringify(log);
+    for (const secret of [DEMO.pin, 'push-secret', token]) expect(text).not.toContain(`"${secret}"`);
+    expect(text.toLowerCase()).not.toContain('authorization');
+    expect((await h.test('GET', '/requests?path=/places/search')).body.data).toHaveLength(1);
+  });
+});
