@@ -43,4 +43,9 @@ export default tseslint.config(
     files: ['office/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', '*.{js,ts}', 'app/scripts/**/*.{ts,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Benchmarks and flows run some of their code inside the page.
+    files: ['e2e/**/*.ts', 'app/scripts/**/*.{ts,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
 );

@@ -61,7 +61,6 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${server.address().port}/`;
 
 // Marks the first frame painted with the splash in it (two frames after it enters the page).
-/* global document, requestAnimationFrame, MutationObserver -- runs in the page */
 const markSplash = () => {
   const seen = () => {
     if (!document.querySelector('.splash')) return false;

@@ -30,7 +30,7 @@ try {
     w.__loaf = [];
     new PerformanceObserver((list) => {
       if (!w.__recording) return;
-      for (const e of list.getEntries()) w.__loaf.push({ start: e.startTime, duration: e.duration, script: e.scripts?.reduce((a, x) => a + x.duration, 0) ?? 0 });
+      for (const e of list.getEntries()) w.__loaf.push({ start: e.startTime, duration: e.duration, script: e.scripts?.reduce((a, x) => a + x.duration, 0) ?? 0, who: (e.scripts ?? []).map((x) => `${x.invoker} ${x.duration.toFixed(0)}`).join('; '), style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0 });
     }).observe({ type: 'long-animation-frame', buffered: false });
     const loop = (t) => {
       if (w.__recording) w.__frames.push(t);
@@ -92,6 +92,8 @@ try {
   }
 
   const runs = [await drag('idle', 0)];
+  // The first touch after load also pays for one-off work (hit-test data, layers); shown, not judged.
+  const warmUp = await drag('touch', 0.3);
   for (const kind of ['touch', 'mouse']) {
     runs.push(await drag(kind, 0.6));
     runs.push(await drag(kind, 1));
@@ -107,12 +109,14 @@ try {
     const over = ms.filter((m) => m > LIMIT_MS).length;
     return { max, text: `${ms.length} frames, mean ${mean.toFixed(1)}, p95 ${p95.toFixed(1)}, max ${max.toFixed(1)} ms, over ${LIMIT_MS} ms: ${over}` };
   };
+  const w = summary(warmUp.gaps.filter((g) => g.at <= 20));
+  console.log(`first touch after load (warm-up, not judged), to 30%\n  while dragging:  ${w.text}`);
   for (const r of runs) {
     // The frame that ends the drag includes the release's own work, so it counts as dragging.
     const dragging = r.gaps.filter((g) => g.at <= 20);
     const after = r.gaps.filter((g) => g.at > 20);
     const d = summary(dragging);
-    const busy = r.busyFrames.map((l) => `${l.duration.toFixed(0)} ms (script ${l.script.toFixed(0)} ms)`).join(', ') || 'none';
+    const busy = r.busyFrames.map((l) => `${l.duration.toFixed(0)} ms (script ${l.script.toFixed(0)} ms${l.who ? ` in ${l.who}` : ""}; style+layout+paint ${l.style.toFixed(0)} ms)`).join(', ') || 'none';
     if (r.kind === 'idle') {
       console.log(`idle, no input (the machine's own noise)\n  ${d.text}`);
       continue;

@@ -14,7 +14,11 @@ import { seedIfEmpty } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
 
 const { values } = parseArgs({
-  options: { drivers: { type: 'string', default: '500' }, seconds: { type: 'string', default: '30' }, 'jobs-per-second': { type: 'string', default: '10' } },
+  options: {
+    drivers: { type: 'string', default: '500' },
+    seconds: { type: 'string', default: '30' },
+    'jobs-per-second': { type: 'string', default: '10' },
+  },
 });
 const DRIVERS = Math.min(2000, Number(values.drivers));
 const SECONDS = Math.min(120, Number(values.seconds));
@@ -48,11 +52,30 @@ const dbPath = join(dir, 'bench.sqlite');
   db.close();
 }
 
-const office = spawn(process.execPath, ['--import', 'tsx', join(root, 'office/src/main.ts'), '--port', '0', '--host', '127.0.0.1', '--db', dbPath, '--test-mode', '--login-rate', '1000000', '--app-dir', dir], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
-});
+const office = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    join(root, 'office/src/main.ts'),
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--db',
+    dbPath,
+    '--test-mode',
+    '--login-rate',
+    '1000000',
+    '--app-dir',
+    dir,
+  ],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
+  },
+);
 const base = await new Promise<string>((ok, fail) => {
   let out = '';
   office.stdout!.on('data', (b: Buffer) => {
@@ -74,7 +97,13 @@ class Histogram {
     return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
   }
   summary() {
-    return { n: this.values.length, p50: round(this.pct(50)), p95: round(this.pct(95)), p99: round(this.pct(99)), max: round(this.pct(100)) };
+    return {
+      n: this.values.length,
+      p50: round(this.pct(50)),
+      p95: round(this.pct(95)),
+      p99: round(this.pct(99)),
+      max: round(this.pct(100)),
+    };
   }
 }
 const round = (x: number) => Math.round(x * 10) / 10;
@@ -86,7 +115,13 @@ let errors = 0;
 let uploadsInWindow = 0;
 let measuring = false;
 
-async function call(method: string, path: string, token: string | undefined, body: unknown, hist?: Histogram) {
+async function call(
+  method: string,
+  path: string,
+  token: string | undefined,
+  body: unknown,
+  hist?: Histogram,
+) {
   const t0 = performance.now();
   const res = await fetch(`${api}${path}`, {
     method,
@@ -119,9 +154,20 @@ const offerDelay = new Histogram();
 
 async function startDriver(i: number): Promise<Sim> {
   const phone = `07999${String(i).padStart(6, '0')}`;
-  const login = await call('POST', '/auth/driver/login', undefined, { phone, pin: '2580', device_id: `bench-${i}`, device_name: 'bench' });
+  const login = await call('POST', '/auth/driver/login', undefined, {
+    phone,
+    pin: '2580',
+    device_id: `bench-${i}`,
+    device_name: 'bench',
+  });
   const token = login.data.access_token as string;
-  const sim: Sim = { phone, token, ws: undefined as unknown as WebSocket, lat: 51.86 + Math.random() * 0.06, lng: -0.48 + Math.random() * 0.1 };
+  const sim: Sim = {
+    phone,
+    token,
+    ws: undefined as unknown as WebSocket,
+    lat: 51.86 + Math.random() * 0.06,
+    lng: -0.48 + Math.random() * 0.1,
+  };
   sim.ws = await new Promise<WebSocket>((ok, fail) => {
     const ws = new WebSocket(`${api.replace('http', 'ws')}/ws?access_token=${token}`);
     ws.once('open', () => ok(ws));
@@ -140,8 +186,13 @@ async function startDriver(i: number): Promise<Sim> {
 /** The driver takes the job through to the end, as the app would. */
 async function work(sim: Sim, id: string) {
   try {
-    for (const a of ['accept', 'arrived', 'pob']) await call('POST', `/driver/jobs/${id}/${a}`, sim.token, {});
-    await call('POST', `/driver/jobs/${id}/complete`, sim.token, { waiting_minutes: 2, parking: 0, extras: 0 });
+    for (const a of ['accept', 'arrived', 'pob'])
+      await call('POST', `/driver/jobs/${id}/${a}`, sim.token, {});
+    await call('POST', `/driver/jobs/${id}/complete`, sim.token, {
+      waiting_minutes: 2,
+      parking: 0,
+      extras: 0,
+    });
   } catch {
     // counted in errors
   }
@@ -151,7 +202,13 @@ async function upload(sim: Sim) {
   sim.lat += (Math.random() - 0.5) * 0.001;
   sim.lng += (Math.random() - 0.5) * 0.001;
   try {
-    await call('POST', '/driver/shift/location', sim.token, { lat: sim.lat, lng: sim.lng, heading: 90, speed_kmh: 30, accuracy_m: 5 }, uploads);
+    await call(
+      'POST',
+      '/driver/shift/location',
+      sim.token,
+      { lat: sim.lat, lng: sim.lng, heading: 90, speed_kmh: 30, accuracy_m: 5 },
+      uploads,
+    );
     if (measuring) uploadsInWindow++;
   } catch {
     // counted in errors
@@ -162,7 +219,9 @@ console.log(`bench: ${DRIVERS} drivers, ${SECONDS} s measured, ${JOBS_PER_SECOND
 const t0 = performance.now();
 const sims: Sim[] = [];
 for (let i = 0; i < DRIVERS; i += 50) {
-  sims.push(...(await Promise.all(Array.from({ length: Math.min(50, DRIVERS - i) }, (_, k) => startDriver(i + k)))));
+  sims.push(
+    ...(await Promise.all(Array.from({ length: Math.min(50, DRIVERS - i) }, (_, k) => startDriver(i + k)))),
+  );
 }
 console.log(`bench: ${sims.length} signed in with sockets in ${Math.round(performance.now() - t0)} ms`);
 
@@ -170,17 +229,22 @@ console.log(`bench: ${sims.length} signed in with sockets in ${Math.round(perfor
 const timers: NodeJS.Timeout[] = [];
 sims.forEach((sim, i) => {
   timers.push(
-    setTimeout(() => {
-      void upload(sim);
-      timers.push(setInterval(() => void upload(sim), UPLOAD_EVERY_MS));
-    }, (i / sims.length) * UPLOAD_EVERY_MS),
+    setTimeout(
+      () => {
+        void upload(sim);
+        timers.push(setInterval(() => void upload(sim), UPLOAD_EVERY_MS));
+      },
+      (i / sims.length) * UPLOAD_EVERY_MS,
+    ),
   );
 });
 await new Promise((r) => setTimeout(r, UPLOAD_EVERY_MS));
 const testApi = (path: string, body: unknown) =>
-  fetch(`${base}/test-api${path}`, { method: body === undefined ? 'GET' : 'POST', headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<{ data: Record<string, unknown> }>,
-  );
+  fetch(`${base}/test-api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
 await testApi('/dispatch', { auto: true, run: false });
 measuring = true;
 const windowStart = performance.now();
@@ -188,7 +252,12 @@ let jobs = 0;
 const jobTimer = setInterval(() => {
   jobs++;
   const sentAt = Date.now();
-  const pickup = { address: 'Bench pickup', postcode: 'LU1 2BS', lat: 51.86 + Math.random() * 0.06, lng: -0.48 + Math.random() * 0.1 };
+  const pickup = {
+    address: 'Bench pickup',
+    postcode: 'LU1 2BS',
+    lat: 51.86 + Math.random() * 0.06,
+    lng: -0.48 + Math.random() * 0.1,
+  };
   testApi('/jobs', { pickup, asap: true })
     .then((j) => bookedAt.set(j.data.id as string, sentAt))
     .catch(() => errors++);

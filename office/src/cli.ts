@@ -46,7 +46,8 @@ export function parseCli(argv: string[], defaults: { dbPath: string; appDir: str
   const num = (name: string, text: string | undefined, fallback: number, min: number, max: number) => {
     if (text === undefined) return fallback;
     const n = Number(text);
-    if (!Number.isInteger(n) || n < min || n > max) throw new Error(`--${name} must be a whole number from ${min} to ${max}`);
+    if (!Number.isInteger(n) || n < min || n > max)
+      throw new Error(`--${name} must be a whole number from ${min} to ${max}`);
     return n;
   };
   if (values.memory && values.db) throw new Error('Give either --db or --memory, not both');
@@ -60,7 +61,10 @@ export function parseCli(argv: string[], defaults: { dbPath: string; appDir: str
     appDir: values['app-dir'] ?? defaults.appDir,
     announce: values.announce ?? false,
     reset: values.reset ?? false,
-    corsOrigins: (values['cors-origin'] ?? []).flatMap((o) => o.split(',')).map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (values['cors-origin'] ?? [])
+      .flatMap((o) => o.split(','))
+      .map((o) => o.trim())
+      .filter(Boolean),
     accessTtlSeconds: num('access-ttl', values['access-ttl'], 900, 1, 86_400 * 30),
     loginRateMax: num('login-rate', values['login-rate'], 20, 1, 1_000_000),
     verbose: values.verbose ?? false,

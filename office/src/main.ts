@@ -8,7 +8,10 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 
 let config: OfficeConfig;
 try {
-  config = parseCli(process.argv.slice(2), { dbPath: `${root}data/office.sqlite`, appDir: `${root}app/dist` });
+  config = parseCli(process.argv.slice(2), {
+    dbPath: `${root}data/office.sqlite`,
+    appDir: `${root}app/dist`,
+  });
 } catch (e) {
   console.error(`office: ${(e as Error).message}\n\n${USAGE}`);
   process.exit(2);
@@ -19,7 +22,8 @@ if (config.reset && config.dbPath !== ':memory:') {
 }
 
 const running = await startOffice(config).catch((e: NodeJS.ErrnoException) => {
-  if (e.code === 'EADDRINUSE') console.error(`office: port ${config.port} on ${config.host} is in use; pick another with --port`);
+  if (e.code === 'EADDRINUSE')
+    console.error(`office: port ${config.port} on ${config.host} is in use; pick another with --port`);
   else console.error('office: could not start:', e.message);
   process.exit(1);
 });
@@ -28,8 +32,13 @@ console.log(`Office listening on ${running.url}`);
 if (config.announce) {
   console.log(`\n  Zova Driver is at ${running.url}/`);
   console.log(`  Sign in as the demo driver: phone ${DEMO_PHONE}, PIN ${DEMO_PIN}`);
-  if (config.demoDispatch) console.log(`  Demo dispatch is on: go online and a job is offered about every ${config.demoEverySeconds} s.`);
-  console.log(`  Data: ${config.dbPath === ':memory:' ? 'in memory' : config.dbPath} (start with --reset for fresh demo data)\n`);
+  if (config.demoDispatch)
+    console.log(
+      `  Demo dispatch is on: go online and a job is offered about every ${config.demoEverySeconds} s.`,
+    );
+  console.log(
+    `  Data: ${config.dbPath === ':memory:' ? 'in memory' : config.dbPath} (start with --reset for fresh demo data)\n`,
+  );
 }
 
 let closing = false;

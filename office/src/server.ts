@@ -42,7 +42,10 @@ function errorBody(status: number, message: string, code: string, errors?: Recor
 }
 
 /** Builds the office (database, seed, routes, live sockets) without listening. */
-export async function buildOffice(config: OfficeConfig, db: Db = openDatabase(config.dbPath)): Promise<{ office: Office; app: FastifyInstance; demo: DemoDispatch }> {
+export async function buildOffice(
+  config: OfficeConfig,
+  db: Db = openDatabase(config.dbPath),
+): Promise<{ office: Office; app: FastifyInstance; demo: DemoDispatch }> {
   if (config.testMode && !isLoopbackHost(config.host)) {
     throw new Error('Test mode listens on loopback only (--host 127.0.0.1)');
   }
@@ -58,7 +61,12 @@ export async function buildOffice(config: OfficeConfig, db: Db = openDatabase(co
   };
   const demo = new DemoDispatch(office, config.demoEverySeconds * 1000);
 
-  const app = Fastify({ logger: config.verbose, bodyLimit: 64 * 1024, trustProxy: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: config.verbose,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
   app.decorateRequest('auth', null);
 
   // An empty JSON body reads as {} (some clients send none with POST); bad JSON is the caller's fault.
@@ -74,20 +82,25 @@ export async function buildOffice(config: OfficeConfig, db: Db = openDatabase(co
   });
 
   app.setErrorHandler((err: FastifyError | OfficeError, req, reply) => {
-    if (err instanceof OfficeError) return reply.code(err.status).send(errorBody(err.status, err.message, err.code, err.errors));
+    if (err instanceof OfficeError)
+      return reply.code(err.status).send(errorBody(err.status, err.message, err.code, err.errors));
     const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 415) return reply.code(415).send(errorBody(415, 'Send the body as JSON', 'unsupported_media_type'));
+    if (status === 415)
+      return reply.code(415).send(errorBody(415, 'Send the body as JSON', 'unsupported_media_type'));
     if (status === 413) return reply.code(413).send(errorBody(413, 'The request is too large', 'too_large'));
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, 'The request was not understood', 'bad_request'));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(status, 'The request was not understood', 'bad_request'));
     req.log.error(err);
     if (!config.verbose) console.error(`office: ${req.method} ${req.url} failed:`, err);
     return reply.code(500).send(errorBody(500, 'Something went wrong at the office', 'server_error'));
   });
 
-  if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins, credentials: false });
+  if (config.corsOrigins.length > 0)
+    await app.register(cors, { origin: config.corsOrigins, credentials: false });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.'),
+    errorResponseBuilder: () =>
+      new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.'),
   });
 
   if (office.testing) {
@@ -102,7 +115,10 @@ export async function buildOffice(config: OfficeConfig, db: Db = openDatabase(co
         req.raw.socket.destroy();
         return reply.hijack();
       }
-      if (fault.status) return reply.code(fault.status).send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
+      if (fault.status)
+        return reply
+          .code(fault.status)
+          .send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
     });
     app.addHook('onResponse', async (req, reply) => {
       const pathname = req.url.split('?')[0]!;
@@ -134,16 +150,19 @@ export async function buildOffice(config: OfficeConfig, db: Db = openDatabase(co
     { prefix: API_PREFIX },
   );
 
-  if (office.testing) await app.register(async (t) => testApiRoutes(t, office, demo), { prefix: '/test-api' });
+  if (office.testing)
+    await app.register(async (t) => testApiRoutes(t, office, demo), { prefix: '/test-api' });
 
   const appDir = resolve(config.appDir);
   const hasApp = existsSync(resolve(appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  if (hasApp)
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]!;
     const isApi = pathname.startsWith('/api/') || pathname.startsWith('/test-api/');
-    if (hasApp && !isApi && (req.method === 'GET' || req.method === 'HEAD')) return reply.sendFile('index.html');
+    if (hasApp && !isApi && (req.method === 'GET' || req.method === 'HEAD'))
+      return reply.sendFile('index.html');
     return reply.code(404).send(errorBody(404, 'Not found', 'not_found'));
   });
 

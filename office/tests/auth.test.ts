@@ -10,15 +10,37 @@ beforeEach(async () => {
   await h.test('POST', '/reset');
 });
 
-const login = (phone: string, pin: string) => h.api('POST', '/auth/driver/login', undefined, { phone, pin, device_id: 'd', device_name: 'n' });
+const login = (phone: string, pin: string) =>
+  h.api('POST', '/auth/driver/login', undefined, { phone, pin, device_id: 'd', device_name: 'n' });
 
 describe('sign-in', () => {
   it.each([
     ['an unknown phone', '07700 900000', '1234', 401, 'bad_credentials', 'Phone number or PIN is wrong'],
     ['a wrong PIN', DEMO.phone, '9999', 401, 'bad_credentials', 'Phone number or PIN is wrong'],
-    ['a driver with no PIN', NO_PIN_PHONE, '1234', 403, 'no_pin', 'No PIN has been set for you yet. Please call the office.'],
-    ['a suspended driver', SUSPENDED.phone, SUSPENDED.pin, 403, 'account_suspended', 'Your account is suspended. Please call the office.'],
-    ['a blocked driver', BLOCKED.phone, BLOCKED.pin, 403, 'account_blocked', 'Your account is blocked. Please call the office.'],
+    [
+      'a driver with no PIN',
+      NO_PIN_PHONE,
+      '1234',
+      403,
+      'no_pin',
+      'No PIN has been set for you yet. Please call the office.',
+    ],
+    [
+      'a suspended driver',
+      SUSPENDED.phone,
+      SUSPENDED.pin,
+      403,
+      'account_suspended',
+      'Your account is suspended. Please call the office.',
+    ],
+    [
+      'a blocked driver',
+      BLOCKED.phone,
+      BLOCKED.pin,
+      403,
+      'account_blocked',
+      'Your account is blocked. Please call the office.',
+    ],
   ])('refuses %s', async (_what, phone, pin, status, code, message) => {
     const r = await login(phone, pin);
     expect(r.status).toBe(status);
@@ -40,7 +62,11 @@ describe('sign-in', () => {
     const db = h.running.office.db;
     const session = db.prepare('SELECT device_id, device_name FROM sessions').get();
     expect(session).toEqual({ device_id: 'd', device_name: 'n' });
-    const stored = JSON.stringify(db.prepare('SELECT * FROM access_tokens UNION ALL SELECT hash, session_id, 0 FROM refresh_tokens').all());
+    const stored = JSON.stringify(
+      db
+        .prepare('SELECT * FROM access_tokens UNION ALL SELECT hash, session_id, 0 FROM refresh_tokens')
+        .all(),
+    );
     expect(stored).not.toContain(access_token);
     expect(stored).not.toContain(refresh_token);
     const pins = JSON.stringify(db.prepare('SELECT pin_hash FROM drivers').all());
@@ -51,7 +77,10 @@ describe('sign-in', () => {
   it('locks the account after 5 wrong PINs, even against the right one', async () => {
     for (let i = 0; i < 5; i++) expect((await login(DEMO.phone, '0000')).body.code).toBe('bad_credentials');
     const r = await login(DEMO.phone, DEMO.pin);
-    expect(r.body).toEqual({ code: 'account_locked', message: 'Too many wrong PINs. Wait 15 minutes or call the office.' });
+    expect(r.body).toEqual({
+      code: 'account_locked',
+      message: 'Too many wrong PINs. Wait 15 minutes or call the office.',
+    });
     // Failures older than 15 minutes no longer count.
     h.running.office.db.prepare('UPDATE login_failures SET at = at - 15 * 60 * 1000').run();
     expect((await login(DEMO.phone, DEMO.pin)).status).toBe(200);
@@ -71,7 +100,10 @@ describe('sign-in rate limit', () => {
     try {
       const codes = [];
       for (let i = 0; i < 4; i++) {
-        const r = await strict.api('POST', '/auth/driver/login', undefined, { phone: '07700 900000', pin: '1' });
+        const r = await strict.api('POST', '/auth/driver/login', undefined, {
+          phone: '07700 900000',
+          pin: '1',
+        });
         codes.push(r.status);
         if (r.status === 429) expect(r.body.code).toBe('rate_limited');
       }
@@ -95,10 +127,15 @@ describe('tokens', () => {
     expect(reuse.status).toBe(401);
     // The whole session is gone: the newest tokens stop working too.
     expect((await h.api('GET', '/driver/me', next.access_token)).status).toBe(401);
-    expect((await h.api('POST', '/auth/refresh', undefined, { refresh_token: next.refresh_token })).status).toBe(401);
+    expect(
+      (await h.api('POST', '/auth/refresh', undefined, { refresh_token: next.refresh_token })).status,
+    ).toBe(401);
   });
 
-  it.each([['an unknown renewal token', { refresh_token: 'nope' }, 401], ['no renewal token', {}, 400]])('refuses %s', async (_w, body, status) => {
+  it.each([
+    ['an unknown renewal token', { refresh_token: 'nope' }, 401],
+    ['no renewal token', {}, 400],
+  ])('refuses %s', async (_w, body, status) => {
     expect((await h.api('POST', '/auth/refresh', undefined, body)).status).toBe(status);
   });
 

@@ -20,7 +20,8 @@ async function twoDrivers() {
   return { near, far, nearWs: await h.socket(near.access), farWs: await h.socket(far.access) };
 }
 const officeJob = async (id: string) => (await h.test('GET', `/jobs/${id}`)).body.data;
-const offeredTo = async (ws: LiveSocket, id: string) => ws.next((f) => f.event === 'dispatched' && f.data.id === id);
+const offeredTo = async (ws: LiveSocket, id: string) =>
+  ws.next((f) => f.event === 'dispatched' && f.data.id === id);
 
 describe('dispatch', () => {
   it('offers a waiting job to the nearest free driver, with dispatched_at set', async () => {
@@ -44,7 +45,11 @@ describe('dispatch', () => {
     const r = await h.api('POST', `/driver/jobs/${job.id}/${action}`, near.access, body);
     expect(r.body.data.status).toBe('waiting');
     await offeredTo(farWs, job.id);
-    expect(await officeJob(job.id)).toMatchObject({ status: 'dispatched', driver_phone: AISHA.phone, declines: [{ phone: DEMO.phone }] });
+    expect(await officeJob(job.id)).toMatchObject({
+      status: 'dispatched',
+      driver_phone: AISHA.phone,
+      declines: [{ phone: DEMO.phone }],
+    });
     expect((await h.api('GET', `/driver/jobs/${job.id}`, near.access)).status).toBe(404);
   });
 
@@ -52,7 +57,12 @@ describe('dispatch', () => {
     const { near } = await twoDrivers();
     await h.api('POST', '/driver/shift/state', near.access, { state: 'break' });
     await h.test('POST', '/jobs', { phone: AISHA.phone, status: 'pob', silent: true });
-    const later = (await h.test('POST', '/jobs', { asap: false, pickup_at: new Date(Date.now() + 3 * 3_600_000).toISOString() })).body.data;
+    const later = (
+      await h.test('POST', '/jobs', {
+        asap: false,
+        pickup_at: new Date(Date.now() + 3 * 3_600_000).toISOString(),
+      })
+    ).body.data;
     const now = (await h.test('POST', '/jobs', { pickup: pickupAtAirport })).body.data;
     expect((await h.test('POST', '/dispatch', { run: true })).body.data.offered).toBe(0);
     await h.api('POST', '/driver/shift/state', near.access, { state: 'available' });
@@ -64,7 +74,13 @@ describe('dispatch', () => {
   it('takes back an offer nobody answered well after its countdown', async () => {
     const { nearWs } = await twoDrivers();
     await h.test('POST', '/settings', { phone: DEMO.phone, offer_timeout_seconds: 10 });
-    const stale = (await h.test('POST', '/jobs', { phone: DEMO.phone, dispatched_at: new Date(Date.now() - 60_000).toISOString(), silent: true })).body.data;
+    const stale = (
+      await h.test('POST', '/jobs', {
+        phone: DEMO.phone,
+        dispatched_at: new Date(Date.now() - 60_000).toISOString(),
+        silent: true,
+      })
+    ).body.data;
     const fresh = (await h.test('POST', '/jobs', { phone: DEMO.phone, silent: true })).body.data;
     expect((await h.test('POST', '/dispatch', { run: true })).body.data.taken_back).toBe(1);
     await nearWs.next((f) => f.event === 'removed' && f.data.id === stale.id);
@@ -74,7 +90,10 @@ describe('dispatch', () => {
   it('demo dispatch offers a job starting near each free driver', async () => {
     const { nearWs, farWs } = await twoDrivers();
     expect((await h.test('POST', '/dispatch', { run: false, demo: true })).body.data.offered).toBe(2);
-    for (const [ws, at] of [[nearWs, AIRPORT], [farWs, DUNSTABLE]] as const) {
+    for (const [ws, at] of [
+      [nearWs, AIRPORT],
+      [farWs, DUNSTABLE],
+    ] as const) {
       const f = await ws.next((x) => x.event === 'dispatched');
       const job = await officeJob(f.data.id);
       expect(job.asap).toBe(true);

@@ -40,7 +40,11 @@ describe('bad input', () => {
   });
 
   it('a body in another format is refused in the envelope', async () => {
-    const r = await h.call('POST', '/api/v1/driver/messages', { raw: 'body=hi', token, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await h.call('POST', '/api/v1/driver/messages', {
+      raw: 'body=hi',
+      token,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.status).toBe(415);
     expect(r.body).toMatchObject({ code: 'unsupported_media_type' });
   });
@@ -52,11 +56,14 @@ describe('bad input', () => {
 });
 
 describe('paths', () => {
-  it.each(['/api/v1/nothing', '/api/v1/driver/nothing', '/test-api/nothing'])('%s answers 404 in the envelope', async (path) => {
-    const r = await h.call('GET', path, { token });
-    expect(r.status).toBe(404);
-    expect(r.body).toEqual({ message: 'Not found', code: 'not_found' });
-  });
+  it.each(['/api/v1/nothing', '/api/v1/driver/nothing', '/test-api/nothing'])(
+    '%s answers 404 in the envelope',
+    async (path) => {
+      const r = await h.call('GET', path, { token });
+      expect(r.status).toBe(404);
+      expect(r.body).toEqual({ message: 'Not found', code: 'not_found' });
+    },
+  );
 
   it('serves the app at / with its files, and index.html for app routes', async () => {
     const root = await h.call('GET', '/');
@@ -68,7 +75,10 @@ describe('paths', () => {
   it('the test API does not exist without test mode', async () => {
     const plain = await startHarness({ testMode: false });
     try {
-      for (const [m, p] of [['POST', '/test-api/reset'], ['GET', '/test-api/requests']] as const) {
+      for (const [m, p] of [
+        ['POST', '/test-api/reset'],
+        ['GET', '/test-api/requests'],
+      ] as const) {
         expect((await plain.call(m, p, { body: m === 'POST' ? {} : undefined })).status).toBe(404);
       }
     } finally {
@@ -83,9 +93,13 @@ describe('paths', () => {
 
 describe('CORS', () => {
   it('answers a configured origin and no other', async () => {
-    const ok = await h.call('OPTIONS', '/api/v1/driver/me', { headers: { origin: 'http://allowed.test', 'access-control-request-method': 'GET' } });
+    const ok = await h.call('OPTIONS', '/api/v1/driver/me', {
+      headers: { origin: 'http://allowed.test', 'access-control-request-method': 'GET' },
+    });
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://allowed.test');
-    const other = await h.call('OPTIONS', '/api/v1/driver/me', { headers: { origin: 'http://evil.test', 'access-control-request-method': 'GET' } });
+    const other = await h.call('OPTIONS', '/api/v1/driver/me', {
+      headers: { origin: 'http://evil.test', 'access-control-request-method': 'GET' },
+    });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -117,7 +131,12 @@ describe('faults and the request log', () => {
 
   it('logs what the app sent without any secret', async () => {
     await h.test('DELETE', '/requests');
-    await h.api('POST', '/auth/driver/login', undefined, { phone: DEMO.phone, pin: DEMO.pin, device_id: 'x', device_name: 'y' });
+    await h.api('POST', '/auth/driver/login', undefined, {
+      phone: DEMO.phone,
+      pin: DEMO.pin,
+      device_id: 'x',
+      device_name: 'y',
+    });
     await h.api('PUT', '/auth/push-token', token, { token: 'push-secret' });
     await h.call('GET', '/api/v1/places/search?q=station&lat=51.8', { token });
     const log = (await h.test('GET', '/requests')).body.data;

@@ -3,6 +3,10 @@ import WebSocket from 'ws';
 import type { OfficeConfig } from '../src/config.js';
 import { type RunningOffice, startOffice } from '../src/server.js';
 
+/** Answers and frames are read loosely: the tests check their shape themselves. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
 export const DEMO = { phone: '07700 900123', pin: '1234' };
 export const AISHA = { phone: '07700 900234', pin: '2468' };
 export const NO_PIN_PHONE = '07700 900456';
@@ -30,7 +34,7 @@ export function testConfig(over: Partial<OfficeConfig> = {}): OfficeConfig {
 
 export interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: Loose;
   headers: Headers;
 }
 
@@ -41,7 +45,11 @@ export class Harness {
     return this.running.url;
   }
 
-  async call(method: string, path: string, opts: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async call(
+    method: string,
+    path: string,
+    opts: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
@@ -64,11 +72,18 @@ export class Harness {
   }
 
   test(method: string, path: string, body?: unknown) {
-    return this.call(method, `/test-api${path}`, { body: body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}) });
+    return this.call(method, `/test-api${path}`, {
+      body: body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}),
+    });
   }
 
   async login(who: { phone: string; pin: string } = DEMO): Promise<{ access: string; refresh: string }> {
-    const r = await this.api('POST', '/auth/driver/login', undefined, { phone: who.phone, pin: who.pin, device_id: 'dev-1', device_name: 'Test phone' });
+    const r = await this.api('POST', '/auth/driver/login', undefined, {
+      phone: who.phone,
+      pin: who.pin,
+      device_id: 'dev-1',
+      device_name: 'Test phone',
+    });
     if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);
     return { access: r.body.data.access_token, refresh: r.body.data.refresh_token };
   }
@@ -77,13 +92,20 @@ export class Harness {
   async onShift(who = DEMO, at = { lat: 51.8823, lng: -0.4142 }) {
     const t = await this.login(who);
     await this.api('POST', '/driver/shift/start', t.access);
-    await this.api('POST', '/driver/shift/location', t.access, { ...at, heading: 0, speed_kmh: 0, accuracy_m: 5 });
+    await this.api('POST', '/driver/shift/location', t.access, {
+      ...at,
+      heading: 0,
+      speed_kmh: 0,
+      accuracy_m: 5,
+    });
     return t;
   }
 
   /** A socket that records every frame it gets. */
   socket(token: string): Promise<LiveSocket> {
-    return LiveSocket.open(`${this.url.replace('http', 'ws')}/api/v1/ws?access_token=${encodeURIComponent(token)}`);
+    return LiveSocket.open(
+      `${this.url.replace('http', 'ws')}/api/v1/ws?access_token=${encodeURIComponent(token)}`,
+    );
   }
 
   close() {
@@ -92,7 +114,7 @@ export class Harness {
 }
 
 export class LiveSocket {
-  readonly frames: any[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+  readonly frames: Loose[] = [];
   private waiters: (() => void)[] = [];
   closed: { code: number } | undefined;
 
@@ -129,7 +151,7 @@ export class LiveSocket {
   }
 
   /** Waits for a frame matching `pred` (already received ones count). */
-  async next(pred: (f: any) => boolean = () => true, timeoutMs = 2000): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  async next(pred: (f: Loose) => boolean = () => true, timeoutMs = 2000): Promise<Loose> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = this.frames.findIndex(pred);

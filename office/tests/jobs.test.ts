@@ -12,7 +12,12 @@ beforeEach(async () => {
   token = (await h.login()).access;
 });
 
-const place = { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 };
+const place = {
+  address: 'Luton Airport, Airport Way, Luton',
+  postcode: 'LU2 9LY',
+  lat: 51.8798,
+  lng: -0.3762,
+};
 const ACTIONS: Record<string, object> = {
   accept: {},
   reject: { reason: 'Too far away' },
@@ -38,11 +43,15 @@ const ALLOWED: Record<string, Record<string, string>> = {
 };
 
 const jobIn = async (status: string, extra: object = {}, phone = DEMO.phone) =>
-  (await h.test('POST', '/jobs', { phone, status, silent: true, payment_method: 'cash', ...extra })).body.data;
-const act = (id: string, action: string, body: object = ACTIONS[action]!) => h.api('POST', `/driver/jobs/${id}/${action}`, token, body);
+  (await h.test('POST', '/jobs', { phone, status, silent: true, payment_method: 'cash', ...extra })).body
+    .data;
+const act = (id: string, action: string, body: object = ACTIONS[action]!) =>
+  h.api('POST', `/driver/jobs/${id}/${action}`, token, body);
 
 describe('job state machine', () => {
-  const cases = STATES.flatMap((state) => Object.keys(ACTIONS).map((action) => [state, action, ALLOWED[state]![action]] as const));
+  const cases = STATES.flatMap((state) =>
+    Object.keys(ACTIONS).map((action) => [state, action, ALLOWED[state]![action]] as const),
+  );
   it.each(cases)('%s × %s', async (state, action, expected) => {
     const job = await jobIn(state);
     const r = await act(job.id, action);
@@ -84,14 +93,36 @@ describe('job state machine', () => {
     for (const a of ['accept', 'arrived', 'pob', 'stc']) expect((await act(job.id, a)).status).toBe(200);
     const done = (await act(job.id, 'complete', { waiting_minutes: 8, parking: 250, extras: 100 })).body.data;
     // 1500 quoted + (8 - 5 free minutes) × 20p + 250 parking + 100 extras
-    expect(done).toMatchObject({ status: 'completed', stc: true, waiting_minutes: 8, waiting_charge: 60, parking_charge: 250, extras_charge: 100, final_price: 1910, payment_status: 'paid' });
-    for (const k of ['accepted_at', 'arrived_at', 'pob_at', 'finished_at']) expect(Date.parse(done[k])).toBeGreaterThan(0);
-    expect((await h.api('GET', '/driver/jobs', token)).body.data.map((j: { id: string }) => j.id)).not.toContain(job.id);
+    expect(done).toMatchObject({
+      status: 'completed',
+      stc: true,
+      waiting_minutes: 8,
+      waiting_charge: 60,
+      parking_charge: 250,
+      extras_charge: 100,
+      final_price: 1910,
+      payment_status: 'paid',
+    });
+    for (const k of ['accepted_at', 'arrived_at', 'pob_at', 'finished_at'])
+      expect(Date.parse(done[k])).toBeGreaterThan(0);
+    expect(
+      (await h.api('GET', '/driver/jobs', token)).body.data.map((j: { id: string }) => j.id),
+    ).not.toContain(job.id);
   });
 
   it.each([
-    ['metered cash: the fare is the driver’s', { quoted_price: 0, payment_method: 'cash' }, { fare: 1230 }, 1230],
-    ['quoted: a fare sent anyway is ignored', { quoted_price: 900, payment_method: 'card' }, { fare: 5000 }, 900],
+    [
+      'metered cash: the fare is the driver’s',
+      { quoted_price: 0, payment_method: 'cash' },
+      { fare: 1230 },
+      1230,
+    ],
+    [
+      'quoted: a fare sent anyway is ignored',
+      { quoted_price: 900, payment_method: 'card' },
+      { fare: 5000 },
+      900,
+    ],
     ['account, no quote: no fare taken', { quoted_price: 0, payment_method: 'account' }, { fare: 5000 }, 0],
   ])('complete, %s', async (_w, fields, extra, finalPrice) => {
     const job = await jobIn('pob', fields);
@@ -101,8 +132,20 @@ describe('job state machine', () => {
 
   it('destination and payment change the job; account jobs and paid jobs keep their payment', async () => {
     const job = await jobIn('accepted');
-    const moved = (await act(job.id, 'destination', { address: '8 Cardiff Road, Luton', postcode: 'LU1 1PP', lat: 51.87, lng: -0.43 })).body.data;
-    expect(moved.dropoff).toEqual({ address: '8 Cardiff Road, Luton', postcode: 'LU1 1PP', lat: 51.87, lng: -0.43 });
+    const moved = (
+      await act(job.id, 'destination', {
+        address: '8 Cardiff Road, Luton',
+        postcode: 'LU1 1PP',
+        lat: 51.87,
+        lng: -0.43,
+      })
+    ).body.data;
+    expect(moved.dropoff).toEqual({
+      address: '8 Cardiff Road, Luton',
+      postcode: 'LU1 1PP',
+      lat: 51.87,
+      lng: -0.43,
+    });
     expect((await act(job.id, 'payment', { method: 'card' })).body.data.payment_method).toBe('card');
     expect((await act(job.id, 'payment', { method: 'bitcoin' })).status).toBe(400);
 
@@ -112,7 +155,10 @@ describe('job state machine', () => {
     expect((await act(paid.id, 'payment', { method: 'card' })).status).toBe(422);
     // A card job that could not be charged is settled in cash after clearing.
     const unpaidCard = await jobIn('completed', { payment_method: 'card', payment_status: 'unpaid' });
-    expect((await act(unpaidCard.id, 'payment', { method: 'cash' })).body.data).toMatchObject({ payment_method: 'cash', payment_status: 'paid' });
+    expect((await act(unpaidCard.id, 'payment', { method: 'cash' })).body.data).toMatchObject({
+      payment_method: 'cash',
+      payment_status: 'paid',
+    });
   });
 
   it('reject is refused when the office does not allow it', async () => {
@@ -132,7 +178,14 @@ describe('history', () => {
     const before = (await h.api('GET', `/driver/jobs/history?from=${from}&to=${to}`, token)).body.data.totals;
     const now = new Date().toISOString();
     const make = (phone: string, method: string, price: number, status = 'completed') =>
-      h.test('POST', '/jobs', { phone, status, payment_method: method, final_price: price, silent: true, pickup_at: now });
+      h.test('POST', '/jobs', {
+        phone,
+        status,
+        payment_method: method,
+        final_price: price,
+        silent: true,
+        pickup_at: now,
+      });
     await make(DEMO.phone, 'cash', 1000);
     await make(DEMO.phone, 'card', 2000);
     await make(DEMO.phone, 'account', 3000);

@@ -15,7 +15,8 @@ beforeEach(async () => {
   ws = await h.socket(token);
 });
 
-const accepted = async () => (await h.test('POST', '/jobs', { phone: DEMO.phone, status: 'accepted', silent: true })).body.data;
+const accepted = async () =>
+  (await h.test('POST', '/jobs', { phone: DEMO.phone, status: 'accepted', silent: true })).body.data;
 
 describe('live events', () => {
   it('job dispatched', async () => {
@@ -31,7 +32,11 @@ describe('live events', () => {
   ])('job %s', async (event, body, frameEvent, data) => {
     const job = await accepted();
     await h.test('POST', `/jobs/${job.id}/event`, { event, ...body });
-    expect(await ws.next()).toEqual({ type: 'job', event: frameEvent, data: { id: job.id, ref: job.ref, ...data } });
+    expect(await ws.next()).toEqual({
+      type: 'job',
+      event: frameEvent,
+      data: { id: job.id, ref: job.ref, ...data },
+    });
   });
 
   it('a removed job is no longer the driver’s; a cancelled one reads as cancelled', async () => {
@@ -53,7 +58,11 @@ describe('live events', () => {
   it('office message to one driver, and a broadcast to every driver', async () => {
     const other = await h.socket((await h.login(AISHA)).access);
     await h.test('POST', '/messages', { body: 'Rank at the station is empty', phone: DEMO.phone });
-    expect(await ws.next()).toMatchObject({ type: 'message', event: 'new', data: { body: 'Rank at the station is empty' } });
+    expect(await ws.next()).toMatchObject({
+      type: 'message',
+      event: 'new',
+      data: { body: 'Rank at the station is empty' },
+    });
     await h.test('POST', '/messages', { body: 'Office closes at 22:00' });
     expect(await ws.next()).toMatchObject({ type: 'message', data: { body: 'Office closes at 22:00' } });
     expect(await other.next()).toMatchObject({ type: 'message', data: { body: 'Office closes at 22:00' } });
@@ -64,8 +73,15 @@ describe('live events', () => {
   it('shift ended by the office takes back open offers', async () => {
     const offer = (await h.test('POST', '/jobs', { phone: DEMO.phone, silent: true })).body.data;
     await h.test('POST', `/drivers/${DEMO.phone}`, { action: 'end_shift', reason: 'Vehicle check due' });
-    expect(await ws.next((f) => f.type === 'shift')).toEqual({ type: 'shift', event: 'ended', data: { reason: 'Vehicle check due' } });
-    expect(await ws.next((f) => f.type === 'job')).toMatchObject({ event: 'removed', data: { id: offer.id } });
+    expect(await ws.next((f) => f.type === 'shift')).toEqual({
+      type: 'shift',
+      event: 'ended',
+      data: { reason: 'Vehicle check due' },
+    });
+    expect(await ws.next((f) => f.type === 'job')).toMatchObject({
+      event: 'removed',
+      data: { id: offer.id },
+    });
     expect((await h.api('GET', '/driver/shift', token)).body.data.on_shift).toBe(false);
   });
 

@@ -33,7 +33,14 @@ const get = async (path: string) => {
 describe('records as the app reads them', () => {
   it('profile', async () => {
     const p = DriverProfile.fromJson(Json.map(await get('/driver/me')));
-    expect(p).toMatchObject({ callsign: '214', name: 'Sam Carter', phone: DEMO.phone, offerTimeoutSeconds: 30, driverCanReject: true, officePhone: '01632 960123' });
+    expect(p).toMatchObject({
+      callsign: '214',
+      name: 'Sam Carter',
+      phone: DEMO.phone,
+      offerTimeoutSeconds: 30,
+      driverCanReject: true,
+      officePhone: '01632 960123',
+    });
     expect(p.firstName).toBe('Sam');
     expect(p.vehicle?.description).toBe('Silver Skoda Octavia');
     expect(p.compliance.ok).toBe(true);
@@ -42,8 +49,15 @@ describe('records as the app reads them', () => {
       ['MOT certificate', 26],
     ]);
     // The office's settings reach the offer screen.
-    await h.test('POST', '/settings', { phone: DEMO.phone, offer_timeout_seconds: 5, driver_can_reject: false });
-    expect(DriverProfile.fromJson(Json.map(await get('/driver/me')))).toMatchObject({ offerTimeoutSeconds: 5, driverCanReject: false });
+    await h.test('POST', '/settings', {
+      phone: DEMO.phone,
+      offer_timeout_seconds: 5,
+      driver_can_reject: false,
+    });
+    expect(DriverProfile.fromJson(Json.map(await get('/driver/me')))).toMatchObject({
+      offerTimeoutSeconds: 5,
+      driverCanReject: false,
+    });
   });
 
   it('a driver with an expired document has a problem listed', async () => {
@@ -57,26 +71,50 @@ describe('records as the app reads them', () => {
     expect(ShiftState.fromJson(Json.map(await get('/driver/shift'))).onShift).toBe(false);
     const started = ShiftState.fromJson(Json.map((await h.api('POST', '/driver/shift/start', token)).body));
     expect(started).toMatchObject({ onShift: true, state: 'available' });
-    await h.api('POST', '/driver/shift/location', token, { lat: 51.8823, lng: -0.4142, heading: 90, speed_kmh: 0, accuracy_m: 8 });
+    await h.api('POST', '/driver/shift/location', token, {
+      lat: 51.8823,
+      lng: -0.4142,
+      heading: 90,
+      speed_kmh: 0,
+      accuracy_m: 8,
+    });
     const s = ShiftState.fromJson(Json.map(await get('/driver/shift')));
-    expect(s).toMatchObject({ onShift: true, state: 'available', plotName: 'Luton Station', queuePosition: 1 });
+    expect(s).toMatchObject({
+      onShift: true,
+      state: 'available',
+      plotName: 'Luton Station',
+      queuePosition: 1,
+    });
     expect(s.shiftStartedAt).toBeInstanceOf(Date);
-    const onBreak = ShiftState.fromJson(Json.map((await h.api('POST', '/driver/shift/state', token, { state: 'break' })).body));
+    const onBreak = ShiftState.fromJson(
+      Json.map((await h.api('POST', '/driver/shift/state', token, { state: 'break' })).body),
+    );
     expect(onBreak.onBreak).toBe(true);
     expect((await h.api('POST', '/driver/shift/end', token)).status).toBe(200);
     const off = await h.api('POST', '/driver/shift/location', token, { lat: 51.88, lng: -0.41 });
     expect(off.body.code).toBe('not_on_shift');
-    expect((await h.api('POST', '/driver/shift/state', token, { state: 'available' })).body.code).toBe('not_on_shift');
+    expect((await h.api('POST', '/driver/shift/state', token, { state: 'available' })).body.code).toBe(
+      'not_on_shift',
+    );
   });
 
   it('jobs and one job: ids as texts, stops with positions, sorted by pickup', async () => {
     const jobs = Json.list(await get('/driver/jobs')).map(Job.fromJson);
     expect(jobs.length).toBe(2);
-    expect(jobs.every((j) => j.status === 'accepted' && typeof j.id === 'string' && j.pickup.point.lat !== 0)).toBe(true);
+    expect(
+      jobs.every((j) => j.status === 'accepted' && typeof j.id === 'string' && j.pickup.point.lat !== 0),
+    ).toBe(true);
     expect(jobs[0]!.pickupAt.getTime()).toBeLessThan(jobs[1]!.pickupAt.getTime());
     const one = Job.fromJson(Json.map(await get(`/driver/jobs/${jobs[0]!.id}`)));
     expect(one.ref).toBe(jobs[0]!.ref);
-    const offered = (await h.test('POST', '/jobs', { phone: DEMO.phone, vias: [{ address: 'Bury Park, Dunstable Road, Luton', postcode: 'LU4 8DL' }], return_of: jobs[0]!.id, child_seats: 2 })).body.data;
+    const offered = (
+      await h.test('POST', '/jobs', {
+        phone: DEMO.phone,
+        vias: [{ address: 'Bury Park, Dunstable Road, Luton', postcode: 'LU4 8DL' }],
+        return_of: jobs[0]!.id,
+        child_seats: 2,
+      })
+    ).body.data;
     const read = Job.fromJson(Json.map(await get(`/driver/jobs/${offered.id}`)));
     expect(read).toMatchObject({ isOffer: true, isReturn: true, finalPrice: undefined });
     expect(read.dispatchedAt).toBeInstanceOf(Date);
@@ -87,11 +125,20 @@ describe('records as the app reads them', () => {
   it('history with totals', async () => {
     const to = new Date();
     const from = new Date(to.getTime() - 7 * 86_400_000);
-    const hist = JobHistory.fromJson(Json.map(await get(`/driver/jobs/history?from=${from.toISOString()}&to=${to.toISOString()}`)));
+    const hist = JobHistory.fromJson(
+      Json.map(await get(`/driver/jobs/history?from=${from.toISOString()}&to=${to.toISOString()}`)),
+    );
     expect(hist.jobCount).toBeGreaterThan(10);
     expect(hist.jobCount).toBe(hist.jobs.filter((j) => j.status === 'completed').length);
-    const sum = (m: string) => hist.jobs.filter((j) => j.status === 'completed' && j.paymentMethod === m).reduce((t, j) => t + (j.finalPrice ?? 0), 0);
-    expect([hist.cashTotal, hist.cardTotal, hist.accountTotal]).toEqual([sum('cash'), sum('card'), sum('account')]);
+    const sum = (m: string) =>
+      hist.jobs
+        .filter((j) => j.status === 'completed' && j.paymentMethod === m)
+        .reduce((t, j) => t + (j.finalPrice ?? 0), 0);
+    expect([hist.cashTotal, hist.cardTotal, hist.accountTotal]).toEqual([
+      sum('cash'),
+      sum('card'),
+      sum('account'),
+    ]);
     expect(hist.jobsPaidBy('cash')).toBeGreaterThan(0);
     expect(hist.onlineMinutes).toBeGreaterThan(60);
   });
@@ -122,7 +169,9 @@ describe('records as the app reads them', () => {
     expect((await read()).some((m) => !m.read)).toBe(true);
     await h.api('POST', '/driver/messages/read', token);
     expect((await read()).every((m) => m.read)).toBe(true);
-    const sent = OfficeMessage.fromJson(Json.map((await h.api('POST', '/driver/messages', token, { body: '  On my way  ' })).body));
+    const sent = OfficeMessage.fromJson(
+      Json.map((await h.api('POST', '/driver/messages', token, { body: '  On my way  ' })).body),
+    );
     expect(sent).toMatchObject({ fromDriver: true, body: 'On my way', toAllDrivers: false });
     expect(OfficeMessage.fromJson(Json.list(await get('/driver/messages'))[0]!).body).toBe('On my way');
     expect((await h.api('POST', '/driver/messages', token, { body: '   ' })).status).toBe(400);
@@ -150,13 +199,16 @@ describe('records as the app reads them', () => {
     const plots = Json.list((await h.api('GET', '/driver/plots', a.access)).body).map(PlotCount.fromJson);
     expect(plots.length).toBeGreaterThanOrEqual(6);
     expect(plots.find((p) => p.plotName === 'Luton Airport')!.available).toBe(2);
-    const place = async (t: string) => ShiftState.fromJson(Json.map((await h.api('GET', '/driver/shift', t)).body)).queuePosition;
+    const place = async (t: string) =>
+      ShiftState.fromJson(Json.map((await h.api('GET', '/driver/shift', t)).body)).queuePosition;
     expect([await place(a.access), await place(b.access)]).toEqual([1, 2]);
     // Moving within the zone keeps the place; leaving and coming back goes to the back.
     await h.api('POST', '/driver/shift/location', a.access, { lat: 51.8799, lng: -0.3765 });
     expect(await place(a.access)).toBe(1);
     await h.api('POST', '/driver/shift/location', a.access, { lat: 51.95, lng: -0.3 });
-    expect(ShiftState.fromJson(Json.map((await h.api('GET', '/driver/shift', a.access)).body)).plotName).toBe('');
+    expect(ShiftState.fromJson(Json.map((await h.api('GET', '/driver/shift', a.access)).body)).plotName).toBe(
+      '',
+    );
     await h.api('POST', '/driver/shift/location', a.access, { lat: 51.8798, lng: -0.3762 });
     expect([await place(a.access), await place(b.access)]).toEqual([2, 1]);
   });
@@ -170,7 +222,10 @@ describe('records as the app reads them', () => {
     expect((await h.api('POST', '/driver/panic', token, {})).status).toBe(200);
     expect(await open()).toBe(true);
     await h.api('POST', '/driver/panic', token, { lat: 51.88, lng: -0.41 });
-    expect((await h.test('GET', `/drivers/${DEMO.phone}`)).body.data.panic).toMatchObject({ lat: 51.88, lng: -0.41 });
+    expect((await h.test('GET', `/drivers/${DEMO.phone}`)).body.data.panic).toMatchObject({
+      lat: 51.88,
+      lng: -0.41,
+    });
     await h.api('POST', '/driver/panic/cancel', token);
     expect(await open()).toBe(false);
     expect((await h.api('POST', '/driver/call-request', token)).status).toBe(200);

@@ -34,25 +34,42 @@ export interface Authenticated {
 function issue(db: Db, sessionId: number, accessTtlMs: number): Tokens {
   const access = newToken();
   const refresh = newToken();
-  sql(db, 'INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(access), sessionId, nowMs() + accessTtlMs);
+  sql(db, 'INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash(access),
+    sessionId,
+    nowMs() + accessTtlMs,
+  );
   sql(db, 'INSERT INTO refresh_tokens (hash, session_id) VALUES (?, ?)').run(tokenHash(refresh), sessionId);
-  return { access_token: access, refresh_token: refresh, expires_in: Math.round(accessTtlMs / 1000), token_type: 'Bearer' };
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    expires_in: Math.round(accessTtlMs / 1000),
+    token_type: 'Bearer',
+  };
 }
 
-export function openSession(db: Db, driverId: number, deviceId: string, deviceName: string, accessTtlMs: number): Tokens {
+export function openSession(
+  db: Db,
+  driverId: number,
+  deviceId: string,
+  deviceName: string,
+  accessTtlMs: number,
+): Tokens {
   return db.transaction(() => {
-    const info = sql(db, 'INSERT INTO sessions (driver_id, device_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
-      driverId,
-      deviceId,
-      deviceName,
-      iso(),
-    );
+    const info = sql(
+      db,
+      'INSERT INTO sessions (driver_id, device_id, device_name, created_at) VALUES (?, ?, ?, ?)',
+    ).run(driverId, deviceId, deviceName, iso());
     return issue(db, Number(info.lastInsertRowid), accessTtlMs);
   })();
 }
 
 export function revokeSession(db: Db, sessionId: number, reason: RevokeReason): void {
-  sql(db, 'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL').run(iso(), reason, sessionId);
+  sql(db, 'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL').run(
+    iso(),
+    reason,
+    sessionId,
+  );
   // An office revocation keeps the access tokens so the app is told why at its next call.
   if (reason !== 'office') sql(db, 'DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
 }
@@ -61,8 +78,10 @@ export const liveSessions = (db: Db, driverId: number) =>
   sql(db, 'SELECT * FROM sessions WHERE driver_id = ? AND revoked_at IS NULL').all(driverId) as SessionRow[];
 
 const refusedAccount = (driver: DriverRow): OfficeError | undefined => {
-  if (driver.status === 'suspended') return new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
-  if (driver.status === 'blocked') return new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
+  if (driver.status === 'suspended')
+    return new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
+  if (driver.status === 'blocked')
+    return new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
   return undefined;
 };
 
@@ -75,7 +94,8 @@ export function authenticate(db: Db, token: string | undefined): Authenticated {
   ).get(tokenHash(token)) as (SessionRow & { expires_at: number }) | undefined;
   if (!row) throw new OfficeError(401, 'unauthorized', 'Your sign-in has expired');
   if (row.revoked_at) {
-    if (row.revoke_reason === 'office') throw new OfficeError(403, 'session_revoked', 'The office signed you out');
+    if (row.revoke_reason === 'office')
+      throw new OfficeError(403, 'session_revoked', 'The office signed you out');
     throw new OfficeError(401, 'unauthorized', 'Your sign-in has ended');
   }
   if (row.expires_at <= nowMs()) throw new OfficeError(401, 'token_expired', 'Your sign-in has expired');
@@ -90,9 +110,10 @@ export function authenticate(db: Db, token: string | undefined): Authenticated {
 export function renew(db: Db, refreshToken: string, accessTtlMs: number): Tokens {
   // The refusal is thrown outside the transaction, so that ending a reused session is not rolled back.
   const outcome = db.transaction((): Tokens | OfficeError => {
-    const row = sql(db, 'SELECT r.used_at, s.* FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?').get(
-      tokenHash(refreshToken),
-    ) as (SessionRow & { used_at: string | null }) | undefined;
+    const row = sql(
+      db,
+      'SELECT r.used_at, s.* FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?',
+    ).get(tokenHash(refreshToken)) as (SessionRow & { used_at: string | null }) | undefined;
     if (!row) return new OfficeError(401, 'invalid_refresh_token', 'Please sign in again');
     if (row.revoked_at) return new OfficeError(401, 'session_ended', 'Please sign in again');
     if (row.used_at) {

@@ -52,7 +52,11 @@ export class DemoDispatch {
       const from = this.rnd.pick(byDistance.slice(0, 6)).p;
       let to = this.rnd.pick(places);
       while (to.id === from.id) to = this.rnd.pick(places);
-      const job = insertJob(db, { ...sampleJob(db, this.rnd, from, to), asap: true, pickup_at: iso(now + 5 * 60_000) });
+      const job = insertJob(db, {
+        ...sampleJob(db, this.rnd, from, to),
+        asap: true,
+        pickup_at: iso(now + 5 * 60_000),
+      });
       dispatcher.offer(job.id, c.driver_id);
       this.lastFor.set(c.driver_id, now);
       made++;

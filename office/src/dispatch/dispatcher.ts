@@ -70,18 +70,24 @@ export class Dispatcher {
   }
 
   offerWaiting(): number {
-    const due = sql(this.db, `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < ?) ORDER BY pickup_at, id`).all(
-      iso(nowMs() + OFFER_LEAD_MS),
-    ) as JobRow[];
+    const due = sql(
+      this.db,
+      `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < ?) ORDER BY pickup_at, id`,
+    ).all(iso(nowMs() + OFFER_LEAD_MS)) as JobRow[];
     if (due.length === 0) return 0;
     const free = this.freeDrivers();
     let offered = 0;
     for (const job of due) {
       const declined = new Set(
-        (sql(this.db, 'SELECT driver_id FROM job_declines WHERE job_id = ?').all(job.id) as { driver_id: number }[]).map((r) => r.driver_id),
+        (
+          sql(this.db, 'SELECT driver_id FROM job_declines WHERE job_id = ?').all(job.id) as {
+            driver_id: number;
+          }[]
+        ).map((r) => r.driver_id),
       );
       const pickup = JSON.parse(job.pickup) as StopValue;
-      const at: Point | undefined = pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
+      const at: Point | undefined =
+        pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
       let best: Candidate | undefined;
       let bestD = Infinity;
       for (const c of free) {
@@ -102,7 +108,11 @@ export class Dispatcher {
 
   /** Offers the job to the driver now and tells the driver's phone. */
   offer(jobId: number, driverId: number): JobRow {
-    const job = updateJob(this.db, jobId, { status: 'dispatched', driver_id: driverId, dispatched_at: iso() });
+    const job = updateJob(this.db, jobId, {
+      status: 'dispatched',
+      driver_id: driverId,
+      dispatched_at: iso(),
+    });
     this.hub.send(driverId, { type: 'job', event: 'dispatched', data: { id: String(job.id), ref: job.ref } });
     return job;
   }
@@ -111,9 +121,23 @@ export class Dispatcher {
   takeBack(jobId: number, reason: string): JobRow | undefined {
     const job = getJob(this.db, jobId);
     if (!job || job.driver_id === null) return job;
-    sql(this.db, 'INSERT INTO job_declines (job_id, driver_id, reason, at) VALUES (?, ?, ?, ?)').run(job.id, job.driver_id, reason, iso());
-    const updated = updateJob(this.db, job.id, { status: 'waiting', driver_id: null, dispatched_at: null, accepted_at: null });
-    this.hub.send(job.driver_id, { type: 'job', event: 'removed', data: { id: String(job.id), ref: job.ref } });
+    sql(this.db, 'INSERT INTO job_declines (job_id, driver_id, reason, at) VALUES (?, ?, ?, ?)').run(
+      job.id,
+      job.driver_id,
+      reason,
+      iso(),
+    );
+    const updated = updateJob(this.db, job.id, {
+      status: 'waiting',
+      driver_id: null,
+      dispatched_at: null,
+      accepted_at: null,
+    });
+    this.hub.send(job.driver_id, {
+      type: 'job',
+      event: 'removed',
+      data: { id: String(job.id), ref: job.ref },
+    });
     return updated;
   }
 
@@ -122,7 +146,11 @@ export class Dispatcher {
       this.db,
       `SELECT j.id, j.dispatched_at, d.offer_timeout_seconds FROM jobs j JOIN drivers d ON d.id = j.driver_id
        WHERE j.status = 'dispatched' AND d.offer_timeout_seconds > 0 AND (j.asap = 1 OR j.pickup_at < ?)`,
-    ).all(iso(nowMs() + 60 * MINUTE)) as { id: number; dispatched_at: string | null; offer_timeout_seconds: number }[];
+    ).all(iso(nowMs() + 60 * MINUTE)) as {
+      id: number;
+      dispatched_at: string | null;
+      offer_timeout_seconds: number;
+    }[];
     let n = 0;
     for (const o of offers) {
       const since = o.dispatched_at ? Date.parse(o.dispatched_at) : 0;

@@ -48,13 +48,15 @@ export interface PositionRow {
   zone_since: string | null;
 }
 
-export const getDriver = (db: Db, id: number) => sql(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+export const getDriver = (db: Db, id: number) =>
+  sql(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
 
 export const driverByPhone = (db: Db, phone: string) =>
   sql(db, 'SELECT * FROM drivers WHERE phone_key = ?').get(phoneKey(phone)) as DriverRow | undefined;
 
 export const openShift = (db: Db, driverId: number) =>
-  sql(db, 'SELECT * FROM shifts WHERE driver_id = ? AND ended_at IS NULL').get(driverId) as ShiftRow | undefined;
+  sql(db, 'SELECT * FROM shifts WHERE driver_id = ? AND ended_at IS NULL').get(driverId) as
+    ShiftRow | undefined;
 
 export const positionOf = (db: Db, driverId: number) =>
   sql(db, 'SELECT * FROM positions WHERE driver_id = ?').get(driverId) as PositionRow | undefined;
@@ -64,7 +66,8 @@ export const allZones = (db: Db) => sql(db, 'SELECT * FROM zones ORDER BY id').a
 export function zoneHolding(zones: ZoneRow[], p: Point): ZoneRow | undefined {
   return zones.find((z) => {
     if (z.polygon) return insidePolygon(p, JSON.parse(z.polygon) as [number, number][]);
-    if (z.lat !== null && z.lng !== null && z.radius_m !== null) return distanceM(p, { lat: z.lat, lng: z.lng }) <= z.radius_m;
+    if (z.lat !== null && z.lng !== null && z.radius_m !== null)
+      return distanceM(p, { lat: z.lat, lng: z.lng }) <= z.radius_m;
     return false;
   });
 }
@@ -85,7 +88,8 @@ export function shiftStateWord(db: Db, shift: ShiftRow): string {
 export function queuePosition(db: Db, driverId: number): { plotName: string; position: number } {
   const pos = positionOf(db, driverId);
   if (!pos || pos.zone_id === null) return { plotName: '', position: 0 };
-  const zone = sql(db, 'SELECT name FROM zones WHERE id = ?').get(pos.zone_id) as { name: string } | undefined;
+  const zone = sql(db, 'SELECT name FROM zones WHERE id = ?').get(pos.zone_id) as
+    { name: string } | undefined;
   const queue = sql(
     db,
     `SELECT p.driver_id, s.state FROM positions p JOIN shifts s ON s.driver_id = p.driver_id AND s.ended_at IS NULL
@@ -113,8 +117,15 @@ export function shiftStateJson(db: Db, shift: ShiftRow) {
 }
 
 export function profileJson(db: Db, driver: DriverRow, officePhone: string) {
-  const vehicle = driver.vehicle_id === null ? undefined : (sql(db, 'SELECT * FROM vehicles WHERE id = ?').get(driver.vehicle_id) as Record<string, unknown> | undefined);
-  const docs = sql(db, 'SELECT doc_name, expires_on FROM documents WHERE driver_id = ? ORDER BY expires_on').all(driver.id) as {
+  const vehicle =
+    driver.vehicle_id === null
+      ? undefined
+      : (sql(db, 'SELECT * FROM vehicles WHERE id = ?').get(driver.vehicle_id) as
+          Record<string, unknown> | undefined);
+  const docs = sql(
+    db,
+    'SELECT doc_name, expires_on FROM documents WHERE driver_id = ? ORDER BY expires_on',
+  ).all(driver.id) as {
     doc_name: string;
     expires_on: string;
   }[];

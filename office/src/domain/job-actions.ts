@@ -55,7 +55,10 @@ function giveBack(ctx: ActionContext, job: JobRow, reason: string): ActionOutcom
   return { returnedToOffice: true };
 }
 
-function settle(job: JobRow, body: { waiting_minutes: number; parking: number; extras: number; fare?: number }): Partial<NewJob> {
+function settle(
+  job: JobRow,
+  body: { waiting_minutes: number; parking: number; extras: number; fare?: number },
+): Partial<NewJob> {
   const metered = job.quoted_price === 0 && job.payment_method !== 'account';
   const fare = metered ? (body.fare ?? 0) : job.quoted_price;
   const waitingCharge = Math.max(0, body.waiting_minutes - FREE_WAITING_MINUTES) * WAITING_PENCE_PER_MINUTE;
@@ -71,7 +74,8 @@ function settle(job: JobRow, body: { waiting_minutes: number; parking: number; e
   };
 }
 
-const paymentStatusWhenCleared = (method: string) => (method === 'cash' ? 'paid' : method === 'account' ? 'invoiced' : 'unpaid');
+const paymentStatusWhenCleared = (method: string) =>
+  method === 'cash' ? 'paid' : method === 'account' ? 'invoiced' : 'unpaid';
 
 const completeBody = z.object({
   waiting_minutes: z.number().int().min(0).max(600).default(0),
@@ -109,7 +113,12 @@ registerJobAction('reject', {
   verb: 'reject it',
   body: z.object({ reason: z.string().trim().min(1).max(200) }),
   apply: (ctx, job, body) => {
-    if (!ctx.driverCanReject) throw new OfficeError(403, 'reject_not_allowed', 'The office does not let you reject jobs. Please call the office.');
+    if (!ctx.driverCanReject)
+      throw new OfficeError(
+        403,
+        'reject_not_allowed',
+        'The office does not let you reject jobs. Please call the office.',
+      );
     return giveBack(ctx, job, body.reason);
   },
 });
@@ -176,7 +185,9 @@ registerJobAction('destination', {
   verb: 'change the destination',
   body: destinationBody,
   apply: (ctx, job, body) => {
-    updateJob(ctx.db, job.id, { dropoff: { address: body.address, postcode: body.postcode, lat: body.lat, lng: body.lng } });
+    updateJob(ctx.db, job.id, {
+      dropoff: { address: body.address, postcode: body.postcode, lat: body.lat, lng: body.lng },
+    });
     return {};
   },
 });
@@ -186,8 +197,10 @@ registerJobAction('payment', {
   verb: 'change the payment',
   body: z.object({ method: z.enum(['cash', 'card']) }),
   apply: (ctx, job, body) => {
-    if (job.payment_method === 'account') throw badTransition('Cannot change the payment: this job is billed to an account');
-    if (job.status === 'completed' && job.payment_status === 'paid') throw badTransition('Cannot change the payment: the job is already paid');
+    if (job.payment_method === 'account')
+      throw badTransition('Cannot change the payment: this job is billed to an account');
+    if (job.status === 'completed' && job.payment_status === 'paid')
+      throw badTransition('Cannot change the payment: the job is already paid');
     const changes: Partial<NewJob> = { payment_method: body.method };
     if (job.status === 'completed') changes.payment_status = paymentStatusWhenCleared(body.method);
     updateJob(ctx.db, job.id, changes);

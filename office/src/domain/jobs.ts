@@ -10,7 +10,8 @@ export interface StopValue {
 }
 
 /** Office-side job states; "waiting" means with the office, offered to nobody. */
-export type JobStatus = 'waiting' | 'dispatched' | 'accepted' | 'arrived' | 'pob' | 'completed' | 'no_show' | 'cancelled';
+export type JobStatus =
+  'waiting' | 'dispatched' | 'accepted' | 'arrived' | 'pob' | 'completed' | 'no_show' | 'cancelled';
 export const ACTIVE_STATUSES: readonly JobStatus[] = ['accepted', 'arrived', 'pob'];
 export const DRIVER_LIST_STATUSES: readonly JobStatus[] = ['dispatched', 'accepted', 'arrived', 'pob'];
 
@@ -94,11 +95,41 @@ export interface NewJob {
 }
 
 const COLUMNS = [
-  'ref', 'status', 'driver_id', 'pickup_at', 'asap', 'pickup', 'dropoff', 'vias', 'passenger_name',
-  'passenger_phone', 'passengers', 'luggage', 'child_seats', 'wheelchair', 'assistance_dog', 'flight_number',
-  'meet_greet', 'driver_notes', 'payment_method', 'payment_status', 'quoted_price', 'final_price', 'vehicle_type',
-  'dispatched_at', 'accepted_at', 'arrived_at', 'pob_at', 'stc', 'finished_at', 'waiting_minutes',
-  'waiting_charge', 'parking_charge', 'extras_charge', 'return_of', 'created_at',
+  'ref',
+  'status',
+  'driver_id',
+  'pickup_at',
+  'asap',
+  'pickup',
+  'dropoff',
+  'vias',
+  'passenger_name',
+  'passenger_phone',
+  'passengers',
+  'luggage',
+  'child_seats',
+  'wheelchair',
+  'assistance_dog',
+  'flight_number',
+  'meet_greet',
+  'driver_notes',
+  'payment_method',
+  'payment_status',
+  'quoted_price',
+  'final_price',
+  'vehicle_type',
+  'dispatched_at',
+  'accepted_at',
+  'arrived_at',
+  'pob_at',
+  'stc',
+  'finished_at',
+  'waiting_minutes',
+  'waiting_charge',
+  'parking_charge',
+  'extras_charge',
+  'return_of',
+  'created_at',
 ] as const;
 type Column = (typeof COLUMNS)[number];
 const UPDATABLE = new Set<string>(COLUMNS);

@@ -12,7 +12,8 @@ export interface PlaceRow {
 }
 
 export const allPlaces = (db: Db) => sql(db, 'SELECT * FROM places ORDER BY label').all() as PlaceRow[];
-export const getPlace = (db: Db, id: string) => sql(db, 'SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined;
+export const getPlace = (db: Db, id: string) =>
+  sql(db, 'SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined;
 
 const compact = (t: string) => t.toUpperCase().replace(/\s+/g, '');
 const district = (postcode: string) => postcode.trim().toUpperCase().split(/\s+/)[0] ?? '';
@@ -20,12 +21,17 @@ const district = (postcode: string) => postcode.trim().toUpperCase().split(/\s+/
 /** A place's position: its own, or else the centre of its postcode district, nudged so places do not stack. */
 export function pointOf(db: Db, place: PlaceRow): Point | undefined {
   if (place.lat !== null && place.lng !== null) return { lat: place.lat, lng: place.lng };
-  const c = sql(db, 'SELECT lat, lng FROM postcode_districts WHERE district = ?').get(district(place.postcode)) as Point | undefined;
+  const c = sql(db, 'SELECT lat, lng FROM postcode_districts WHERE district = ?').get(
+    district(place.postcode),
+  ) as Point | undefined;
   if (!c) return undefined;
   let h = 0;
   for (const ch of place.id + place.postcode) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
   const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
-  return { lat: round6(c.lat + ((h % 200) - 100) * 0.00003), lng: round6(c.lng + (((h >> 8) % 200) - 100) * 0.00005) };
+  return {
+    lat: round6(c.lat + ((h % 200) - 100) * 0.00003),
+    lng: round6(c.lng + (((h >> 8) % 200) - 100) * 0.00005),
+  };
 }
 
 export function placeJson(place: PlaceRow, point?: Point) {
@@ -44,7 +50,10 @@ export function searchPlaces(db: Db, q: string, near: Point | undefined, limit =
   const query = q.trim();
   const code = compact(query);
   const looksLikePostcode = /^[A-Z]{1,2}\d[A-Z\d]?\d?[A-Z]{0,2}$/.test(code);
-  const words = query.toLowerCase().split(/[\s,]+/).filter(Boolean);
+  const words = query
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter(Boolean);
   const hits = allPlaces(db).filter((p) => {
     if (looksLikePostcode && compact(p.postcode).startsWith(code)) return true;
     const hay = `${p.label} ${p.address} ${p.postcode}`.toLowerCase();

@@ -49,7 +49,8 @@ export class LiveHub {
 
   /** Closes the sockets of one session (signed out) or of a whole driver. */
   closeSession(sessionId: number, code = 4401, reason = 'session ended'): void {
-    for (const set of this.byDriver.values()) for (const s of set) if (s.sessionId === sessionId) s.ws.close(code, reason);
+    for (const set of this.byDriver.values())
+      for (const s of set) if (s.sessionId === sessionId) s.ws.close(code, reason);
   }
 
   closeDriver(driverId: number, code = 4401, reason = 'session ended'): void {

@@ -39,18 +39,30 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
         await verifyPin(body.pin, await (decoyHash ??= hashPin('decoy')));
         throw badCredentials();
       }
-      if (!driver.pin_hash) throw new OfficeError(403, 'no_pin', 'No PIN has been set for you yet. Please call the office.');
+      if (!driver.pin_hash)
+        throw new OfficeError(403, 'no_pin', 'No PIN has been set for you yet. Please call the office.');
       const since = nowMs() - LOCK_WINDOW_MS;
-      const failures = (sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE driver_id = ? AND at > ?').get(driver.id, since) as { n: number }).n;
+      const failures = (
+        sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE driver_id = ? AND at > ?').get(
+          driver.id,
+          since,
+        ) as { n: number }
+      ).n;
       if (failures >= LOCK_AFTER_FAILURES) {
-        throw new OfficeError(423, 'account_locked', 'Too many wrong PINs. Wait 15 minutes or call the office.');
+        throw new OfficeError(
+          423,
+          'account_locked',
+          'Too many wrong PINs. Wait 15 minutes or call the office.',
+        );
       }
       if (!(await verifyPin(body.pin, driver.pin_hash))) {
         sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(driver.id, nowMs());
         throw badCredentials();
       }
-      if (driver.status === 'suspended') throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
-      if (driver.status === 'blocked') throw new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
+      if (driver.status === 'suspended')
+        throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
+      if (driver.status === 'blocked')
+        throw new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
       sql(db, 'DELETE FROM login_failures WHERE driver_id = ?').run(driver.id);
       const tokens = openSession(db, driver.id, body.device_id, body.device_name, office.accessTtlMs);
       return { data: { ...tokens, driver: profileJson(db, driver, setting(db, 'office_phone')).driver } };
@@ -82,7 +94,11 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
     return {
       data: {
         driver: profileJson(db, driver, setting(db, 'office_phone')).driver,
-        session: { device_id: session.device_id, device_name: session.device_name, created_at: session.created_at },
+        session: {
+          device_id: session.device_id,
+          device_name: session.device_name,
+          created_at: session.created_at,
+        },
       },
     };
   });

@@ -8,11 +8,19 @@ import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
 
-const isoInstant = z.string().refine((t) => !Number.isNaN(Date.parse(t)) && /^\d{4}-\d\d-\d\dT/.test(t), 'must be an ISO-8601 date-time');
+const isoInstant = z
+  .string()
+  .refine(
+    (t) => !Number.isNaN(Date.parse(t)) && /^\d{4}-\d\d-\d\dT/.test(t),
+    'must be an ISO-8601 date-time',
+  );
 const historyQuery = z
   .object({ from: isoInstant, to: isoInstant })
   .refine((q) => Date.parse(q.from) < Date.parse(q.to), { message: 'must come after "from"', path: ['to'] })
-  .refine((q) => Date.parse(q.to) - Date.parse(q.from) <= 400 * 86_400_000, { message: 'spans more than 400 days', path: ['to'] });
+  .refine((q) => Date.parse(q.to) - Date.parse(q.from) <= 400 * 86_400_000, {
+    message: 'spans more than 400 days',
+    path: ['to'],
+  });
 
 /** The job, when it is (still) this driver's. */
 function ownJob(office: Office, driverId: number, idText: string): JobRow {
@@ -26,10 +34,10 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
   const { db } = office;
 
   app.get('/driver/jobs', async (req) => {
-    const rows = sql(db, `SELECT * FROM jobs WHERE driver_id = ? AND status IN (${DRIVER_LIST_STATUSES.map(() => '?').join(', ')}) ORDER BY pickup_at, id`).all(
-      caller(req).driver.id,
-      ...DRIVER_LIST_STATUSES,
-    ) as JobRow[];
+    const rows = sql(
+      db,
+      `SELECT * FROM jobs WHERE driver_id = ? AND status IN (${DRIVER_LIST_STATUSES.map(() => '?').join(', ')}) ORDER BY pickup_at, id`,
+    ).all(caller(req).driver.id, ...DRIVER_LIST_STATUSES) as JobRow[];
     return { data: rows.map(jobJson) };
   });
 
@@ -43,7 +51,13 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
       `SELECT * FROM jobs WHERE driver_id = ? AND status IN ('completed', 'no_show', 'cancelled')
        AND COALESCE(finished_at, pickup_at) >= ? AND COALESCE(finished_at, pickup_at) < ? ORDER BY COALESCE(finished_at, pickup_at) DESC`,
     ).all(driverId, from, to) as JobRow[];
-    const totals = { jobs: 0, cash: 0, card: 0, account: 0, online_minutes: onlineMinutes(office, driverId, from, to) };
+    const totals = {
+      jobs: 0,
+      cash: 0,
+      card: 0,
+      account: 0,
+      online_minutes: onlineMinutes(office, driverId, from, to),
+    };
     for (const j of rows) {
       if (j.status !== 'completed') continue;
       totals.jobs++;
@@ -55,7 +69,9 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     return { data: { jobs: rows.map(jobJson), totals } };
   });
 
-  app.get<{ Params: { id: string } }>('/driver/jobs/:id', async (req) => ({ data: jobJson(ownJob(office, caller(req).driver.id, req.params.id)) }));
+  app.get<{ Params: { id: string } }>('/driver/jobs/:id', async (req) => ({
+    data: jobJson(ownJob(office, caller(req).driver.id, req.params.id)),
+  }));
 
   app.post<{ Params: { id: string; action: string } }>('/driver/jobs/:id/:action', async (req) => {
     const { driver } = caller(req);
@@ -64,7 +80,9 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const job = ownJob(office, driver.id, req.params.id);
     const body = parse(action.body, req.body);
     checkTransition(action, job);
-    const outcome = db.transaction(() => action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body))();
+    const outcome = db.transaction(() =>
+      action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body),
+    )();
     if (outcome.returnedToOffice) office.dispatcher.kick();
     return { data: jobJson(getJob(db, job.id)!) };
   });
@@ -72,14 +90,17 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
 
 /** Minutes on shift inside the window. */
 function onlineMinutes(office: Office, driverId: number, from: string, to: string): number {
-  const shifts = sql(office.db, 'SELECT started_at, ended_at FROM shifts WHERE driver_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?)').all(
-    driverId,
-    to,
-    from,
-  ) as { started_at: string; ended_at: string | null }[];
+  const shifts = sql(
+    office.db,
+    'SELECT started_at, ended_at FROM shifts WHERE driver_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?)',
+  ).all(driverId, to, from) as { started_at: string; ended_at: string | null }[];
   const a = Date.parse(from);
   const b = Math.min(Date.parse(to), Date.now());
   let ms = 0;
-  for (const s of shifts) ms += Math.max(0, Math.min(b, s.ended_at ? Date.parse(s.ended_at) : Date.now()) - Math.max(a, Date.parse(s.started_at)));
+  for (const s of shifts)
+    ms += Math.max(
+      0,
+      Math.min(b, s.ended_at ? Date.parse(s.ended_at) : Date.now()) - Math.max(a, Date.parse(s.started_at)),
+    );
   return Math.floor(ms / 60_000);
 }

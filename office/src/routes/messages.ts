@@ -28,8 +28,17 @@ export function messageJson(m: MessageRow, readAt: string | null) {
   };
 }
 
-export function insertMessage(db: Db, driverId: number | null, direction: MessageRow['direction'], body: string, at = iso()): MessageRow {
-  const info = sql(db, 'INSERT INTO messages (driver_id, direction, body, created_at) VALUES (?, ?, ?, ?)').run(driverId, direction, body, at);
+export function insertMessage(
+  db: Db,
+  driverId: number | null,
+  direction: MessageRow['direction'],
+  body: string,
+  at = iso(),
+): MessageRow {
+  const info = sql(
+    db,
+    'INSERT INTO messages (driver_id, direction, body, created_at) VALUES (?, ?, ?, ?)',
+  ).run(driverId, direction, body, at);
   return sql(db, 'SELECT * FROM messages WHERE id = ?').get(info.lastInsertRowid) as MessageRow;
 }
 
@@ -38,16 +47,19 @@ export function messageRoutes(app: FastifyInstance, office: Office): void {
 
   app.get('/driver/messages', async (req) => {
     const { driver } = caller(req);
-    const rows = sql(db, 'SELECT * FROM messages WHERE driver_id = ? OR driver_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 200').all(
-      driver.id,
-    ) as MessageRow[];
+    const rows = sql(
+      db,
+      'SELECT * FROM messages WHERE driver_id = ? OR driver_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 200',
+    ).all(driver.id) as MessageRow[];
     return { data: rows.map((m) => messageJson(m, driver.messages_read_at)) };
   });
 
   app.post('/driver/messages', async (req) => {
     const body = parse(sendBody, req.body);
     const { driver } = caller(req);
-    return { data: messageJson(insertMessage(db, driver.id, 'from_driver', body.body), driver.messages_read_at) };
+    return {
+      data: messageJson(insertMessage(db, driver.id, 'from_driver', body.body), driver.messages_read_at),
+    };
   });
 
   app.post('/driver/messages/read', async (req) => {

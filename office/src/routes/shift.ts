@@ -22,7 +22,9 @@ const notOnShift = () => new OfficeError(409, 'not_on_shift', 'You are not on sh
 export function shiftRoutes(app: FastifyInstance, office: Office): void {
   const { db } = office;
 
-  app.get('/driver/me', async (req) => ({ data: profileJson(db, caller(req).driver, setting(db, 'office_phone')) }));
+  app.get('/driver/me', async (req) => ({
+    data: profileJson(db, caller(req).driver, setting(db, 'office_phone')),
+  }));
 
   app.get('/driver/shift', async (req) => {
     const shift = openShift(db, caller(req).driver.id);
@@ -33,7 +35,10 @@ export function shiftRoutes(app: FastifyInstance, office: Office): void {
     const driverId = caller(req).driver.id;
     let shift = openShift(db, driverId);
     if (!shift) {
-      sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(driverId, iso());
+      sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
+        driverId,
+        iso(),
+      );
       shift = openShift(db, driverId)!;
       office.dispatcher.kick();
     }
@@ -78,8 +83,7 @@ export function recordPosition(office: Office, driverId: number, fix: Fix): void
   const { db } = office;
   const zone = zoneHolding(allZones(db), fix);
   const prev = sql(db, 'SELECT zone_id, zone_since FROM positions WHERE driver_id = ?').get(driverId) as
-    | { zone_id: number | null; zone_since: string | null }
-    | undefined;
+    { zone_id: number | null; zone_since: string | null } | undefined;
   const zoneId = zone?.id ?? null;
   const now = iso();
   const since = prev && prev.zone_id === zoneId ? prev.zone_since : zoneId === null ? null : now;
@@ -98,7 +102,9 @@ export function endShift(office: Office, driverId: number): boolean {
   const shift = openShift(db, driverId);
   if (!shift) return false;
   sql(db, 'UPDATE shifts SET ended_at = ? WHERE id = ?').run(iso(), shift.id);
-  const offers = sql(db, "SELECT id FROM jobs WHERE driver_id = ? AND status = 'dispatched'").all(driverId) as { id: number }[];
+  const offers = sql(db, "SELECT id FROM jobs WHERE driver_id = ? AND status = 'dispatched'").all(
+    driverId,
+  ) as { id: number }[];
   for (const o of offers) office.dispatcher.takeBack(o.id, 'shift ended');
   office.dispatcher.kick();
   return true;

@@ -68,7 +68,10 @@ export function statementJson(s: StatementRow) {
 
 export function statementRoutes(app: FastifyInstance, office: Office): void {
   app.get('/driver/statements', async (req) => {
-    const rows = sql(office.db, 'SELECT * FROM statements WHERE driver_id = ? ORDER BY period_start DESC').all(caller(req).driver.id) as StatementRow[];
+    const rows = sql(
+      office.db,
+      'SELECT * FROM statements WHERE driver_id = ? ORDER BY period_start DESC',
+    ).all(caller(req).driver.id) as StatementRow[];
     return { data: rows.map(statementJson) };
   });
 }

@@ -23,11 +23,51 @@ interface SeedDriver {
 
 /** The demo operator's drivers. The first is the one to sign in with. */
 export const SEED_DRIVERS: SeedDriver[] = [
-  { callsign: '214', name: 'Sam Carter', phone: DEMO_PHONE, badge: 'PH-04512', status: 'active', pin: DEMO_PIN, vehicle: ['LR21 ZVA', 'Skoda', 'Octavia', 'Silver', 'saloon', 4] },
-  { callsign: '118', name: 'Priya Shah', phone: '07700 900456', badge: 'PH-03377', status: 'active', pin: null, vehicle: ['LN70 KTE', 'Toyota', 'Corolla', 'White', 'saloon', 4] },
-  { callsign: '305', name: 'Marek Nowak', phone: '07700 900789', badge: 'PH-05120', status: 'suspended', pin: '4321', vehicle: ['LB19 OPD', 'Ford', 'Galaxy', 'Black', 'mpv', 6] },
-  { callsign: '122', name: 'Aisha Khan', phone: '07700 900234', badge: 'PH-04188', status: 'active', pin: '2468', vehicle: ['LC22 RMU', 'Kia', 'Niro', 'Blue', 'estate', 4] },
-  { callsign: '090', name: 'Tom Hughes', phone: '07700 900345', badge: 'PH-02205', status: 'blocked', pin: '1357', vehicle: ['LD68 WHF', 'Hyundai', 'Ioniq', 'Grey', 'saloon', 4] },
+  {
+    callsign: '214',
+    name: 'Sam Carter',
+    phone: DEMO_PHONE,
+    badge: 'PH-04512',
+    status: 'active',
+    pin: DEMO_PIN,
+    vehicle: ['LR21 ZVA', 'Skoda', 'Octavia', 'Silver', 'saloon', 4],
+  },
+  {
+    callsign: '118',
+    name: 'Priya Shah',
+    phone: '07700 900456',
+    badge: 'PH-03377',
+    status: 'active',
+    pin: null,
+    vehicle: ['LN70 KTE', 'Toyota', 'Corolla', 'White', 'saloon', 4],
+  },
+  {
+    callsign: '305',
+    name: 'Marek Nowak',
+    phone: '07700 900789',
+    badge: 'PH-05120',
+    status: 'suspended',
+    pin: '4321',
+    vehicle: ['LB19 OPD', 'Ford', 'Galaxy', 'Black', 'mpv', 6],
+  },
+  {
+    callsign: '122',
+    name: 'Aisha Khan',
+    phone: '07700 900234',
+    badge: 'PH-04188',
+    status: 'active',
+    pin: '2468',
+    vehicle: ['LC22 RMU', 'Kia', 'Niro', 'Blue', 'estate', 4],
+  },
+  {
+    callsign: '090',
+    name: 'Tom Hughes',
+    phone: '07700 900345',
+    badge: 'PH-02205',
+    status: 'blocked',
+    pin: '1357',
+    vehicle: ['LD68 WHF', 'Hyundai', 'Ioniq', 'Grey', 'saloon', 4],
+  },
 ];
 
 /** A small deterministic random source, so every seed of the demo looks the same. */
@@ -59,8 +99,27 @@ export function tariff(metres: number): number {
   return Math.round((350 + (metres / 1609.34) * 190) / 10) * 10;
 }
 
-const PASSENGERS = ['Mrs Patel', 'John Doyle', 'Emma Wright', 'Mr Okafor', 'Lucy Chen', 'Ravi Singh', 'Hannah Morris', 'Mr Fraser', 'Sophie Allen', 'Kwame Mensah'];
-const NOTES = ['', '', '', 'Ring on arrival', 'Wait outside the main entrance', 'Customer has a folding wheelchair', 'Account: please get a signature'];
+const PASSENGERS = [
+  'Mrs Patel',
+  'John Doyle',
+  'Emma Wright',
+  'Mr Okafor',
+  'Lucy Chen',
+  'Ravi Singh',
+  'Hannah Morris',
+  'Mr Fraser',
+  'Sophie Allen',
+  'Kwame Mensah',
+];
+const NOTES = [
+  '',
+  '',
+  '',
+  'Ring on arrival',
+  'Wait outside the main entrance',
+  'Customer has a folding wheelchair',
+  'Account: please get a signature',
+];
 
 /** A realistic job between two places of the gazetteer. */
 export function sampleJob(db: Db, rnd: Random, from: PlaceRow, to: PlaceRow): NewJob {
@@ -99,7 +158,9 @@ let seedPins: Promise<(string | null)[]> | undefined;
 
 /** Replaces all data with the demo operator as of now. */
 export async function seedDemo(db: Db): Promise<void> {
-  const pins = await (seedPins ??= Promise.all(SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null)))));
+  const pins = await (seedPins ??= Promise.all(
+    SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null))),
+  ));
   clearData(db);
   db.transaction(() => seedRows(db, pins))();
 }
@@ -108,9 +169,17 @@ function seedRows(db: Db, pins: (string | null)[]): void {
   const rnd = random(20261219);
   const now = nowMs();
   sql(db, "INSERT INTO settings (key, value) VALUES ('office_phone', ?)").run(OFFICE_PHONE);
-  for (const [d, lat, lng] of DISTRICTS) sql(db, 'INSERT INTO postcode_districts (district, lat, lng) VALUES (?, ?, ?)').run(d, lat, lng);
+  for (const [d, lat, lng] of DISTRICTS)
+    sql(db, 'INSERT INTO postcode_districts (district, lat, lng) VALUES (?, ?, ?)').run(d, lat, lng);
   for (const [id, label, address, postcode, lat, lng] of PLACES) {
-    sql(db, 'INSERT INTO places (id, label, address, postcode, lat, lng) VALUES (?, ?, ?, ?, ?, ?)').run(id, label, address, postcode, lat, lng);
+    sql(db, 'INSERT INTO places (id, label, address, postcode, lat, lng) VALUES (?, ?, ?, ?, ?, ?)').run(
+      id,
+      label,
+      address,
+      postcode,
+      lat,
+      lng,
+    );
   }
   for (const z of ZONES) {
     sql(db, 'INSERT INTO zones (name, lat, lng, radius_m, polygon) VALUES (?, ?, ?, ?, ?)').run(
@@ -123,14 +192,10 @@ function seedRows(db: Db, pins: (string | null)[]): void {
   }
   const driverIds = SEED_DRIVERS.map((d, i) => {
     const [registration, make, model, colour, type, seats] = d.vehicle;
-    const v = sql(db, 'INSERT INTO vehicles (registration, make, model, colour, vehicle_type, seats) VALUES (?, ?, ?, ?, ?, ?)').run(
-      registration,
-      make,
-      model,
-      colour,
-      type,
-      seats,
-    );
+    const v = sql(
+      db,
+      'INSERT INTO vehicles (registration, make, model, colour, vehicle_type, seats) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(registration, make, model, colour, type, seats);
     const info = sql(
       db,
       `INSERT INTO drivers (callsign, name, phone, phone_key, badge_number, status, pin_hash, vehicle_id)
@@ -148,7 +213,12 @@ function seedRows(db: Db, pins: (string | null)[]): void {
     [driverIds[3]!, 'Driving licence', 1500],
     [driverIds[3]!, 'Vehicle insurance', -3],
   ];
-  for (const [id, name, days] of docs) sql(db, 'INSERT INTO documents (driver_id, doc_name, expires_on) VALUES (?, ?, ?)').run(id, name, day(days));
+  for (const [id, name, days] of docs)
+    sql(db, 'INSERT INTO documents (driver_id, doc_name, expires_on) VALUES (?, ?, ?)').run(
+      id,
+      name,
+      day(days),
+    );
 
   const places = sql(db, 'SELECT * FROM places WHERE lat IS NOT NULL').all() as PlaceRow[];
   const allPlaces = sql(db, 'SELECT * FROM places').all() as PlaceRow[];
@@ -165,16 +235,34 @@ function seedRows(db: Db, pins: (string | null)[]): void {
     const shiftStart = midnight - d * DAY + 7 * HOUR + rnd.int(0, 60) * MINUTE;
     const shiftEnd = Math.min(shiftStart + rnd.int(7, 10) * HOUR, now - 30 * MINUTE);
     if (shiftEnd <= shiftStart + HOUR) continue;
-    sql(db, 'INSERT INTO shifts (driver_id, started_at, ended_at, state) VALUES (?, ?, ?, ?)').run(demo, iso(shiftStart), iso(shiftEnd), 'available');
+    sql(db, 'INSERT INTO shifts (driver_id, started_at, ended_at, state) VALUES (?, ?, ?, ?)').run(
+      demo,
+      iso(shiftStart),
+      iso(shiftEnd),
+      'available',
+    );
     let t = shiftStart + rnd.int(10, 30) * MINUTE;
     while (t + 40 * MINUTE < shiftEnd) {
       const job = trip();
       const outcome = rnd.next();
       const pickedUp = t + rnd.int(3, 9) * MINUTE;
       const finished = pickedUp + rnd.int(12, 35) * MINUTE;
-      const base = { ...job, driver_id: demo, pickup_at: iso(t), dispatched_at: iso(t - 8 * MINUTE), accepted_at: iso(t - 7 * MINUTE), created_at: iso(t - 20 * MINUTE) };
+      const base = {
+        ...job,
+        driver_id: demo,
+        pickup_at: iso(t),
+        dispatched_at: iso(t - 8 * MINUTE),
+        accepted_at: iso(t - 7 * MINUTE),
+        created_at: iso(t - 20 * MINUTE),
+      };
       if (outcome < 0.06) {
-        insertJob(db, { ...base, status: 'no_show', arrived_at: iso(t), finished_at: iso(t + 12 * MINUTE), final_price: 0 });
+        insertJob(db, {
+          ...base,
+          status: 'no_show',
+          arrived_at: iso(t),
+          finished_at: iso(t + 12 * MINUTE),
+          final_price: 0,
+        });
       } else if (outcome < 0.1) {
         insertJob(db, { ...base, status: 'cancelled', finished_at: iso(t - 2 * MINUTE) });
       } else {
@@ -205,17 +293,52 @@ function seedRows(db: Db, pins: (string | null)[]): void {
   const home = allPlaces.find((p) => p.id === 'P052')!;
   const station = allPlaces.find((p) => p.id === 'P002')!;
   const tomorrow930 = midnight + DAY + 9 * HOUR + 30 * MINUTE;
-  insertJob(db, { ...sampleJob(db, rnd, home, airport), driver_id: demo, status: 'accepted', pickup_at: iso(now + 3 * HOUR), dispatched_at: iso(now - HOUR), accepted_at: iso(now - HOUR), driver_notes: 'Two large cases', luggage: 2, payment_method: 'card' });
-  insertJob(db, { ...sampleJob(db, rnd, station, hospital), driver_id: demo, status: 'accepted', pickup_at: iso(tomorrow930), dispatched_at: iso(now - 2 * HOUR), accepted_at: iso(now - 2 * HOUR), payment_method: 'account', driver_notes: 'Outpatients entrance' });
-  insertJob(db, { ...sampleJob(db, rnd, airport, home), status: 'waiting', pickup_at: iso(tomorrow930 + 5 * HOUR), flight_number: 'EZ2231', meet_greet: true });
+  insertJob(db, {
+    ...sampleJob(db, rnd, home, airport),
+    driver_id: demo,
+    status: 'accepted',
+    pickup_at: iso(now + 3 * HOUR),
+    dispatched_at: iso(now - HOUR),
+    accepted_at: iso(now - HOUR),
+    driver_notes: 'Two large cases',
+    luggage: 2,
+    payment_method: 'card',
+  });
+  insertJob(db, {
+    ...sampleJob(db, rnd, station, hospital),
+    driver_id: demo,
+    status: 'accepted',
+    pickup_at: iso(tomorrow930),
+    dispatched_at: iso(now - 2 * HOUR),
+    accepted_at: iso(now - 2 * HOUR),
+    payment_method: 'account',
+    driver_notes: 'Outpatients entrance',
+  });
+  insertJob(db, {
+    ...sampleJob(db, rnd, airport, home),
+    status: 'waiting',
+    pickup_at: iso(tomorrow930 + 5 * HOUR),
+    flight_number: 'EZ2231',
+    meet_greet: true,
+  });
 
   // The office's messages: a broadcast, a conversation, an older note.
   const msg = (driverId: number | null, direction: string, body: string, ago: number) =>
-    sql(db, 'INSERT INTO messages (driver_id, direction, body, created_at) VALUES (?, ?, ?, ?)').run(driverId, direction, body, iso(now - ago));
+    sql(db, 'INSERT INTO messages (driver_id, direction, body, created_at) VALUES (?, ?, ?, ?)').run(
+      driverId,
+      direction,
+      body,
+      iso(now - ago),
+    );
   msg(demo, 'to_driver', 'Your badge renewal form is ready to collect at the office.', 3 * DAY);
   msg(demo, 'to_driver', 'Morning Sam, the airport rank is busy from 14:00.', 5 * HOUR);
   msg(demo, 'from_driver', 'Thanks, heading there after this job.', 5 * HOUR - 10 * MINUTE);
-  msg(null, 'to_driver', 'Roadworks on Dunstable Road all week: allow extra time for pickups around Bury Park.', 2 * HOUR);
+  msg(
+    null,
+    'to_driver',
+    'Roadworks on Dunstable Road all week: allow extra time for pickups around Bury Park.',
+    2 * HOUR,
+  );
 
   // Four weekly statements under the terms the driver has had.
   const monday = midnight - ((new Date(midnight).getUTCDay() + 6) % 7) * DAY;
@@ -230,7 +353,15 @@ function seedRows(db: Db, pins: (string | null)[]): void {
     const cashJobs = rnd.int(18, 30);
     const cardJobs = rnd.int(12, 24);
     const accountJobs = rnd.int(2, 8);
-    const adjustments = i === 1 ? [{ description: 'Airport parking refund', amount: 450 }, { description: 'Fuel card', amount: -2000 }] : i === 3 ? [{ description: 'Uniform', amount: -1500 }] : [];
+    const adjustments =
+      i === 1
+        ? [
+            { description: 'Airport parking refund', amount: 450 },
+            { description: 'Fuel card', amount: -2000 },
+          ]
+        : i === 3
+          ? [{ description: 'Uniform', amount: -1500 }]
+          : [];
     sql(
       db,
       `INSERT INTO statements (driver_id, period_start, period_end, status, cash_jobs, cash_total, card_jobs, card_total,

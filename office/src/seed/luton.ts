@@ -16,24 +16,87 @@ export const DISTRICTS: [string, number, number][] = [
 export const PLACES: [string, string, string, string, number | null, number | null][] = [
   ['P001', 'Luton Airport', 'Luton Airport, Airport Way, Luton', 'LU2 9LY', 51.8798, -0.3762],
   ['P002', 'Luton Station', 'Luton Station, Station Road, Luton', 'LU1 2BS', 51.8823, -0.4142],
-  ['P003', 'Luton Airport Parkway Station', 'Airport Parkway Station, Parkway Road, Luton', 'LU1 3JL', 51.8724, -0.3955],
+  [
+    'P003',
+    'Luton Airport Parkway Station',
+    'Airport Parkway Station, Parkway Road, Luton',
+    'LU1 3JL',
+    51.8724,
+    -0.3955,
+  ],
   ['P004', 'Leagrave Station', 'Leagrave Station, Cumberland Street, Luton', 'LU4 9JA', 51.9054, -0.4583],
   ['P005', 'The Mall', 'The Mall, Arndale Centre, Luton', 'LU1 2TL', 51.879, -0.4175],
-  ['P006', 'Luton and Dunstable Hospital', 'Luton and Dunstable Hospital, Lewsey Road, Luton', 'LU4 0DZ', 51.8967, -0.4713],
+  [
+    'P006',
+    'Luton and Dunstable Hospital',
+    'Luton and Dunstable Hospital, Lewsey Road, Luton',
+    'LU4 0DZ',
+    51.8967,
+    -0.4713,
+  ],
   ['P007', 'University Campus', 'University Campus, Park Square, Luton', 'LU1 3JU', 51.8776, -0.411],
-  ['P008', 'Kenilworth Road Stadium', 'Kenilworth Road Stadium, 1 Maple Road, Luton', 'LU4 8AW', 51.8843, -0.4316],
-  ['P009', 'Wardown House Museum', 'Wardown House Museum, Old Bedford Road, Luton', 'LU2 7HA', 51.893, -0.415],
-  ['P010', 'Stockwood Discovery Centre', 'Stockwood Discovery Centre, London Road, Luton', 'LU1 4LX', 51.8636, -0.4303],
+  [
+    'P008',
+    'Kenilworth Road Stadium',
+    'Kenilworth Road Stadium, 1 Maple Road, Luton',
+    'LU4 8AW',
+    51.8843,
+    -0.4316,
+  ],
+  [
+    'P009',
+    'Wardown House Museum',
+    'Wardown House Museum, Old Bedford Road, Luton',
+    'LU2 7HA',
+    51.893,
+    -0.415,
+  ],
+  [
+    'P010',
+    'Stockwood Discovery Centre',
+    'Stockwood Discovery Centre, London Road, Luton',
+    'LU1 4LX',
+    51.8636,
+    -0.4303,
+  ],
   ['P011', 'Town Hall', 'Town Hall, George Street, Luton', 'LU1 2BQ', 51.879, -0.4205],
   ['P012', 'Bus Station', 'Bus Station, Bute Street, Luton', 'LU1 2EY', 51.8818, -0.416],
   ['P013', 'The Hat Factory', 'The Hat Factory, 65 Bute Street, Luton', 'LU1 2EY', 51.8817, -0.4163],
   ['P014', 'Napier Park', 'Napier Park, Kimpton Road, Luton', 'LU2 0SY', 51.877, -0.399],
   ['P015', 'Retail Park', 'Retail Park, Dunstable Road, Luton', 'LU4 8JN', 51.8905, -0.442],
-  ['P016', 'Dunstable Downs Gateway Centre', 'Gateway Centre, Whipsnade Road, Dunstable', 'LU6 2GY', 51.86, -0.54],
-  ['P017', 'Quadrant Shopping Centre', 'Quadrant Shopping Centre, High Street North, Dunstable', 'LU6 1TJ', 51.886, -0.5215],
+  [
+    'P016',
+    'Dunstable Downs Gateway Centre',
+    'Gateway Centre, Whipsnade Road, Dunstable',
+    'LU6 2GY',
+    51.86,
+    -0.54,
+  ],
+  [
+    'P017',
+    'Quadrant Shopping Centre',
+    'Quadrant Shopping Centre, High Street North, Dunstable',
+    'LU6 1TJ',
+    51.886,
+    -0.5215,
+  ],
   ['P018', 'Grove Theatre', 'Grove Theatre, Grove Park, Dunstable', 'LU6 1BN', 51.8835, -0.523],
-  ['P019', 'Houghton Regis Leisure Centre', 'Leisure Centre, Parkside Drive, Houghton Regis', 'LU5 5PX', 51.903, -0.52],
-  ['P020', 'Harpenden Station', 'Harpenden Station, Station Approach, Harpenden', 'AL5 4SP', 51.8148, -0.3521],
+  [
+    'P019',
+    'Houghton Regis Leisure Centre',
+    'Leisure Centre, Parkside Drive, Houghton Regis',
+    'LU5 5PX',
+    51.903,
+    -0.52,
+  ],
+  [
+    'P020',
+    'Harpenden Station',
+    'Harpenden Station, Station Approach, Harpenden',
+    'AL5 4SP',
+    51.8148,
+    -0.3521,
+  ],
   ['P021', 'Luton Hoo', 'Luton Hoo, The Mansion House, Luton', 'LU1 3TQ', 51.8486, -0.3977],
   ['P022', 'Someries Castle', 'Someries Castle, Someries Lane, Luton', 'LU2 9PR', 51.858, -0.372],
   ['P023', 'Stopsley Village', 'Stopsley Village, Hitchin Road, Luton', 'LU2 7UG', 51.901, -0.396],
@@ -47,7 +110,14 @@ export const PLACES: [string, string, string, string, number | null, number | nu
   ['P031', 'Central Library', "Central Library, St George's Square, Luton", 'LU1 2NG', 51.8793, -0.4192],
   ['P032', 'Galaxy Centre', 'Galaxy Centre, Bridge Street, Luton', 'LU1 2NB', 51.8814, -0.4188],
   ['P033', 'Airport Lodge Hotel', 'Airport Lodge Hotel, 42 Kimpton Road, Luton', 'LU2 0FP', 51.8775, -0.3935],
-  ['P034', 'Leighton Buzzard Station', 'Leighton Buzzard Station, Station Road, Leighton Buzzard', 'LU7 2NH', 51.9164, -0.6767],
+  [
+    'P034',
+    'Leighton Buzzard Station',
+    'Leighton Buzzard Station, Station Road, Leighton Buzzard',
+    'LU7 2NH',
+    51.9164,
+    -0.6767,
+  ],
   ['P035', 'Toddington Village Green', 'Village Green, High Street, Toddington', 'LU5 6BY', 51.949, -0.532],
   ['P036', 'Caddington Green', 'The Green, Caddington', 'LU1 4EB', 51.861, -0.463],
   ['P037', 'Hitchin Station', 'Hitchin Station, Walsworth Road, Hitchin', 'SG4 9UH', 51.953, -0.263],
@@ -77,7 +147,13 @@ export const PLACES: [string, string, string, string, number | null, number | nu
 ];
 
 /** Rank zones: [name, centre lat, centre lng, radius in metres] or a polygon of [lat, lng]. */
-export const ZONES: { name: string; lat?: number; lng?: number; radius_m?: number; polygon?: [number, number][] }[] = [
+export const ZONES: {
+  name: string;
+  lat?: number;
+  lng?: number;
+  radius_m?: number;
+  polygon?: [number, number][];
+}[] = [
   { name: 'Luton Airport', lat: 51.8798, lng: -0.3762, radius_m: 1200 },
   { name: 'Luton Station', lat: 51.8823, lng: -0.4142, radius_m: 350 },
   {

@@ -41,4 +41,7 @@ export class Faults {
 }
 
 /** Paths may be given relative to the API ("/driver/jobs"). */
-export const apiPath = (path: string) => (path.startsWith('/api/') || path.startsWith('/test-api/') ? path : `/api/v1${path.startsWith('/') ? '' : '/'}${path}`);
+export const apiPath = (path: string) =>
+  path.startsWith('/api/') || path.startsWith('/test-api/')
+    ? path
+    : `/api/v1${path.startsWith('/') ? '' : '/'}${path}`;

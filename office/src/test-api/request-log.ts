@@ -16,7 +16,9 @@ const SECRET_KEYS = /^(pin|.*token.*|password|secret)$/i;
 export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.test(k) ? '[redacted]' : redact(v)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.test(k) ? '[redacted]' : redact(v)]),
+    );
   }
   return value;
 }
@@ -27,9 +29,16 @@ export class RequestLog {
 
   constructor(private readonly max = 2000) {}
 
-  add(e: Omit<LoggedRequest, 'seq' | 'headers' | 'query' | 'body'> & { headers: Record<string, unknown>; query: unknown; body: unknown }): LoggedRequest {
+  add(
+    e: Omit<LoggedRequest, 'seq' | 'headers' | 'query' | 'body'> & {
+      headers: Record<string, unknown>;
+      query: unknown;
+      body: unknown;
+    },
+  ): LoggedRequest {
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(e.headers)) if (!SECRET_HEADERS.has(k.toLowerCase()) && v !== undefined) headers[k] = String(v);
+    for (const [k, v] of Object.entries(e.headers))
+      if (!SECRET_HEADERS.has(k.toLowerCase()) && v !== undefined) headers[k] = String(v);
     const entry: LoggedRequest = {
       ...e,
       seq: ++this.seq,

@@ -22,7 +22,16 @@ const stop = z.object({
   lat: z.number().min(-90).max(90).nullable().default(null),
   lng: z.number().min(-180).max(180).nullable().default(null),
 });
-const status = z.enum(['waiting', 'dispatched', 'accepted', 'arrived', 'pob', 'completed', 'no_show', 'cancelled']);
+const status = z.enum([
+  'waiting',
+  'dispatched',
+  'accepted',
+  'arrived',
+  'pob',
+  'completed',
+  'no_show',
+  'cancelled',
+]);
 const time = z.string().refine((t) => !Number.isNaN(Date.parse(t)), 'must be an ISO-8601 date-time');
 const int = z.number().int();
 
@@ -70,19 +79,32 @@ const jobEvent = z.object({
   changes: jobFields.optional(),
   silent: z.boolean().default(false),
 });
-const messageBody = z.object({ body: z.string().min(1).max(1000), phone: z.string().optional(), silent: z.boolean().default(false) });
+const messageBody = z.object({
+  body: z.string().min(1).max(1000),
+  phone: z.string().optional(),
+  silent: z.boolean().default(false),
+});
 const settingsFields = {
   offer_timeout_seconds: int.min(0).max(600).optional(),
   driver_can_reject: z.boolean().optional(),
 };
 const driverBody = z.object({
-  action: z.enum(['end_shift', 'start_shift', 'suspend', 'block', 'activate', 'revoke', 'resolve_panic']).optional(),
+  action: z
+    .enum(['end_shift', 'start_shift', 'suspend', 'block', 'activate', 'revoke', 'resolve_panic'])
+    .optional(),
   reason: z.string().max(500).optional(),
   position: z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }).optional(),
   ...settingsFields,
 });
 const settingsBody = z.object({ phone: z.string(), ...settingsFields });
-const tokensBody = z.object({ access_ttl_seconds: z.number().positive().max(86_400 * 30).optional(), expire_now: z.boolean().default(false) });
+const tokensBody = z.object({
+  access_ttl_seconds: z
+    .number()
+    .positive()
+    .max(86_400 * 30)
+    .optional(),
+  expire_now: z.boolean().default(false),
+});
 const faultBody = z.union([
   z.object({ clear: z.literal(true) }),
   z.object({ close_sockets: z.literal(true), drop: z.boolean().default(false) }),
@@ -96,8 +118,15 @@ const faultBody = z.union([
     drop: z.boolean().default(false),
   }),
 ]);
-const liveBody = z.object({ phone: z.string(), frame: z.union([z.string(), z.record(z.string(), z.unknown())]) });
-const dispatchBody = z.object({ auto: z.boolean().optional(), run: z.boolean().default(true), demo: z.boolean().default(false) });
+const liveBody = z.object({
+  phone: z.string(),
+  frame: z.union([z.string(), z.record(z.string(), z.unknown())]),
+});
+const dispatchBody = z.object({
+  auto: z.boolean().optional(),
+  run: z.boolean().default(true),
+  demo: z.boolean().default(false),
+});
 
 function toNewJob(f: JobFields): Partial<NewJob> {
   const { return_of, ...rest } = f;
@@ -114,7 +143,8 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   const { faults, requests } = office.testing!;
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) return reply.code(404).send({ message: 'Not found', code: 'not_found' });
+    if (!LOOPBACK.test(req.socket.remoteAddress ?? ''))
+      return reply.code(404).send({ message: 'Not found', code: 'not_found' });
   });
 
   const driverOf = (phone: string): DriverRow => {
@@ -137,7 +167,10 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
       phone: fresh.phone,
       name: fresh.name,
       status: fresh.status,
-      settings: { offer_timeout_seconds: fresh.offer_timeout_seconds, driver_can_reject: fresh.driver_can_reject === 1 },
+      settings: {
+        offer_timeout_seconds: fresh.offer_timeout_seconds,
+        driver_can_reject: fresh.driver_can_reject === 1,
+      },
       on_shift: shift !== undefined,
       shift: shift ? shiftStateJson(db, shift) : null,
       position: positionOf(db, d.id) ?? null,
@@ -145,12 +178,19 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
       push_tokens: sessions.map((s) => s.push_token).filter((t): t is string => t !== null),
       sockets: hub.count(d.id),
       panic: openPanic(office, d.id) ?? null,
-      call_requests: (sql(db, 'SELECT COUNT(*) AS n FROM call_requests WHERE driver_id = ?').get(d.id) as { n: number }).n,
+      call_requests: (
+        sql(db, 'SELECT COUNT(*) AS n FROM call_requests WHERE driver_id = ?').get(d.id) as { n: number }
+      ).n,
     };
   };
-  const applySettings = (d: DriverRow, s: { offer_timeout_seconds?: number; driver_can_reject?: boolean }) => {
-    if (s.offer_timeout_seconds !== undefined) sql(db, 'UPDATE drivers SET offer_timeout_seconds = ? WHERE id = ?').run(s.offer_timeout_seconds, d.id);
-    if (s.driver_can_reject !== undefined) sql(db, 'UPDATE drivers SET driver_can_reject = ? WHERE id = ?').run(s.driver_can_reject ? 1 : 0, d.id);
+  const applySettings = (
+    d: DriverRow,
+    s: { offer_timeout_seconds?: number; driver_can_reject?: boolean },
+  ) => {
+    if (s.offer_timeout_seconds !== undefined)
+      sql(db, 'UPDATE drivers SET offer_timeout_seconds = ? WHERE id = ?').run(s.offer_timeout_seconds, d.id);
+    if (s.driver_can_reject !== undefined)
+      sql(db, 'UPDATE drivers SET driver_can_reject = ? WHERE id = ?').run(s.driver_can_reject ? 1 : 0, d.id);
   };
 
   app.post('/reset', async () => {
@@ -169,8 +209,18 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const driver = phone === undefined ? undefined : driverOf(phone);
     const jobStatus = fields.status ?? (driver ? 'dispatched' : 'waiting');
     const job = insertJob(db, {
-      pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
-      dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
+      pickup: {
+        address: 'Luton Station, Station Road, Luton',
+        postcode: 'LU1 2BS',
+        lat: 51.8823,
+        lng: -0.4142,
+      },
+      dropoff: {
+        address: 'Luton Airport, Airport Way, Luton',
+        postcode: 'LU2 9LY',
+        lat: 51.8798,
+        lng: -0.3762,
+      },
       passenger_name: 'Test Passenger',
       passenger_phone: '07700 900999',
       quoted_price: 1450,
@@ -178,10 +228,19 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
       ...toNewJob(fields),
       status: jobStatus,
       driver_id: driver?.id ?? null,
-      dispatched_at: fields.dispatched_at !== undefined ? fields.dispatched_at : driver && jobStatus === 'dispatched' ? iso() : null,
+      dispatched_at:
+        fields.dispatched_at !== undefined
+          ? fields.dispatched_at
+          : driver && jobStatus === 'dispatched'
+            ? iso()
+            : null,
     });
     if (driver && !silent) {
-      hub.send(driver.id, { type: 'job', event: jobStatus === 'dispatched' ? 'dispatched' : 'assigned', data: { id: String(job.id), ref: job.ref } });
+      hub.send(driver.id, {
+        type: 'job',
+        event: jobStatus === 'dispatched' ? 'dispatched' : 'assigned',
+        data: { id: String(job.id), ref: job.ref },
+      });
     }
     if (!driver) dispatcher.kick();
     return { data: jobJson(job) };
@@ -189,9 +248,17 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
 
   app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
     const job = jobOf(req.params.id);
-    const driver = job.driver_id === null ? undefined : (sql(db, 'SELECT phone FROM drivers WHERE id = ?').get(job.driver_id) as { phone: string });
-    const declines = sql(db, 'SELECT d.phone, j.reason FROM job_declines j JOIN drivers d ON d.id = j.driver_id WHERE j.job_id = ? ORDER BY j.rowid').all(job.id);
-    return { data: { ...jobJson(job), office_status: job.status, driver_phone: driver?.phone ?? null, declines } };
+    const driver =
+      job.driver_id === null
+        ? undefined
+        : (sql(db, 'SELECT phone FROM drivers WHERE id = ?').get(job.driver_id) as { phone: string });
+    const declines = sql(
+      db,
+      'SELECT d.phone, j.reason FROM job_declines j JOIN drivers d ON d.id = j.driver_id WHERE j.job_id = ? ORDER BY j.rowid',
+    ).all(job.id);
+    return {
+      data: { ...jobJson(job), office_status: job.status, driver_phone: driver?.phone ?? null, declines },
+    };
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/event', async (req) => {
@@ -199,7 +266,8 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     let job = jobOf(req.params.id);
     const driverId = job.driver_id;
     const tell = (event: string, extra: Record<string, unknown> = {}) => {
-      if (driverId !== null && !body.silent) hub.send(driverId, { type: 'job', event, data: { id: String(job.id), ref: job.ref, ...extra } });
+      if (driverId !== null && !body.silent)
+        hub.send(driverId, { type: 'job', event, data: { id: String(job.id), ref: job.ref, ...extra } });
     };
     switch (body.event) {
       case 'cancel':
@@ -214,7 +282,13 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         tell('late', { message: body.message ?? '' });
         break;
       case 'remove':
-        if (body.silent) job = updateJob(db, job.id, { status: 'waiting', driver_id: null, dispatched_at: null, accepted_at: null });
+        if (body.silent)
+          job = updateJob(db, job.id, {
+            status: 'waiting',
+            driver_id: null,
+            dispatched_at: null,
+            accepted_at: null,
+          });
         else job = dispatcher.takeBack(job.id, 'office') ?? job;
         break;
     }
@@ -233,7 +307,9 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     return { data: messageJson(m, null) };
   });
 
-  app.get<{ Params: { phone: string } }>('/drivers/:phone', async (req) => ({ data: inspectDriver(driverOf(req.params.phone)) }));
+  app.get<{ Params: { phone: string } }>('/drivers/:phone', async (req) => ({
+    data: inspectDriver(driverOf(req.params.phone)),
+  }));
 
   app.post<{ Params: { phone: string } }>('/drivers/:phone', async (req) => {
     const body = parse(driverBody, req.body);
@@ -247,7 +323,11 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     };
     switch (body.action) {
       case 'start_shift':
-        if (!openShift(db, d.id)) sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(d.id, iso());
+        if (!openShift(db, d.id))
+          sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
+            d.id,
+            iso(),
+          );
         break;
       case 'end_shift':
         endShift(office, d.id);
@@ -255,9 +335,16 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         break;
       case 'suspend':
       case 'block':
-        sql(db, 'UPDATE drivers SET status = ? WHERE id = ?').run(body.action === 'suspend' ? 'suspended' : 'blocked', d.id);
+        sql(db, 'UPDATE drivers SET status = ? WHERE id = ?').run(
+          body.action === 'suspend' ? 'suspended' : 'blocked',
+          d.id,
+        );
         endShift(office, d.id);
-        hub.send(d.id, { type: 'account', event: body.action === 'suspend' ? 'suspended' : 'blocked', data: { reason } });
+        hub.send(d.id, {
+          type: 'account',
+          event: body.action === 'suspend' ? 'suspended' : 'blocked',
+          data: { reason },
+        });
         hub.closeDriver(d.id, 4403, body.action);
         break;
       case 'activate':
@@ -267,11 +354,15 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         endSessions('signed_out');
         break;
       case 'resolve_panic':
-        sql(db, "UPDATE panics SET closed_at = ?, closed_by = 'office' WHERE driver_id = ? AND closed_at IS NULL").run(iso(), d.id);
+        sql(
+          db,
+          "UPDATE panics SET closed_at = ?, closed_by = 'office' WHERE driver_id = ? AND closed_at IS NULL",
+        ).run(iso(), d.id);
         hub.send(d.id, { type: 'panic', event: 'resolved', data: { reason } });
         break;
     }
-    if (body.position) recordPosition(office, d.id, { ...body.position, heading: 0, speed_kmh: 0, accuracy_m: 5 });
+    if (body.position)
+      recordPosition(office, d.id, { ...body.position, heading: 0, speed_kmh: 0, accuracy_m: 5 });
     if (body.action === 'start_shift' || body.position) dispatcher.kick();
     return { data: inspectDriver(d) };
   });
@@ -313,11 +404,18 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   app.post('/live', async (req) => {
     const body = parse(liveBody, req.body);
     const d = driverOf(body.phone);
-    return { data: { delivered: hub.send(d.id, typeof body.frame === 'string' ? body.frame : JSON.stringify(body.frame)) } };
+    return {
+      data: {
+        delivered: hub.send(d.id, typeof body.frame === 'string' ? body.frame : JSON.stringify(body.frame)),
+      },
+    };
   });
 
   app.get('/requests', async (req) => {
-    const q = parse(z.object({ since: z.coerce.number().int().min(0).default(0), path: z.string().optional() }), req.query);
+    const q = parse(
+      z.object({ since: z.coerce.number().int().min(0).default(0), path: z.string().optional() }),
+      req.query,
+    );
     const path = q.path === undefined ? undefined : apiPath(q.path);
     return { data: requests.list(q.since).filter((e) => path === undefined || e.path === path) };
   });

@@ -112,9 +112,14 @@ describe('OfferPage', () => {
     expect(screen.queryByTestId('offer-reject')).toBeNull();
     await page.screenshot({ path: `${SHOTS}/offer-prebooked.png` });
 
-    await act(() => new ThemeController(rig.storage).setMode('dark'));
-    await act(() => sleep(250));
+    const theme = new ThemeController(rig.storage);
+    theme.onInit();
+    await act(() => theme.setMode('dark'));
+    await act(() => sleep(300));
     await page.screenshot({ path: `${SHOTS}/offer-prebooked-dark.png` });
+    await act(() => theme.setMode('light'));
+    await act(() => sleep(300));
+    theme.onClose();
   });
 
   it('a tap on the dial shows the spinner while the accept is out, then opens the job screen', async () => {

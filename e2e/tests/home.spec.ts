@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+
+const shots = new URL('../../shots/', import.meta.url).pathname;
+const LUTON = { latitude: 51.8787, longitude: -0.42 };
+
+test.use({ geolocation: LUTON, permissions: ['geolocation'] });
+
+async function signIn(page: Page, office: RunningOffice) {
+  // Jobs in these tests come only from the test itself.
+  await office.api.dispatch({ auto: false });
+  await page.goto('/');
+  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+
+/** Share of sampled map pixels in the car's lime stripe, and how many colours the map shows. */
+function mapPixels(page: Page) {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="offline-map"]');
+    if (!c) return { colours: 0, lime: 0 };
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const colours = new Set<number>();
+    let lime = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      const [r, g, b] = [d[i]!, d[i + 1]!, d[i + 2]!];
+      if (i % 400 === 0) colours.add((r << 16) | (g << 8) | b);
+      if (Math.abs(r - 0xc1) + Math.abs(g - 0xf1) + Math.abs(b - 0x1d) < 40) lime++;
+    }
+    return { colours: colours.size, lime };
+  });
+}
+
+test('a shift from the home screen: online, zones, break, offline', async ({ page, context, office }) => {
+  await signIn(page, office);
+  const panel = page.getByTestId('panel');
+  await expect(panel.getByText("You're offline")).toBeVisible();
+  await expect(panel.getByTestId('vehicle-row')).toContainText('Silver Skoda Octavia');
+  await expect(panel.getByTestId('vehicle-row')).toContainText('LR21 ZVA');
+  await expect(panel.getByRole('note').first()).toContainText(/expires (in \d+ days|today)/);
+  expect(await page.evaluate(() => window.innerWidth)).toBe(390);
+
+  await page.getByRole('button', { name: 'Go online' }).click();
+  await expect(page.getByText("You're online")).toBeVisible();
+  await expect(panel.getByText('Waiting for a job')).toBeVisible();
+  await expect(page.getByTestId('status-word')).toHaveText('Available');
+
+  // The car is drawn on the offline map, which is not a blank box.
+  await expect.poll(async () => (await mapPixels(page)).lime).toBeGreaterThan(20);
+  expect((await mapPixels(page)).colours).toBeGreaterThan(4);
+
+  // A fix every second for 12 s: the office hears of it at most once per 5 s.
+  const since = (await office.api.requests()).at(-1)?.seq ?? 0;
+  for (let i = 1; i <= 12; i++) {
+    await context.setGeolocation({ latitude: LUTON.latitude + i * 0.0002, longitude: LUTON.longitude });
+    await page.waitForTimeout(1000);
+  }
+  const uploads = (await office.api.requests({ since, path: '/api/v1/driver/shift/location' })).map((r) => Date.parse(r.at));
+  expect(uploads.length).toBeGreaterThanOrEqual(2);
+  expect(uploads.length).toBeLessThanOrEqual(3);
+  for (let i = 1; i < uploads.length; i++) expect(uploads[i]! - uploads[i - 1]!).toBeGreaterThanOrEqual(4900);
+
+  const driver = await office.api.driver(DEMO_PHONE);
+  const zone = page.getByTestId('zone-card');
+  await expect(zone.getByTestId('zone-name')).toHaveText(driver.shift!.plot_name || 'Outside the zones');
+  const q = driver.shift!.queue_position;
+  await expect(zone.getByTestId('zone-rank')).toHaveText(q < 1 ? 'Rank -' : `Rank ${q}`);
+  await zone.click();
+  await expect(zone.getByTestId('zone-plot').first()).toBeVisible();
+  await expect.poll(() => zone.getByTestId('zone-plot').count()).toBeGreaterThan(1);
+  await zone.click();
+  await expect(zone.getByTestId('zone-plot')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Break' }).click();
+  await expect(page.getByTestId('status-word')).toHaveText('On break');
+  await expect(panel.getByText('On a break')).toBeVisible();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).shift?.state).toBe('break');
+
+  await page.getByRole('button', { name: 'Available' }).click();
+  await expect(page.getByTestId('status-word')).toHaveText('Available');
+  await expect(panel.getByText('Waiting for a job')).toBeVisible();
+
+  await panel.getByRole('button', { name: 'Go offline' }).click();
+  await page.locator('.ui-confirm').getByRole('button', { name: 'Go offline' }).click();
+  await expect(panel.getByText("You're offline")).toBeVisible();
+  await expect(page.getByTestId('status-word')).toHaveText('Offline');
+  await expect(page.getByTestId('zone-card')).toHaveCount(0);
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(false);
+});
+
+test('jobs on the home screen: later ones are listed, one due within the hour is the active job', async ({ page, office }) => {
+  await signIn(page, office);
+  await page.getByRole('button', { name: 'Go online' }).click();
+  const panel = page.getByTestId('panel');
+  await expect(panel.getByText('Waiting for a job')).toBeVisible();
+
+  await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'accepted',
+    pickup_at: inMinutes(120),
+    pickup: { address: 'Wardown Park Museum, Old Bedford Road, Luton', postcode: 'LU2 7HA', lat: 51.8926, lng: -0.4187 },
+  });
+  await expect(panel.getByTestId('upcoming-list')).toContainText('Wardown Park Museum');
+  await expect(panel.getByText('Waiting for a job')).toBeVisible();
+
+  const soon = await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'accepted',
+    ref: 'HOME-1',
+    pickup_at: inMinutes(30),
+    pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
+    dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
+  });
+  const active = panel.getByTestId('active-body');
+  await expect(active).toBeVisible();
+  await expect(active).toContainText('Drive to the pickup');
+  await expect(active).toContainText('HOME-1');
+  await expect(active.getByTestId('route-stop')).toHaveText(['Luton Station  Station Road, Luton LU1 2BS', 'Luton Airport  Airport Way, Luton LU2 9LY']);
+  await expect(page.getByTestId('status-bar')).toBeVisible();
+
+  await active.getByRole('button', { name: 'Open job' }).click();
+  await expect(page.locator('[data-route="/job"]')).toBeVisible();
+  expect(soon.id).toBeTruthy();
+});
+
+test('the drawer opens every screen and signs out after its confirmation', async ({ page, office }) => {
+  office.api.message('Welcome back', DEMO_PHONE);
+  await signIn(page, office);
+  await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
+  const drawer = page.getByTestId('drawer');
+  const openDrawer = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(drawer.getByRole('navigation')).toBeInViewport();
+  };
+
+  await openDrawer();
+  await expect(drawer).toContainText('Sam Carter');
+  await expect(drawer).toContainText('Callsign 214');
+  await expect(drawer.getByRole('button', { name: /Office messages/ })).toHaveText(/Office messages\s*1/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}home-drawer-light.png` });
+
+  for (const [label, route] of [
+    ['Office messages', '/messages'],
+    ['Earnings and job history', '/history'],
+    ['Follow-on jobs', '/follow-on'],
+    ['Statements', '/statements'],
+    ['Profile and documents', '/profile'],
+    ['Settings', '/settings'],
+  ] as const) {
+    await drawer.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+    await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    await openDrawer();
+  }
+  await drawer.getByRole('button', { name: 'Home' }).click();
+  await expect(drawer.getByRole('navigation')).not.toBeInViewport();
+
+  await openDrawer();
+  await drawer.getByRole('button', { name: 'Sign out' }).click();
+  const confirm = page.locator('.ui-confirm');
+  await expect(page.getByText('Sign out?')).toBeVisible();
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Sign out?')).toHaveCount(0);
+  await expect(drawer.getByRole('navigation')).not.toBeInViewport();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+
+  await openDrawer();
+  await drawer.getByRole('button', { name: 'Sign out' }).click();
+  await confirm.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Driver sign in')).toBeVisible();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sessions).toBe(0);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`home screen in each body, ${scheme}`, async ({ page, office }) => {
+    test.use({ colorScheme: scheme });
+    const shot = async (name: string) => {
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
+    };
+    await page.emulateMedia({ colorScheme: scheme });
+    await office.api.fault({ method: 'GET', path: '/driver/me', delay_ms: 2500 });
+    await signIn(page, office);
+    await expect(page.getByTestId('loading-body')).toBeVisible();
+    await shot('loading');
+
+    await expect(page.getByText("You're offline")).toBeVisible();
+    await office.api.fault({ method: 'GET', path: '/driver/me', status: 503, body: { message: 'The office is down for maintenance' } });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer').getByRole('button', { name: /^Profile and documents/ }).click();
+    await page.goBack();
+    await shot('offline');
+
+    await page.getByRole('button', { name: 'Go online' }).click();
+    await expect(page.getByText('Waiting for a job')).toBeVisible();
+    await page.getByTestId('zone-card').click();
+    await shot('waiting');
+    await page.getByTestId('zone-card').click();
+
+    await office.api.createJob({
+      phone: DEMO_PHONE,
+      status: 'accepted',
+      ref: 'SHOT-1',
+      pickup_at: inMinutes(20),
+      pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8801, lng: -0.4195 },
+      vias: [{ address: 'The Mall, Arndale, Luton' }, { address: '' }],
+      dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
+    });
+    await expect(page.getByTestId('active-body')).toBeVisible();
+    await shot('active');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await shot('drawer');
+  });
+}

@@ -1,0 +1,139 @@
+import { type Page } from '@playwright/test';
+import { DEMO_PHONE, DEMO_PIN, expect, type RunningOffice, test } from '../fixtures/office.js';
+
+// The offer screen against a real office: dispatch, ring, accept, reject, and a missed offer.
+const SHOTS = new URL('../../shots/', import.meta.url).pathname;
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 51.8823, longitude: -0.4142 } });
+
+/** Records what the app's audio players do, so the ring can be seen without speakers. */
+async function listenToSounds(page: Page) {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __sounds: string[] }).__sounds = log;
+    const { play, pause } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function () {
+      log.push(`play ${new URL(this.src).pathname}${this.loop ? ' loop' : ''}`);
+      return play.call(this);
+    };
+    HTMLMediaElement.prototype.pause = function () {
+      log.push('pause');
+      return pause.call(this);
+    };
+  });
+}
+
+const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+
+async function signIn(page: Page, office: RunningOffice) {
+  await listenToSounds(page);
+  await page.goto(office.baseURL);
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  await page.getByLabel('PIN').fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  // Offers reach the phone over the live link: wait until it is up.
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
+}
+
+const offerScreen = (page: Page) => page.locator('[data-route="/offer"]');
+const accept = (page: Page) => offerScreen(page).getByText('ACCEPT', { exact: true });
+
+/** Tomorrow at 09:30 local time, as the office stores it. */
+function tomorrowAt930(): Date {
+  const d = new Date();
+  d.setDate(d.getDate() + 1);
+  d.setHours(9, 30, 0, 0);
+  return d;
+}
+
+test('a dispatched job rings and shows at once; accepting it as soon as possible opens the job screen', async ({ page, office }) => {
+  await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 30 });
+  await signIn(page, office);
+
+  const sent = Date.now();
+  const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-ASAP', driver_notes: 'Side entrance, by the taxi rank.' });
+  await expect(accept(page)).toBeVisible({ timeout: 1_000 });
+  const shownMs = Date.now() - sent;
+  expect(shownMs).toBeLessThan(1_000);
+  await expect.poll(() => sounds(page)).toContain('play /sounds/job.wav loop');
+  await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveText(/^(30|29|28)$/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}offer-e2e-counting.png` });
+
+  // System back does not close it.
+  await page.goBack();
+  await expect(accept(page)).toBeVisible();
+  expect(await page.evaluate(() => innerWidth)).toBe(390);
+
+  await offerScreen(page).getByTestId('offer-dial').click();
+  await expect(page.locator('[data-route="/job"]')).toBeVisible();
+  await expect(offerScreen(page)).toHaveCount(0);
+  expect((await office.api.job(job.id)).office_status).toBe('accepted');
+  expect((await sounds(page)).at(-1)).toBe('pause');
+});
+
+test('accepting a job for tomorrow shows its day and time and closes the screen', async ({ page, office }) => {
+  await signIn(page, office);
+  const pickup = tomorrowAt930();
+  await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-TMRW', asap: false, pickup_at: pickup.toISOString(), payment_method: 'account' });
+  await expect(accept(page)).toBeVisible();
+  await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}offer-e2e-prebooked.png` });
+
+  await offerScreen(page).getByTestId('offer-dial').click();
+  const day = pickup.toLocaleDateString('en-GB', { weekday: 'short' });
+  await expect(page.getByRole('status')).toContainText(`Job E2E-TMRW accepted for ${day} 09:30`);
+  await expect(offerScreen(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
+test('rejecting with "Too far away" gives the job back with that reason; "Keep the job" sends nothing', async ({ page, office }) => {
+  await signIn(page, office);
+  const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-REJ' });
+  await expect(accept(page)).toBeVisible();
+  await page.waitForTimeout(400);
+  await office.api.clearRequests();
+
+  const swipeLeft = async () => {
+    const thumb = offerScreen(page).getByRole('button', { name: 'Swipe to reject' });
+    const box = (await thumb.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 300, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect(page.getByText('Why can you not take it?')).toBeVisible();
+  };
+
+  await swipeLeft();
+  await page.getByRole('button', { name: 'Keep the job' }).click();
+  await expect(page.getByText('Why can you not take it?')).toHaveCount(0);
+  await expect(accept(page)).toBeVisible();
+  expect(await office.api.requests({ path: `/api/v1/driver/jobs/${job.id}/reject` })).toEqual([]);
+
+  await swipeLeft();
+  await page.getByRole('button', { name: 'Too far away' }).click();
+  await expect(offerScreen(page)).toHaveCount(0);
+  const record = await office.api.job(job.id);
+  expect(record.declines).toEqual([{ phone: DEMO_PHONE, reason: 'Too far away' }]);
+  expect(record.office_status).not.toBe('dispatched');
+});
+
+test('an offer left to run out is reported once as "timeout", and the driver is told', async ({ page, office }) => {
+  await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 6 });
+  await signIn(page, office);
+  const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-MISS' });
+  await expect(accept(page)).toBeVisible();
+
+  await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveText(/^[1-5]$/, { timeout: 5_000 });
+  await page.screenshot({ path: `${SHOTS}offer-e2e-red.png` });
+  await expect(page.getByRole('status')).toContainText('Missed job E2E-MISS: it went back to the office', { timeout: 8_000 });
+  await expect(offerScreen(page)).toHaveCount(0);
+
+  await page.waitForTimeout(1_000);
+  const timeouts = (await office.api.requests()).filter((r) => r.method === 'POST' && r.path.endsWith(`/jobs/${job.id}/timeout`));
+  expect(timeouts).toHaveLength(1);
+  expect((await office.api.job(job.id)).declines).toEqual([{ phone: DEMO_PHONE, reason: 'timeout' }]);
+});
