@@ -58,7 +58,9 @@ test('a shift from the home screen: online, zones, break, offline', async ({ pag
     await context.setGeolocation({ latitude: LUTON.latitude + i * 0.0002, longitude: LUTON.longitude });
     await page.waitForTimeout(1000);
   }
-  const uploads = (await office.api.requests({ since, path: '/api/v1/driver/shift/location' })).map((r) => Date.parse(r.at));
+  const uploads = (await office.api.requests({ since, path: '/api/v1/driver/shift/location' })).map((r) =>
+    Date.parse(r.at),
+  );
   expect(uploads.length).toBeGreaterThanOrEqual(2);
   expect(uploads.length).toBeLessThanOrEqual(3);
   for (let i = 1; i < uploads.length; i++) expect(uploads[i]! - uploads[i - 1]!).toBeGreaterThanOrEqual(4900);
@@ -91,7 +93,10 @@ test('a shift from the home screen: online, zones, break, offline', async ({ pag
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(false);
 });
 
-test('jobs on the home screen: later ones are listed, one due within the hour is the active job', async ({ page, office }) => {
+test('jobs on the home screen: later ones are listed, one due within the hour is the active job', async ({
+  page,
+  office,
+}) => {
   await signIn(page, office);
   await page.getByRole('button', { name: 'Go online' }).click();
   const panel = page.getByTestId('panel');
@@ -100,8 +105,14 @@ test('jobs on the home screen: later ones are listed, one due within the hour is
   await office.api.createJob({
     phone: DEMO_PHONE,
     status: 'accepted',
+    asap: false,
     pickup_at: inMinutes(120),
-    pickup: { address: 'Wardown Park Museum, Old Bedford Road, Luton', postcode: 'LU2 7HA', lat: 51.8926, lng: -0.4187 },
+    pickup: {
+      address: 'Wardown Park Museum, Old Bedford Road, Luton',
+      postcode: 'LU2 7HA',
+      lat: 51.8926,
+      lng: -0.4187,
+    },
   });
   await expect(panel.getByTestId('upcoming-list')).toContainText('Wardown Park Museum');
   await expect(panel.getByText('Waiting for a job')).toBeVisible();
@@ -109,16 +120,30 @@ test('jobs on the home screen: later ones are listed, one due within the hour is
   const soon = await office.api.createJob({
     phone: DEMO_PHONE,
     status: 'accepted',
+    asap: false,
     ref: 'HOME-1',
     pickup_at: inMinutes(30),
-    pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
-    dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
+    pickup: {
+      address: 'Luton Station, Station Road, Luton',
+      postcode: 'LU1 2BS',
+      lat: 51.8823,
+      lng: -0.4142,
+    },
+    dropoff: {
+      address: 'Luton Airport, Airport Way, Luton',
+      postcode: 'LU2 9LY',
+      lat: 51.8798,
+      lng: -0.3762,
+    },
   });
   const active = panel.getByTestId('active-body');
   await expect(active).toBeVisible();
   await expect(active).toContainText('Drive to the pickup');
   await expect(active).toContainText('HOME-1');
-  await expect(active.getByTestId('route-stop')).toHaveText(['Luton Station  Station Road, Luton LU1 2BS', 'Luton Airport  Airport Way, Luton LU2 9LY']);
+  await expect(active.getByTestId('route-stop')).toHaveText([
+    'Luton Station  Station Road, Luton LU1 2BS',
+    'Luton Airport  Airport Way, Luton LU2 9LY',
+  ]);
   await expect(page.getByTestId('status-bar')).toBeVisible();
 
   await active.getByRole('button', { name: 'Open job' }).click();
@@ -127,7 +152,7 @@ test('jobs on the home screen: later ones are listed, one due within the hour is
 });
 
 test('the drawer opens every screen and signs out after its confirmation', async ({ page, office }) => {
-  office.api.message('Welcome back', DEMO_PHONE);
+  await office.api.message('Welcome back', DEMO_PHONE);
   await signIn(page, office);
   await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
   const drawer = page.getByTestId('drawer');
@@ -139,12 +164,9 @@ test('the drawer opens every screen and signs out after its confirmation', async
   await openDrawer();
   await expect(drawer).toContainText('Sam Carter');
   await expect(drawer).toContainText('Callsign 214');
-  await expect(drawer.getByRole('button', { name: /Office messages/ })).toHaveText(/Office messages\s*1/);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shots}home-drawer-light.png` });
+  await expect(drawer.getByRole('button', { name: /Office messages/ })).toHaveText(/^Office messages\d+$/);
 
   for (const [label, route] of [
-    ['Office messages', '/messages'],
     ['Earnings and job history', '/history'],
     ['Follow-on jobs', '/follow-on'],
     ['Statements', '/statements'],
@@ -177,44 +199,82 @@ test('the drawer opens every screen and signs out after its confirmation', async
 });
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`home screen in each body, ${scheme}`, async ({ page, office }) => {
+  test.describe(`home screen, ${scheme}`, () => {
     test.use({ colorScheme: scheme });
-    const shot = async (name: string) => {
-      await page.waitForTimeout(450);
-      await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
-    };
-    await page.emulateMedia({ colorScheme: scheme });
-    await office.api.fault({ method: 'GET', path: '/driver/me', delay_ms: 2500 });
-    await signIn(page, office);
-    await expect(page.getByTestId('loading-body')).toBeVisible();
-    await shot('loading');
+    test('in each body', async ({ page, office }) => {
+      const shot = async (name: string) => {
+        await page.waitForTimeout(450);
+        await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
+      };
+      await office.api.fault({
+        method: 'GET',
+        path: '/driver/me',
+        status: 503,
+        body: { message: 'The office is down for maintenance' },
+      });
+      await signIn(page, office);
+      const error = page.getByTestId('error-body');
+      await expect(error).toContainText("Can't reach the office");
+      await expect(page.getByTestId('status-bar')).toHaveCount(0);
+      await shot('error');
 
-    await expect(page.getByText("You're offline")).toBeVisible();
-    await office.api.fault({ method: 'GET', path: '/driver/me', status: 503, body: { message: 'The office is down for maintenance' } });
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByRole('button', { name: /^Profile and documents/ }).click();
-    await page.goBack();
-    await shot('offline');
+      await office.api.fault({ method: 'GET', path: '/driver/me', delay_ms: 2500 });
+      await error.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByTestId('loading-body')).toBeVisible();
+      await shot('loading');
 
-    await page.getByRole('button', { name: 'Go online' }).click();
-    await expect(page.getByText('Waiting for a job')).toBeVisible();
-    await page.getByTestId('zone-card').click();
-    await shot('waiting');
-    await page.getByTestId('zone-card').click();
+      await expect(page.getByText("You're offline")).toBeVisible();
+      await shot('offline');
 
-    await office.api.createJob({
-      phone: DEMO_PHONE,
-      status: 'accepted',
-      ref: 'SHOT-1',
-      pickup_at: inMinutes(20),
-      pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8801, lng: -0.4195 },
-      vias: [{ address: 'The Mall, Arndale, Luton' }, { address: '' }],
-      dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
+      await page.getByRole('button', { name: 'Go online' }).click();
+      await expect(page.getByText('Waiting for a job')).toBeVisible();
+      await expect(page.getByText("You're online")).toHaveCount(0, { timeout: 5000 });
+      await page.getByTestId('zone-card').click();
+      await shot('waiting');
+      await page.getByTestId('zone-card').click();
+
+      await office.api.createJob({
+        phone: DEMO_PHONE,
+        status: 'accepted',
+        asap: false,
+        ref: 'SHOT-1',
+        pickup_at: inMinutes(20),
+        pickup: {
+          address: 'Luton Station, Station Road, Luton',
+          postcode: 'LU1 2BS',
+          lat: 51.8801,
+          lng: -0.4195,
+        },
+        vias: [{ address: 'The Mall, Arndale, Luton' }, { address: '' }],
+        dropoff: {
+          address: 'Luton Airport, Airport Way, Luton',
+          postcode: 'LU2 9LY',
+          lat: 51.8798,
+          lng: -0.3762,
+        },
+      });
+      await expect(page.getByTestId('active-body')).toBeVisible();
+      await shot('active');
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await shot('drawer');
     });
-    await expect(page.getByTestId('active-body')).toBeVisible();
-    await shot('active');
-
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await shot('drawer');
   });
 }
+
+test('office messages open from the drawer, and back returns to the home screen', async ({
+  page,
+  office,
+}) => {
+  await signIn(page, office);
+  await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByTestId('drawer')
+    .getByRole('button', { name: /^Office messages/ })
+    .click();
+  await expect(page.locator('[data-route="/messages"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-route="/messages"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+});

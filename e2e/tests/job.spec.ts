@@ -69,6 +69,7 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   const job = await openAcceptedJob(page, office);
   await expect(page.getByRole('button', { name: 'Navigate' })).toBeVisible();
   await expect(page.getByTestId('job-mini-map')).toBeVisible();
+  await expect(page.locator('.ui-toast')).toHaveCount(0);
   await page.screenshot({ path: shot('accepted') });
 
   await swipe(page, 'Swipe to arrive');
@@ -107,7 +108,13 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   await expect(summary).toContainText('Parking£2.50');
   await expect(summary).toContainText('Extras£1.20');
   await expect(page.getByTestId('job-headline')).toHaveText('Job complete');
+  await expect(sheet).toBeHidden();
   await page.screenshot({ path: shot('completed') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // Let the theme's colour transition finish.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: shot('completed-dark') });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   const steps = await stepsAfterLocation(office, job.id);
   expect(steps.map((r) => r.path.split('/').at(-1))).toEqual(['arrived', 'pob', 'stc', 'complete']);
@@ -131,10 +138,21 @@ test('a no-show is recorded after the driver confirms it', async ({ page, office
 
   await expect(page.getByTestId('job-headline')).toHaveText('No-show recorded');
   await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible();
+  await expect(confirm).toBeHidden();
   await page.screenshot({ path: shot('no-show') });
   const steps = await stepsAfterLocation(office, job.id);
   expect(steps.map((r) => r.path.split('/').at(-1))).toEqual(['arrived', 'no-show']);
   expect((await office.api.job(job.id)).status).toBe('no_show');
+
+  // The second tab holds the office messages and counts the unread ones until it is opened.
+  const badge = page.getByRole('tab', { name: /Messages/ }).locator('.ui-count-badge');
+  await expect(badge).toHaveText(/^[1-9]\d*$/);
+  await page.getByRole('tab', { name: /Messages/ }).click();
+  await expect(page.getByLabel('Enter your message')).toBeVisible();
+  await expect(badge).toHaveCount(0);
+  await page.screenshot({ path: shot('messages-tab') });
+  await page.getByRole('tab', { name: 'Job' }).click();
+  await expect(page.getByTestId('job-headline')).toHaveText('No-show recorded');
 });
 
 test('the destination is changed through the place search, resolving a place without a position', async ({ page, office }) => {
@@ -164,4 +182,20 @@ test('the destination is changed through the place search, resolving a place wit
   expect(steps[0]!.body).toMatchObject({ address: '14 Crawley Green Road, Luton', postcode: 'LU2 0QS' });
   const dropoff = (await office.api.job(job.id)).dropoff as { lat: number; lng: number };
   expect(dropoff.lat).toBeCloseTo(51.8935, 1);
+
+  // Picking the method the job already has sends nothing.
+  await page.getByRole('button', { name: 'Change payment' }).click();
+  const choice = page.getByRole('dialog', { name: 'Select payment' });
+  await expect(choice.getByRole('button', { name: 'Credit card' })).toBeVisible();
+  await page.screenshot({ path: shot('payment-choice') });
+  await choice.getByRole('button', { name: 'Cash' }).click();
+  await expect(choice).toBeHidden();
+
+  await page.getByRole('button', { name: 'Job menu' }).click();
+  const menu = page.getByRole('dialog');
+  await expect(menu.getByRole('button', { name: 'View destination' })).toBeVisible();
+  await page.screenshot({ path: shot('menu') });
+  await menu.getByRole('button', { name: 'Close' }).click();
+  await expect(menu).toBeHidden();
+  expect((await stepsAfterLocation(office, job.id)).map((r) => r.path.split('/').at(-1))).toEqual(['destination']);
 });

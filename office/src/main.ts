@@ -42,6 +42,18 @@ if (config.announce) {
 }
 
 let closing = false;
+// Test fixtures name their process, so an office they started never outlives a killed test run.
+const parent = Number(process.env.ZOVA_OFFICE_PARENT_PID);
+if (parent > 0) {
+  setInterval(() => {
+    try {
+      process.kill(parent, 0);
+    } catch {
+      process.kill(process.pid, 'SIGTERM');
+    }
+  }, 2000).unref();
+}
+
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) return;

@@ -86,6 +86,9 @@ describe('records as the app reads them', () => {
       queuePosition: 1,
     });
     expect(s.shiftStartedAt).toBeInstanceOf(Date);
+    // Working a job the driver reads as busy.
+    await h.test('POST', '/jobs', { phone: DEMO.phone, status: 'pob', silent: true });
+    expect(ShiftState.fromJson(Json.map(await get('/driver/shift'))).state).toBe('busy');
     const onBreak = ShiftState.fromJson(
       Json.map((await h.api('POST', '/driver/shift/state', token, { state: 'break' })).body),
     );

@@ -128,6 +128,13 @@ export function sampleJob(db: Db, rnd: Random, from: PlaceRow, to: PlaceRow): Ne
   const method = rnd.pick(['cash', 'cash', 'card', 'card', 'account'] as const);
   const metered = method === 'cash' && rnd.next() < 0.15;
   const passengers = rnd.int(1, 4);
+  const wheelchair = rnd.next() < 0.04;
+  const note =
+    method === 'account' && rnd.next() < 0.5
+      ? 'Account job: please get a signature'
+      : wheelchair
+        ? 'Passenger has a folding wheelchair'
+        : rnd.pick(NOTES);
   return {
     pickup: stopOf(db, from),
     dropoff: stopOf(db, to),
@@ -136,10 +143,10 @@ export function sampleJob(db: Db, rnd: Random, from: PlaceRow, to: PlaceRow): Ne
     passengers,
     luggage: from.id === 'P001' || to.id === 'P001' ? rnd.int(1, 3) : rnd.int(0, 1),
     child_seats: rnd.next() < 0.08 ? 1 : 0,
-    wheelchair: rnd.next() < 0.04,
+    wheelchair,
     meet_greet: from.id === 'P001' && rnd.next() < 0.5,
     flight_number: from.id === 'P001' ? `EZ${rnd.int(1000, 9999)}` : '',
-    driver_notes: rnd.pick(NOTES),
+    driver_notes: note,
     payment_method: method,
     quoted_price: metered ? 0 : tariff(distanceM(a, b) * 1.3),
     vehicle_type: passengers > 4 ? 'mpv' : 'saloon',
@@ -293,11 +300,14 @@ function seedRows(db: Db, pins: (string | null)[]): void {
   const home = allPlaces.find((p) => p.id === 'P052')!;
   const station = allPlaces.find((p) => p.id === 'P002')!;
   const tomorrow930 = midnight + DAY + 9 * HOUR + 30 * MINUTE;
+  // Later today when the day has room left, else in a few hours.
+  const lateEvening = midnight + 23 * HOUR;
+  const laterToday = lateEvening - now > 90 * MINUTE ? Math.min(now + 3 * HOUR, lateEvening) : now + 3 * HOUR;
   insertJob(db, {
     ...sampleJob(db, rnd, home, airport),
     driver_id: demo,
     status: 'accepted',
-    pickup_at: iso(now + 3 * HOUR),
+    pickup_at: iso(laterToday),
     dispatched_at: iso(now - HOUR),
     accepted_at: iso(now - HOUR),
     driver_notes: 'Two large cases',

@@ -10,6 +10,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { nativeHaptics, webHaptics, type HapticsFacility } from './haptics';
+import { webKeyboard, type KeyboardFacility } from './keyboard';
 import { nativeLauncher, webLauncher, type LauncherFacility } from './launcher';
 import { nativeLocation, webLocation, type LocationFacility } from './location';
 import { nativePush, webPush, type PushFacility } from './push';
@@ -39,6 +40,7 @@ export interface Platform {
   readonly launcher: LauncherFacility;
   readonly wakeLock: WakeLockFacility;
   readonly haptics: HapticsFacility;
+  readonly keyboard: KeyboardFacility;
   readonly webSocket: WebSocketFacility;
   readonly audio: AudioFacility;
   readonly keyValue: KeyValueStore;
@@ -66,6 +68,8 @@ function build(): Platform {
     launcher: isNative ? nativeLauncher : webLauncher,
     wakeLock: isNative ? nativeWakeLock : webWakeLock,
     haptics: isNative ? nativeHaptics : webHaptics,
+    // The web view reports the keyboard through its visual viewport in the shell too.
+    keyboard: webKeyboard,
     // The web view's socket and <audio> serve the Android shell too (see audio.ts).
     webSocket: webSocketFacility,
     audio: webAudio,

@@ -1,9 +1,10 @@
 import { X } from 'lucide-react';
 import { tr } from '../localization/tr';
-import { Nav } from '../utils/nav';
 import { CircleIconButton } from './circle-icon-button';
+import { useCloseRoute } from './close-route';
 
 /** Closes the topmost route with no result. */
 export function CloseCircleButton() {
-  return <CircleIconButton icon={X} size={36} color="var(--c-muted)" tooltip={tr('Close')} onTap={() => Nav.back()} />;
+  const close = useCloseRoute();
+  return <CircleIconButton icon={X} size={36} color="var(--c-muted)" tooltip={tr('Close')} onTap={() => close()} />;
 }

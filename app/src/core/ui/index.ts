@@ -9,6 +9,7 @@ export { AppTopBar, type AppTopBarProps } from './app-top-bar';
 export { avatarColor } from './avatar-color';
 export { CircleIconButton, type CircleIconButtonProps } from './circle-icon-button';
 export { CloseCircleButton } from './close-circle-button';
+export { RouteEntryContext, useCloseRoute } from './close-route';
 export { ConfirmSheet, type ConfirmOptions } from './confirm-sheet';
 export { CountBadge, type CountBadgeProps } from './count-badge';
 export { CountdownRing, type CountdownRingProps } from './countdown-ring';

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { platform } from '../platform';
 import { Nav, type NavEntry } from '../utils/nav';
+import { RouteEntryContext } from './close-route';
 import './ui.css';
 
 /** A drag further than this share of the sheet's height, or faster than this, closes it. */
@@ -49,6 +51,14 @@ function inScrolledContent(target: EventTarget | null, panel: HTMLElement): bool
 export const SheetRoute = observer(function SheetRoute({ entry }: { entry: NavEntry }) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  const route = useRef<HTMLDivElement>(null);
+
+  // Fields stay above the on-screen keyboard: the frame's bottom spacing grows by its height.
+  useEffect(() => {
+    const set = (px: number) => route.current?.style.setProperty('--keyboard-inset', `${px}px`);
+    set(platform.keyboard.inset());
+    return platform.keyboard.watch(set);
+  }, []);
 
   const dismiss = () => {
     if (closable(entry)) Nav.removeEntry(entry, undefined);
@@ -104,7 +114,7 @@ export const SheetRoute = observer(function SheetRoute({ entry }: { entry: NavEn
   };
 
   return (
-    <div className={`ui-sheet-route${entry.leaving ? ' ui-sheet-route--leaving' : ''}`} data-entry={entry.id} inert={entry.leaving}>
+    <div ref={route} className={`ui-sheet-route${entry.leaving ? ' ui-sheet-route--leaving' : ''}`} data-entry={entry.id} inert={entry.leaving}>
       <div className="ui-barrier" data-testid="barrier" aria-hidden onClick={dismiss} />
       <div
         ref={panel}
@@ -114,7 +124,7 @@ export const SheetRoute = observer(function SheetRoute({ entry }: { entry: NavEn
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        {entry.render()}
+        <RouteEntryContext.Provider value={entry}>{entry.render()}</RouteEntryContext.Provider>
       </div>
     </div>
   );

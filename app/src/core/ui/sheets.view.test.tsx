@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../theme/theme.css';
 import { NavigatorView } from '../../app/navigator-view';
+import { installPlatform, platform } from '../platform';
 import { Nav } from '../utils/nav';
 import { AppSheet } from './app-sheet';
 import { ConfirmSheet } from './confirm-sheet';
@@ -93,12 +94,15 @@ describe('ReasonSheet', () => {
 
 describe('AppSheet frame and gestures', () => {
   it('grows its bottom spacing by the keyboard height and never passes 90 % of the screen', async () => {
-    await open(() => AppSheet.show(<div style={{ height: 300 }}>form</div>, { title: 'Destination' }));
-    await settle();
-    const inner = document.querySelector('.ui-sheet__inner') as HTMLElement;
-    expect(getComputedStyle(inner).paddingBottom).toBe('16px');
-    document.documentElement.style.setProperty('--keyboard-inset', '320px');
+    let tell: (px: number) => void = () => {};
+    const real = platform.keyboard;
+    installPlatform({ keyboard: { inset: () => 0, watch: (l) => ((tell = l), () => {}) } });
     try {
+      await open(() => AppSheet.show(<div style={{ height: 300 }}>form</div>, { title: 'Destination' }));
+      await settle();
+      const inner = document.querySelector('.ui-sheet__inner') as HTMLElement;
+      expect(getComputedStyle(inner).paddingBottom).toBe('16px');
+      act(() => tell(320));
       expect(getComputedStyle(inner).paddingBottom).toBe('336px');
       const sheet = screen.getByRole('dialog').getBoundingClientRect();
       expect(sheet.height).toBeLessThanOrEqual(screenHeight() * 0.9 + 0.5);
@@ -106,7 +110,7 @@ describe('AppSheet frame and gestures', () => {
       // The form itself stays in view above the keyboard.
       expect(screen.getByText('form').getBoundingClientRect().bottom).toBeLessThanOrEqual(screenHeight() - 320);
     } finally {
-      document.documentElement.style.removeProperty('--keyboard-inset');
+      installPlatform({ keyboard: real });
     }
   });
 
@@ -163,12 +167,13 @@ describe('AppSheet frame and gestures', () => {
   });
 
   it('a second tap while the sheet slides out does not close the screen below', async () => {
+    await act(async () => void Nav.push(() => <div>job</div>, { kind: 'page', path: '/job' }));
     const { result } = await open(() => ReasonSheet.tapList({ title: 'Why?', reasons: ['A'], dismissLabel: 'Keep' }));
     await settle();
     const row = screen.getByRole('button', { name: 'A' });
     await act(async () => row.click());
     await act(async () => row.click());
     await expect(result).resolves.toBe('A');
-    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home', '/job']);
   });
 });

@@ -8,7 +8,7 @@ import { CompleteForm, type AmountField, type CompleteAnswer } from './complete-
 import { openSheet } from './open-sheet';
 import './job.css';
 
-function AmountInput({ form, field, label }: { form: CompleteForm; field: AmountField; label: string }) {
+const AmountInput = observer(function AmountInput({ form, field, label }: { form: CompleteForm; field: AmountField; label: string }) {
   return (
     <label className="job-amount">
       <span className="job-amount__label label-medium">{label}</span>
@@ -27,7 +27,7 @@ function AmountInput({ form, field, label }: { form: CompleteForm; field: Amount
       </span>
     </label>
   );
-}
+});
 
 const CompleteView = observer(function CompleteView({ form, onClear }: { form: CompleteForm; onClear: () => void }) {
   return (

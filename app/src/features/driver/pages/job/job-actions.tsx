@@ -41,7 +41,7 @@ function swipeFor(c: JobController, job: Job): Swipe | undefined {
   }
 }
 
-function RoundActions({ c, job }: { c: JobController; job: Job }) {
+const RoundActions = observer(function RoundActions({ c, job }: { c: JobController; job: Job }) {
   const navigate = <RoundAction key="nav" icon={Navigation} label={tr('Navigate')} onTap={() => void c.navigate()} />;
   switch (job.status) {
     case JobStatus.accepted:
@@ -63,7 +63,7 @@ function RoundActions({ c, job }: { c: JobController; job: Job }) {
     default:
       return null;
   }
-}
+});
 
 /** The controls for the job's next step. */
 export const JobActions = observer(function JobActions({ controller: c, job }: { controller: JobController; job: Job }) {

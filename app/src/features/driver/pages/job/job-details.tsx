@@ -100,7 +100,7 @@ function methodColour(method: string): string {
   return ORANGE;
 }
 
-function PaymentBand({ c, job }: { c: JobController; job: Job }) {
+const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController; job: Job }) {
   const amount = jobAmount(job);
   const text = job.isAccount ? tr('Account') : amount === 0 ? tr('Metered') : gbp(amount);
   return (
@@ -118,7 +118,7 @@ function PaymentBand({ c, job }: { c: JobController; job: Job }) {
       </div>
     </Band>
   );
-}
+});
 
 function journeyText(job: Job): string {
   const parts = [job.isReturn ? tr('Return') : tr('One way')];

@@ -20,7 +20,7 @@ const PlaceSearchView = observer(function PlaceSearchView({ model, close }: { mo
         <Search size={22} aria-hidden className="job-search__icon" />
         <input
           className="job-search__input body-large"
-          type="search"
+          type="text"
           autoFocus
           autoComplete="off"
           enterKeyHint="search"

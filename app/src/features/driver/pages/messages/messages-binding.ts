@@ -5,12 +5,17 @@ import { DriverApi } from '../../data/driver-api';
 import { DriverSession } from '../../session/driver-session';
 import { MessagesController } from './messages-controller';
 
-/** "/messages": a controller that lives as long as the route. */
+/**
+ * "/messages", and the job screen's messages tab: a controller that lives as long as the
+ * route. Built on first use, since building it marks the messages read: the job screen's
+ * tab shows the unread count until the driver opens it.
+ */
 export class MessagesBinding implements Binding {
   dependencies(): void {
-    Registry.put(
+    Registry.lazyPut(
       MessagesController,
-      new MessagesController(Registry.find(DriverApi), Registry.find(DriverSession), Registry.find(RealtimeService)),
+      () => new MessagesController(Registry.find(DriverApi), Registry.find(DriverSession), Registry.find(RealtimeService)),
+      { fenix: true },
     );
   }
 }
