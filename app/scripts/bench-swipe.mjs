@@ -8,6 +8,7 @@ import { startGalleryBuild } from './dev-server.mjs';
 const SLOWDOWN = 4;
 const LIMIT_MS = 32;
 const MOVES = 60;
+const REPEAT = 3;
 
 const server = await startGalleryBuild();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
@@ -44,6 +45,13 @@ try {
   const x0 = box.x + 4 + 46;
   const travel = box.width - 100;
 
+  // Where the thumb is just before the finger lifts, and when that happens.
+  const markRelease = () =>
+    page.evaluate(() => {
+      window.__offsetAtRelease = Number(document.querySelector('[data-testid="swipe-main"]').dataset.offset);
+      window.__releasedAt = performance.now();
+    });
+
   /** One drag to `share` of the travel; returns the frame gaps seen while the finger moved. */
   async function drag(kind, share) {
     await page.evaluate(() => {
@@ -66,7 +74,7 @@ try {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at(i)) });
         await page.waitForTimeout(12);
       }
-      await page.evaluate(() => (window.__releasedAt = performance.now()));
+      await markRelease();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     } else {
       await page.mouse.move(x0, y);
@@ -75,16 +83,15 @@ try {
         await page.mouse.move(at(i), y);
         await page.waitForTimeout(12);
       }
-      await page.evaluate(() => (window.__releasedAt = performance.now()));
+      await markRelease();
       await page.mouse.up();
     }
-    const offsetAtRelease = Number(await track.getAttribute('data-offset'));
 
     // Let the snap back (or the action and its return) finish inside the recording.
     if (kind !== 'idle') await page.waitForTimeout(share >= 0.8 ? 1600 : 500);
-    const { frames, releasedAt, loaf } = await page.evaluate(() => {
+    const { frames, releasedAt, loaf, offsetAtRelease } = await page.evaluate(() => {
       window.__recording = false;
-      return { frames: window.__frames, releasedAt: window.__releasedAt, loaf: window.__loaf };
+      return { frames: window.__frames, releasedAt: window.__releasedAt, loaf: window.__loaf, offsetAtRelease: window.__offsetAtRelease };
     });
     const busyFrames = loaf.filter((l) => l.start - releasedAt <= 20 && l.duration - 0 > LIMIT_MS);
     const gaps = frames.slice(1).map((t, i) => ({ at: t - releasedAt, ms: t - frames[i] }));
@@ -94,9 +101,11 @@ try {
   const runs = [await drag('idle', 0)];
   // The first touch after load also pays for one-off work (hit-test data, layers); shown, not judged.
   const warmUp = await drag('touch', 0.3);
-  for (const kind of ['touch', 'mouse']) {
-    runs.push(await drag(kind, 0.6));
-    runs.push(await drag(kind, 1));
+  for (let round = 0; round < REPEAT; round++) {
+    for (const kind of ['touch', 'mouse']) {
+      runs.push(await drag(kind, 0.6));
+      runs.push(await drag(kind, 1));
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -129,6 +138,10 @@ try {
         `\n  after release:   ${a.text} (${r.share >= 0.8 ? 'action, new label, glide back' : 'glide back'})`,
     );
   }
+  const judged = runs.filter((r) => r.kind !== 'idle');
+  const all = summary(judged.flatMap((r) => r.gaps.filter((g) => g.at <= 20)));
+  const allAfter = summary(judged.flatMap((r) => r.gaps.filter((g) => g.at > 20)));
+  console.log(`all ${judged.length} drags\n  while dragging:  ${all.text}\n  after release:   ${allAfter.text}`);
   await context.close();
 } finally {
   await browser.close();

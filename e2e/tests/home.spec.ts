@@ -218,6 +218,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('status-bar')).toHaveCount(0);
       await shot('error');
 
+      await office.api.clearFaults();
       await office.api.fault({ method: 'GET', path: '/driver/me', delay_ms: 2500 });
       await error.getByRole('button', { name: 'Try again' }).click();
       await expect(page.getByTestId('loading-body')).toBeVisible();

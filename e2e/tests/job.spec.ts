@@ -36,6 +36,8 @@ async function openAcceptedJob(page: Page, office: RunningOffice, fields: JobInp
   const job = await office.api.createJob({ ...JOB, ...fields });
   await page.getByRole('button', { name: 'Open job' }).click();
   await expect(page.getByTestId('job-headline')).toHaveText('Drive to the pickup');
+  // The "online" toast would cover the screenshots.
+  await expect(page.locator('.ui-toast')).toHaveCount(0);
   return job;
 }
 
@@ -69,7 +71,6 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   const job = await openAcceptedJob(page, office);
   await expect(page.getByRole('button', { name: 'Navigate' })).toBeVisible();
   await expect(page.getByTestId('job-mini-map')).toBeVisible();
-  await expect(page.locator('.ui-toast')).toHaveCount(0);
   await page.screenshot({ path: shot('accepted') });
 
   await swipe(page, 'Swipe to arrive');
@@ -166,6 +167,7 @@ test('the destination is changed through the place search, resolving a place wit
   await field.pressSequentially('Crawley Green');
   const hit = sheet.getByRole('button', { name: /14 Crawley Green Road/ });
   await expect(hit).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: shot('search') });
   const searches = await office.api.requests({ path: '/places/search' });
   // One search for the whole word, 350 ms after typing stopped, biased by the driver's position.
@@ -187,6 +189,7 @@ test('the destination is changed through the place search, resolving a place wit
   await page.getByRole('button', { name: 'Change payment' }).click();
   const choice = page.getByRole('dialog', { name: 'Select payment' });
   await expect(choice.getByRole('button', { name: 'Credit card' })).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: shot('payment-choice') });
   await choice.getByRole('button', { name: 'Cash' }).click();
   await expect(choice).toBeHidden();
@@ -194,6 +197,7 @@ test('the destination is changed through the place search, resolving a place wit
   await page.getByRole('button', { name: 'Job menu' }).click();
   const menu = page.getByRole('dialog');
   await expect(menu.getByRole('button', { name: 'View destination' })).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: shot('menu') });
   await menu.getByRole('button', { name: 'Close' }).click();
   await expect(menu).toBeHidden();
