@@ -214,6 +214,8 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       await signIn(page, office);
       const error = page.getByTestId('error-body');
+      await page.waitForTimeout(3000);
+      console.log('DBG', JSON.stringify((await office.api.requests({ path: '/api/v1/driver/me' })).map((r) => [r.at, r.method, r.status])), JSON.stringify(await office.api.fault({ method: 'GET', path: '/nothing', count: 1 })));
       await expect(error).toContainText("Can't reach the office");
       await expect(page.getByTestId('status-bar')).toHaveCount(0);
       await shot('error');

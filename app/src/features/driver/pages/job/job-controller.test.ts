@@ -150,19 +150,29 @@ describe('the job and its copies', () => {
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
   });
 
-  it('a first load answered 404 for a job never known stays put; another failure is kept as the error', async () => {
+  it('a failed load of a job never known is kept as the error, a 404 too, without leaving the screen', async () => {
     api.jobAnswer = () => new Err(new ServerFailure('Job not found', 404));
     open();
     await settle();
     expect(rig.toasts).toEqual([]);
     expect(Nav.current?.path).toBe('/job');
-    expect(c.error).toBeUndefined();
+    expect(c.error).toBe('Job not found');
 
     c.onClose();
     api.jobAnswer = () => new Err(new ServerFailure('Server error', 500));
     open();
     await settle();
     expect(c.error).toBe('Server error');
+  });
+
+  it('a 404 for a finished job changes nothing', async () => {
+    setJobs([job({ status: 'completed' })]);
+    api.jobAnswer = () => new Err(new ServerFailure('Job not found', 404));
+    open();
+    await settle();
+    expect(rig.toasts).toEqual([]);
+    expect(Nav.current?.path).toBe('/job');
+    expect(c.job?.status).toBe('completed');
   });
 
   it('an answer that arrives after the screen closed changes nothing', async () => {

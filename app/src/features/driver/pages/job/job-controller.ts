@@ -119,13 +119,14 @@ export class JobController implements Lifecycle {
       runInAction(() => (this.job = result.value));
       return;
     }
-    if (result.failure.statusCode === 404) {
-      if (this.job && !isFinished(this.job)) {
+    if (result.failure.statusCode === 404 && this.job) {
+      if (!isFinished(this.job)) {
         AppToast.show(tr('This job is no longer yours'));
         backToHome();
       }
       return;
     }
+    // Also a job never known that the office does not have: its message beats an endless spinner.
     runInAction(() => (this.error = result.failure.message));
   }
 
