@@ -5,7 +5,7 @@
 //   npm run bench:offer -- [--runs 50] [--dist <built app folder>] [--cpu <slowdown>]
 // Exit 1 when the p95 is above 1.5 x the floor's p95.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -24,11 +24,13 @@ const AIM = 1.5;
 const STEP_TIMEOUT_MS = 10_000;
 const appRoot = new URL('..', import.meta.url).pathname;
 
-let dist = option('--dist', undefined);
-let built;
-if (!dist) {
-  built = mkdtempSync(join(tmpdir(), 'zova-bench-offer-'));
-  dist = built;
+// The office serves the app and, beside it, the floor page (it must come from a loopback
+// origin too: Chromium keeps other pages from opening sockets to loopback).
+const given = option('--dist', undefined);
+const dist = mkdtempSync(join(tmpdir(), 'zova-bench-offer-'));
+if (given) {
+  cpSync(given, dist, { recursive: true });
+} else {
   execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: appRoot,
     stdio: 'inherit',
@@ -64,6 +66,7 @@ function instrument() {
         const ref = refOf(el);
         if (!ref || seen.has(ref)) continue;
         seen.add(ref);
+        (w.__dom ??= {})[ref] = performance.now();
         requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted[ref] = performance.now())));
         const io = new IntersectionObserver(
           (entries) => {
@@ -82,11 +85,11 @@ function instrument() {
 }
 
 // The floor: the least a page can do with the frame.
-const floorPage = (wsURL, token) => `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:20px sans-serif">
+const floorPage = () => `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:20px sans-serif">
 <div id="ref"></div>
 <script>
-  const token = ${JSON.stringify(token)};
-  const ws = new WebSocket(${JSON.stringify(wsURL)} + '?access_token=' + encodeURIComponent(token));
+  const token = new URLSearchParams(location.search).get('token');
+  const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/api/v1/ws?access_token=' + encodeURIComponent(token));
   ws.addEventListener('message', async (e) => {
     const m = JSON.parse(e.data);
     if (m.type !== 'job' || m.event !== 'dispatched') return;
@@ -95,11 +98,19 @@ const floorPage = (wsURL, token) => `<!doctype html><meta name="viewport" conten
     const offer = body.data.find((j) => j.status === 'dispatched');
     if (offer) document.getElementById('ref').textContent = offer.ref;
   });
-  window.__ready = new Promise((r) => ws.addEventListener('open', r));
+  window.__ready = new Promise((ok, fail) => {
+    ws.addEventListener('open', ok);
+    ws.addEventListener('close', (e) => fail(new Error('floor socket closed: ' + e.code + ' ' + e.reason)));
+  });
 </script>`;
 
+writeFileSync(join(dist, 'bench-floor.html'), floorPage());
 const office = await startOffice({ appDir: dist });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+// Two pages side by side: neither may be treated as a background tab (rAF paused, timers slowed).
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs(), '--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows'],
+});
 const app = [];
 const appInView = [];
 const floor = [];
@@ -135,14 +146,17 @@ try {
     body: JSON.stringify({ phone: DEMO_PHONE, pin: DEMO_PIN, device_id: 'bench-floor' }),
   });
   const token = (await login.json()).data.access_token;
-  const bare = await context.newPage();
-  await bare.route(`${office.baseURL}/bench-floor`, (route) => route.fulfill({ contentType: 'text/html', body: floorPage(office.wsURL, token) }));
-  await bare.goto(`${office.baseURL}/bench-floor`);
+  // A context of its own: its own window, so both pages stay visible.
+  const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  await bareContext.addInitScript(instrument);
+  const bare = await bareContext.newPage();
+  await bare.goto(`${office.baseURL}/bench-floor.html?token=${encodeURIComponent(token)}`);
   await bare.evaluate(() => window.__ready);
   await bare.evaluate(() => window.__await('#ref', (el) => el.textContent));
 
+  console.log(`visibility: app ${await page.evaluate(() => document.visibilityState)}, floor ${await bare.evaluate(() => document.visibilityState)}`);
   for (const p of [page, bare]) {
-    const cdp = await context.newCDPSession(p);
+    const cdp = await p.context().newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
   const deadline = (what) => setTimeout(() => console.error(`still waiting: ${what}`), STEP_TIMEOUT_MS);
@@ -161,6 +175,14 @@ try {
     const inView = await page.evaluate((r) => window.__inView[r], ref);
     clearTimeout(warn);
     app.push(a.painted - a.arrived);
+    if (process.env.BENCH_DEBUG) {
+      const d = await page.evaluate((r) => {
+        const t0 = window.__arrived[r];
+        const res = performance.getEntriesByType('resource').filter((e) => e.name.includes('/driver/jobs') && e.startTime >= t0 - 1).map((e) => [Math.round(e.startTime - t0), Math.round(e.responseEnd - t0)]);
+        return { res, dom: Math.round(window.__dom[r] - t0), painted: Math.round(window.__painted[r] - t0) };
+      }, ref);
+      console.log(ref, JSON.stringify(d), 'floor', Math.round(f.painted - f.arrived));
+    }
     appInView.push(inView - a.arrived);
     floor.push(f.painted - f.arrived);
     // Withdrawn by the office: the screen closes by itself; wait until it has slid away.
@@ -171,7 +193,7 @@ try {
 } finally {
   await browser.close();
   await office.stop();
-  if (built) rmSync(built, { recursive: true, force: true });
+  rmSync(dist, { recursive: true, force: true });
 }
 
 const pct = (xs, p) => {

@@ -17,12 +17,18 @@ async function signIn(page: Page, office: RunningOffice) {
 
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 
-/** Share of sampled map pixels in the car's lime stripe, and how many colours the map shows. */
-function mapPixels(page: Page) {
-  return page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="offline-map"]');
-    if (!c) return { colours: 0, lime: 0 };
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+/** What the screen shows around the middle of the map, markers included: lime car pixels and distinct colours. */
+async function mapPixels(page: Page) {
+  const map = (await page.getByTestId('app-map').boundingBox())!;
+  const png = await page.screenshot({ clip: { x: 0, y: 340, width: map.width, height: 160 } });
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
     const colours = new Set<number>();
     let lime = 0;
     for (let i = 0; i < d.length; i += 4) {
@@ -31,7 +37,7 @@ function mapPixels(page: Page) {
       if (Math.abs(r - 0xc1) + Math.abs(g - 0xf1) + Math.abs(b - 0x1d) < 40) lime++;
     }
     return { colours: colours.size, lime };
-  });
+  }, png.toString('base64'));
 }
 
 test('a shift from the home screen: online, zones, break, offline', async ({ page, context, office }) => {
@@ -206,16 +212,16 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.waitForTimeout(450);
         await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
       };
+      // Enough refusals for the request and its retries.
       await office.api.fault({
         method: 'GET',
         path: '/driver/me',
+        count: 10,
         status: 503,
         body: { message: 'The office is down for maintenance' },
       });
       await signIn(page, office);
       const error = page.getByTestId('error-body');
-      await page.waitForTimeout(3000);
-      console.log('DBG', JSON.stringify((await office.api.requests({ path: '/api/v1/driver/me' })).map((r) => [r.at, r.method, r.status])), JSON.stringify(await office.api.fault({ method: 'GET', path: '/nothing', count: 1 })));
       await expect(error).toContainText("Can't reach the office");
       await expect(page.getByTestId('status-bar')).toHaveCount(0);
       await shot('error');

@@ -21,6 +21,8 @@ async function openSignIn(page: Page) {
 
 async function signedIn(page: Page, api: TestApi) {
   await expect(homeScreen(page)).toBeVisible();
+  // The sign-in screen has played its exit.
+  await expect(page.getByText('Driver sign in')).toHaveCount(0);
   await expect.poll(async () => (await api.driver(DEMO_PHONE)).sockets).toBe(1);
 }
 
@@ -37,7 +39,6 @@ test('the demo driver signs in and the sign-in screen is gone', async ({ page, o
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeDisabled();
   await signIn(page, DEMO_PHONE, DEMO_PIN);
   await signedIn(page, office.api);
-  await expect(page.getByText('Driver sign in')).toHaveCount(0);
   const [login] = await office.api.requests({ path: '/auth/driver/login' });
   expect(login!.body).toMatchObject({ phone: DEMO_PHONE, device_id: expect.stringMatching(/^[0-9a-f]{32}$/) });
   expect(login!.headers.authorization).toBeUndefined();

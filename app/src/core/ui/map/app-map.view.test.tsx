@@ -23,7 +23,16 @@ function colourAt(x: number, y: number): number[] {
   return [...c.getContext('2d')!.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data];
 }
 
-const isGreen = ([r, g, b]: number[]) => Math.abs(r! - 0x14) + Math.abs(g! - 0xa0) + Math.abs(b! - 0x4b) < 30;
+/** The centre of a marker image in logical pixels of the map, or undefined while it is not shown. */
+function markerCentre(id: string): { x: number; y: number } | undefined {
+  const img = document.querySelector<HTMLImageElement>(`[data-marker-id="${id}"]`);
+  if (!img || !img.complete || img.naturalWidth === 0) return undefined;
+  const r = img.getBoundingClientRect();
+  const host = mapCanvas().getBoundingClientRect();
+  return { x: Math.round(r.left + r.width / 2 - host.left), y: Math.round(r.top + r.height / 2 - host.top) };
+}
+
+const isBlue = ([r, g, b]: number[]) => Math.abs(r! - 0x2f) + Math.abs(g! - 0x7b) + Math.abs(b! - 0xf6) < 30;
 
 function Frame(props: { interactive: boolean; controller?: AppMapController }) {
   return (
@@ -33,7 +42,7 @@ function Frame(props: { interactive: boolean; controller?: AppMapController }) {
         zoom={15}
         controller={props.controller}
         markers={[MapMarkers.vehicle({ lat: 51.879, lng: -0.42 }, 45), MapMarkers.ring(here, RingColours.pickup)]}
-        polylines={[routePolyline([{ lat: 51.879, lng: -0.425 }, { lat: 51.879, lng: -0.415 }])]}
+        polylines={[routePolyline([{ lat: 51.87, lng: -0.425 }, { lat: 51.89, lng: -0.415 }])]}
         padding={noPad}
         interactive={props.interactive}
       />
@@ -43,10 +52,16 @@ function Frame(props: { interactive: boolean; controller?: AppMapController }) {
 
 describe('offline map', () => {
   // Without fit points the padding is 6 at top and bottom, so the centre lands at (195, 200).
-  it('draws the backdrop, the route line and the markers', async () => {
+  it('draws the backdrop and the route line, and places the markers in drawing order', async () => {
     render(<Frame interactive={false} />);
-    await expect.poll(() => isGreen(colourAt(195 + 7, 200)), { timeout: 5000 }).toBe(true);
-    expect(colourAt(195, 200).slice(0, 3)).toEqual([255, 255, 255]);
+    await expect.poll(() => markerCentre('m1'), { timeout: 5000 }).toEqual({ x: 195, y: 200 });
+    const car = document.querySelector<HTMLImageElement>('[data-marker-id="m0"]')!;
+    const ring = document.querySelector<HTMLImageElement>('[data-marker-id="m1"]')!;
+    expect(car.getBoundingClientRect().width).toBeGreaterThan(31); // turned by 45°
+    expect(Number(ring.style.zIndex)).toBeGreaterThan(Number(car.style.zIndex));
+    expect(ring.getBoundingClientRect().width).toBe(28);
+    // The line runs through the centre column of the view.
+    expect(isBlue(colourAt(195 + 0, 200)) || isBlue(colourAt(194, 200)) || isBlue(colourAt(196, 200))).toBe(true);
     const seen = new Set<string>();
     for (let y = 0; y < 400; y += 10) for (let x = 0; x < 390; x += 10) seen.add(colourAt(x, y).join(','));
     expect(seen.size).toBeGreaterThan(5);
@@ -56,7 +71,7 @@ describe('offline map', () => {
   it('pans with a drag when interactive, and the controller moves the camera', async () => {
     const controller = new AppMapController();
     render(<Frame interactive controller={controller} />);
-    await expect.poll(() => isGreen(colourAt(195 + 7, 200)), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => markerCentre('m1'), { timeout: 5000 }).toEqual({ x: 195, y: 200 });
     const c = mapCanvas();
     const at = (type: string, x: number) =>
       c.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true, isPrimary: true }));
@@ -64,9 +79,9 @@ describe('offline map', () => {
     at('pointermove', 130);
     at('pointermove', 160);
     at('pointerup', 160);
-    await expect.poll(() => isGreen(colourAt(195 + 60 + 7, 200))).toBe(true);
+    await expect.poll(() => markerCentre('m1')).toEqual({ x: 255, y: 200 });
 
     controller.move(here, 15);
-    await expect.poll(() => isGreen(colourAt(195 + 7, 200))).toBe(true);
+    await expect.poll(() => markerCentre('m1')).toEqual({ x: 195, y: 200 });
   });
 });

@@ -18,9 +18,11 @@ const clampZoom = (z: number) => Math.min(Math.max(z, MIN_ZOOM), MAX_ZOOM);
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 /**
- * A map that needs no network: a street-grid backdrop in the map style's colours, with the
- * markers and route lines drawn on a Web Mercator camera. Draws at most once per frame, and
- * only when something changed.
+ * A map that needs no network: a street-grid backdrop in the map style's colours and the route
+ * lines, drawn on a Web Mercator camera, with the markers as images above them. The canvas is
+ * redrawn at most once per frame and only when the camera, the lines or the look change; a
+ * marker that moves is only repositioned (a compositor transform), so a position fix every
+ * second costs next to nothing.
  */
 export class OfflineMapEngine implements MapEngine {
   readonly kind = 'offline' as const;
@@ -30,6 +32,8 @@ export class OfflineMapEngine implements MapEngine {
   private padding: Insets;
   private dark: boolean;
   private markers: readonly EngineMarker[] = [];
+  private readonly markerLayer: HTMLDivElement;
+  private readonly markerViews = new Map<string, HTMLImageElement>();
   private lines: readonly EnginePolyline[] = [];
   private cssWidth = 0;
   private cssHeight = 0;
@@ -49,6 +53,9 @@ export class OfflineMapEngine implements MapEngine {
     this.canvas.dataset.testid = 'offline-map';
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;touch-action:none;display:block';
     host.appendChild(this.canvas);
+    this.markerLayer = host.ownerDocument.createElement('div');
+    this.markerLayer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
+    host.appendChild(this.markerLayer);
     const ctx = this.canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
     this.ctx = ctx;
@@ -88,7 +95,7 @@ export class OfflineMapEngine implements MapEngine {
 
   setMarkers(markers: readonly EngineMarker[]): void {
     this.markers = [...markers].map((m, i) => ({ m, i })).sort((a, b) => a.m.z - b.m.z || a.i - b.i).map((e) => e.m);
-    this.invalidate();
+    this.placeMarkers();
   }
 
   setPolylines(lines: readonly EnginePolyline[]): void {
@@ -127,6 +134,7 @@ export class OfflineMapEngine implements MapEngine {
     this.cancelAnimation?.();
     for (const off of this.detach) off();
     this.canvas.remove();
+    this.markerLayer.remove();
   }
 
   /** The camera as it is now (for tests and the view). */
@@ -168,7 +176,7 @@ export class OfflineMapEngine implements MapEngine {
     ctx.fillRect(0, 0, this.cssWidth, this.cssHeight);
     this.drawGrid(palette);
     for (const line of this.lines) this.drawLine(line);
-    for (const marker of this.markers) this.drawMarker(marker);
+    this.placeMarkers();
   }
 
   /**
@@ -237,17 +245,40 @@ export class OfflineMapEngine implements MapEngine {
     ctx.stroke();
   }
 
-  private drawMarker(marker: EngineMarker): void {
-    const { ctx } = this;
-    const s = this.toScreen(marker.position);
-    const w = marker.image.width / marker.image.pixelRatio;
-    const h = marker.image.height / marker.image.pixelRatio;
-    if (s.x < -w || s.y < -h || s.x > this.cssWidth + w || s.y > this.cssHeight + h) return;
-    ctx.save();
-    ctx.translate(s.x, s.y);
-    ctx.rotate((marker.rotation * Math.PI) / 180);
-    ctx.drawImage(marker.image.bitmap, -w / 2, -h / 2, w, h);
-    ctx.restore();
+  /** One image per marker id, stacked in drawing order, turned about its centre. */
+  private placeMarkers(): void {
+    const doc = this.host.ownerDocument;
+    const keep = new Set<string>();
+    this.markers.forEach((marker, order) => {
+      keep.add(marker.id);
+      let img = this.markerViews.get(marker.id);
+      if (!img) {
+        img = doc.createElement('img');
+        img.alt = '';
+        img.draggable = false;
+        img.dataset.markerId = marker.id;
+        img.style.cssText = 'position:absolute;left:0;top:0;will-change:transform';
+        this.markerLayer.appendChild(img);
+        this.markerViews.set(marker.id, img);
+      }
+      const w = marker.image.width / marker.image.pixelRatio;
+      const h = marker.image.height / marker.image.pixelRatio;
+      if (img.src !== marker.image.url) img.src = marker.image.url;
+      const s = this.toScreen(marker.position);
+      const style = img.style;
+      const size = `${w}px`;
+      if (style.width !== size) {
+        style.width = size;
+        style.height = `${h}px`;
+      }
+      style.zIndex = String(order);
+      style.transform = `translate(${(s.x - w / 2).toFixed(2)}px, ${(s.y - h / 2).toFixed(2)}px) rotate(${marker.rotation.toFixed(2)}deg)`;
+    });
+    for (const [id, img] of this.markerViews) {
+      if (keep.has(id)) continue;
+      img.remove();
+      this.markerViews.delete(id);
+    }
   }
 
   private listen(): void {
