@@ -16,6 +16,6 @@ npx vitest run --reporter=default --reporter=json --outputFile.json=test-results
 echo "== build"
 npm run build -w app
 echo "== end to end"
-PLAYWRIGHT_JSON_OUTPUT_NAME=test-results/e2e.json npx playwright test -c e2e/playwright.config.ts --reporter=list,json || status=$?
+PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/e2e.json" npx playwright test -c e2e/playwright.config.ts --reporter=list,json || status=$?
 node scripts/summary.mjs
 exit "${status:-0}"

@@ -77,7 +77,10 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const since = (await office.api.requests()).at(-1)?.seq ?? 0;
-  await page.evaluate(() => (window.__measuring = true));
+  const t0 = await page.evaluate(() => {
+    window.__measuring = true;
+    return performance.now();
+  });
 
   // Drive north-east about 11 m a second.
   for (let i = 1; i <= seconds; i++) {
@@ -98,6 +101,7 @@ try {
   const over = long.filter((e) => e.duration > LIMIT_MS);
   console.log(`home screen, ${seconds} fixes at 1 s, CPU slowed ${cpu}x`);
   console.log(`  long tasks (> 50 ms): ${over.length}; all long-task entries: ${long.length}; longest: ${worst.toFixed(0)} ms`);
+  if (over.length) console.log(`  at (s after the first fix): ${over.map((e) => `${((e.start - t0) / 1000).toFixed(1)} (${e.duration.toFixed(0)} ms)`).join(', ')}`);
   console.log(`  frames: ${frames.length}; frame gap p50 ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, max ${(gaps.at(-1) ?? 0).toFixed(1)} ms`);
   console.log(`  location uploads the office received: ${uploads.length} (limit: one per 5 s)`);
   failed = over.length > 0;

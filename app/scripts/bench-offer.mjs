@@ -3,7 +3,7 @@
 // the same browser that receives the same frame, fetches "/driver/jobs" and paints the first
 // offer's ref. Everything runs on loopback against a fresh office (test mode, in-memory data).
 //   npm run bench:offer -- [--runs 50] [--dist <built app folder>] [--cpu <slowdown>]
-// Exit 1 when the p95 is above 1.5 x the floor's p95.
+// Exit 1 when the app's p95 is above 1.5 x the floor's p95.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
 const runs = Math.min(200, Math.max(1, Number(option('--runs', '50'))));
-const cpu = Number(option('--cpu', '1'));
+const cpu = Math.max(1, Number(option('--cpu', '1')));
 const AIM = 1.5;
 const STEP_TIMEOUT_MS = 10_000;
 const appRoot = new URL('..', import.meta.url).pathname;
@@ -38,13 +38,20 @@ if (given) {
 }
 
 // In each page, before its own code: note when a "dispatched" frame arrives (this listener is
-// added first, so it runs before the page's own), and when the awaited text is first painted
-// (the second animation frame after it enters the DOM) and first wholly in view.
+// added first, so it runs before the page's own), when the awaited text is first painted (the
+// second animation frame after it enters the DOM) and when it is first wholly in view. The
+// script waits on promises rather than polling, so that measuring adds no work to the pages.
 function instrument() {
   const w = window;
-  w.__arrived = {};
-  w.__painted = {};
-  w.__inView = {};
+  const slots = {};
+  const slot = (ref) => {
+    if (!slots[ref]) {
+      const s = {};
+      for (const k of ['arrived', 'painted', 'inView']) s[k] = new Promise((r) => (s[`set_${k}`] = r));
+      slots[ref] = s;
+    }
+    return slots[ref];
+  };
   const Native = WebSocket;
   w.WebSocket = class extends Native {
     constructor(...a) {
@@ -52,12 +59,18 @@ function instrument() {
       this.addEventListener('message', (e) => {
         try {
           const m = JSON.parse(e.data);
-          if (m.type === 'job' && m.event === 'dispatched') w.__arrived[m.data.ref] = performance.now();
+          if (m.type === 'job' && m.event === 'dispatched') slot(m.data.ref).set_arrived(performance.now());
         } catch {
           // not ours
         }
       });
     }
+  };
+  w.__timing = async (ref) => {
+    const s = slot(ref);
+    const arrived = await s.arrived, painted = await s.painted, inView = await s.inView;
+    const res = performance.getEntriesByType('resource').filter((e) => e.name.includes('/driver/jobs') && e.startTime >= arrived - 1)[0];
+    return { arrived, painted, inView, dom: s.dom - arrived, resp: res ? res.responseEnd - arrived : -1, reqStart: res ? res.startTime - arrived : -1 };
   };
   w.__await = (selector, refOf) => {
     const seen = new Set();
@@ -66,12 +79,13 @@ function instrument() {
         const ref = refOf(el);
         if (!ref || seen.has(ref)) continue;
         seen.add(ref);
-        (w.__dom ??= {})[ref] = performance.now();
-        requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted[ref] = performance.now())));
+        const s = slot(ref);
+        s.dom = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => s.set_painted(performance.now())));
         const io = new IntersectionObserver(
           (entries) => {
             if (entries.some((x) => x.intersectionRatio >= 1)) {
-              w.__inView[ref] ??= performance.now();
+              s.set_inView(performance.now());
               io.disconnect();
             }
           },
@@ -82,10 +96,17 @@ function instrument() {
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   };
+  w.__gone = (selector) =>
+    new Promise((resolve) => {
+      const check = () => !document.querySelector(selector) && (observer.disconnect(), resolve());
+      const observer = new MutationObserver(check);
+      observer.observe(document, { childList: true, subtree: true });
+      check();
+    });
 }
 
 // The floor: the least a page can do with the frame.
-const floorPage = () => `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:20px sans-serif">
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:20px sans-serif">
 <div id="ref"></div>
 <script>
   const token = new URLSearchParams(location.search).get('token');
@@ -100,13 +121,15 @@ const floorPage = () => `<!doctype html><meta name="viewport" content="width=dev
   });
   window.__ready = new Promise((ok, fail) => {
     ws.addEventListener('open', ok);
-    ws.addEventListener('close', (e) => fail(new Error('floor socket closed: ' + e.code + ' ' + e.reason)));
+    ws.addEventListener('close', (e) => fail(new Error('floor socket closed: ' + e.code)));
   });
 </script>`;
+writeFileSync(join(dist, 'bench-floor.html'), FLOOR_PAGE);
 
-writeFileSync(join(dist, 'bench-floor.html'), floorPage());
+const OFFER = '[data-route="/offer"]';
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const office = await startOffice({ appDir: dist });
-// Two pages side by side: neither may be treated as a background tab (rAF paused, timers slowed).
+// Two pages side by side: neither may be treated as a background tab (frames paused, timers slowed).
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [...chromiumArgs(), '--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows'],
@@ -114,80 +137,60 @@ const browser = await chromium.launch({
 const app = [];
 const appInView = [];
 const floor = [];
+const within = (promise, what) =>
+  Promise.race([promise, new Promise((_, fail) => setTimeout(() => fail(new Error(`timed out: ${what}`)), STEP_TIMEOUT_MS).unref())]);
 try {
   await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 300 });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 51.8823, longitude: -0.4142 },
-  });
-  await context.addInitScript(instrument);
 
   // The app, signed in through its own screen.
+  const context = await browser.newContext({ ...phone, permissions: ['geolocation'], geolocation: { latitude: 51.8823, longitude: -0.4142 } });
+  await context.addInitScript(instrument);
   const page = await context.newPage();
   await page.goto(office.baseURL);
   await page.getByLabel('Phone number').fill(DEMO_PHONE);
   await page.getByLabel('PIN').fill(DEMO_PIN);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByTestId('home-page').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.evaluate(() =>
-    window.__await('[data-route="/offer"]:not(.nav-page--leaving) .offer-disc__accept', (el) =>
-      el.closest('[data-route="/offer"]')?.querySelector('.offer-head > span')?.textContent,
-    ),
+  await page.evaluate(
+    (offer) => window.__await(`${offer}:not(.nav-page--leaving) .offer-disc__accept`, (el) => el.closest(offer)?.querySelector('.offer-head > span')?.textContent),
+    OFFER,
   );
 
-  // The floor page, with a session of its own, at the office's origin.
+  // The floor page: a session of its own, in a context (a window) of its own.
   const login = await fetch(`${office.apiURL}/auth/driver/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: DEMO_PHONE, pin: DEMO_PIN, device_id: 'bench-floor' }),
   });
   const token = (await login.json()).data.access_token;
-  // A context of its own: its own window, so both pages stay visible.
-  const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const bareContext = await browser.newContext(phone);
   await bareContext.addInitScript(instrument);
   const bare = await bareContext.newPage();
   await bare.goto(`${office.baseURL}/bench-floor.html?token=${encodeURIComponent(token)}`);
   await bare.evaluate(() => window.__ready);
   await bare.evaluate(() => window.__await('#ref', (el) => el.textContent));
 
-  console.log(`visibility: app ${await page.evaluate(() => document.visibilityState)}, floor ${await bare.evaluate(() => document.visibilityState)}`);
   for (const p of [page, bare]) {
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  const deadline = (what) => setTimeout(() => console.error(`still waiting: ${what}`), STEP_TIMEOUT_MS);
-  const timing = (p, ref) =>
-    p.waitForFunction((r) => window.__painted[r] !== undefined && window.__arrived[r] !== undefined, ref, { timeout: STEP_TIMEOUT_MS }).then(() =>
-      p.evaluate((r) => ({ arrived: window.__arrived[r], painted: window.__painted[r], inView: window.__inView[r] }), ref),
-    );
 
   await page.waitForTimeout(1_000);
   for (let i = 0; i < runs; i++) {
     const ref = `B-${String(i + 1).padStart(3, '0')}`;
-    const warn = deadline(ref);
+    const appTiming = page.evaluate((r) => window.__timing(r), ref);
+    const floorTiming = bare.evaluate((r) => window.__timing(r), ref);
     const job = await office.api.createJob({ phone: DEMO_PHONE, ref });
-    const [a, f] = await Promise.all([timing(page, ref), timing(bare, ref)]);
-    await page.waitForFunction((r) => window.__inView[r] !== undefined, ref, { timeout: STEP_TIMEOUT_MS });
-    const inView = await page.evaluate((r) => window.__inView[r], ref);
-    clearTimeout(warn);
+    const [a, f] = await within(Promise.all([appTiming, floorTiming]), ref);
     app.push(a.painted - a.arrived);
-    if (process.env.BENCH_DEBUG) {
-      const d = await page.evaluate((r) => {
-        const t0 = window.__arrived[r];
-        const res = performance.getEntriesByType('resource').filter((e) => e.name.includes('/driver/jobs') && e.startTime >= t0 - 1).map((e) => [Math.round(e.startTime - t0), Math.round(e.responseEnd - t0)]);
-        return { res, dom: Math.round(window.__dom[r] - t0), painted: Math.round(window.__painted[r] - t0) };
-      }, ref);
-      console.log(ref, JSON.stringify(d), 'floor', Math.round(f.painted - f.arrived));
-    }
-    appInView.push(inView - a.arrived);
+    console.log(ref, 'app', a.reqStart.toFixed(1), a.resp.toFixed(1), a.dom.toFixed(1), (a.painted - a.arrived).toFixed(1), ' floor', f.resp.toFixed(1), f.dom.toFixed(1), (f.painted - f.arrived).toFixed(1));
+    appInView.push(a.inView - a.arrived);
     floor.push(f.painted - f.arrived);
-    // Withdrawn by the office: the screen closes by itself; wait until it has slid away.
-    await office.api.jobEvent(job.id, 'remove');
-    await page.locator('[data-route="/offer"]').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    // Taken back without a toast: a plain "job" frame makes the app reload and close the screen.
+    await office.api.jobEvent(job.id, 'remove', { silent: true });
+    const gone = page.evaluate((s) => window.__gone(s), OFFER);
+    await office.api.live(DEMO_PHONE, { type: 'job', event: 'changed', data: {} });
+    await within(gone, `${ref} closed`);
     await page.waitForTimeout(150);
   }
 } finally {
@@ -200,12 +203,12 @@ const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
-const ms = (x) => `${x.toFixed(1)} ms`;
-const line = (name, xs) => `${name.padEnd(36)} p50 ${ms(pct(xs, 50)).padStart(9)}   p95 ${ms(pct(xs, 95)).padStart(9)}   max ${ms(Math.max(...xs)).padStart(9)}`;
-console.log(`offer latency over ${runs} dispatches${cpu > 1 ? `, ${cpu}x CPU slowdown` : ''} (frame received -> painted)`);
-console.log(line('floor: bare page, fetch + ref', floor));
+const ms = (x) => `${x.toFixed(1)} ms`.padStart(9);
+const line = (name, xs) => `${name.padEnd(34)} p50 ${ms(pct(xs, 50))}   p95 ${ms(pct(xs, 95))}   max ${ms(Math.max(...xs))}`;
+console.log(`offer latency over ${runs} dispatches, frame received -> painted${cpu > 1 ? `, ${cpu}x CPU slowdown` : ''}`);
+console.log(line('floor (bare page: fetch, paint ref)', floor));
 console.log(line('app: "ACCEPT" painted', app));
-console.log(line('app: "ACCEPT" wholly in view (slide-up)', appInView));
+console.log(line('app: "ACCEPT" wholly in view', appInView));
 const ratio = pct(app, 95) / pct(floor, 95);
-console.log(`p95 app / p95 floor = ${ratio.toFixed(2)} (aim <= ${AIM})`);
+console.log(`app p95 / floor p95 = ${ratio.toFixed(2)} (aim <= ${AIM})`);
 process.exitCode = ratio <= AIM ? 0 : 1;

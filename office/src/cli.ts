@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { MIN_CONSOLE_KEY_LENGTH } from './console/access.js';
 import type { OfficeConfig } from './config.js';
 
 export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
@@ -15,9 +16,15 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
   --access-ttl S      access-token lifetime in seconds (default 900)
   --login-rate N      sign-in attempts per client address per minute (default 20)
   --announce          print the app's address and the demo sign-in
+  --console-key KEY   turn on the dispatcher console at /console with this staff key
+                      (or set ZOVA_CONSOLE_KEY; at least 16 characters)
   --verbose           log every request`;
 
-export function parseCli(argv: string[], defaults: { dbPath: string; appDir: string }): OfficeConfig {
+export function parseCli(
+  argv: string[],
+  defaults: { dbPath: string; appDir: string },
+  env: NodeJS.ProcessEnv = process.env,
+): OfficeConfig {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -35,6 +42,7 @@ export function parseCli(argv: string[], defaults: { dbPath: string; appDir: str
       'access-ttl': { type: 'string' },
       'login-rate': { type: 'string' },
       announce: { type: 'boolean' },
+      'console-key': { type: 'string' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -51,6 +59,9 @@ export function parseCli(argv: string[], defaults: { dbPath: string; appDir: str
     return n;
   };
   if (values.memory && values.db) throw new Error('Give either --db or --memory, not both');
+  const consoleKey = values['console-key'] || env.ZOVA_CONSOLE_KEY || undefined;
+  if (consoleKey !== undefined && consoleKey.length < MIN_CONSOLE_KEY_LENGTH)
+    throw new Error(`The console key must be at least ${MIN_CONSOLE_KEY_LENGTH} characters`);
   return {
     port: num('port', values.port, 8080, 0, 65535),
     host: values.host ?? '127.0.0.1',
@@ -68,5 +79,6 @@ export function parseCli(argv: string[], defaults: { dbPath: string; appDir: str
     accessTtlSeconds: num('access-ttl', values['access-ttl'], 900, 1, 86_400 * 30),
     loginRateMax: num('login-rate', values['login-rate'], 20, 1, 1_000_000),
     verbose: values.verbose ?? false,
+    consoleKey,
   };
 }

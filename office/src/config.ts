@@ -17,6 +17,8 @@ export interface OfficeConfig {
   demoEverySeconds: number;
   /** Log each request to stdout. */
   verbose: boolean;
+  /** The staff key of the dispatcher console at /console; without one the console is off. */
+  consoleKey?: string;
 }
 
 export const DEMO_PHONE = '07700 900123';

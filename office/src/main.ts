@@ -32,6 +32,7 @@ console.log(`Office listening on ${running.url}`);
 if (config.announce) {
   console.log(`\n  Zova Driver is at ${running.url}/`);
   console.log(`  Sign in as the demo driver: phone ${DEMO_PHONE}, PIN ${DEMO_PIN}`);
+  if (config.consoleKey) console.log(`  Dispatcher console (staff key needed): ${running.url}/console`);
   if (config.demoDispatch)
     console.log(
       `  Demo dispatch is on: go online and a job is offered about every ${config.demoEverySeconds} s.`,

@@ -9,6 +9,7 @@ import type { OfficeConfig } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
 import { DemoDispatch } from './dispatch/demo-dispatch.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
+import { consoleRoutes } from './console/routes.js';
 import { LiveHub } from './live/hub.js';
 import { attachSockets } from './live/socket-server.js';
 import type { Office } from './office.js';
@@ -153,6 +154,10 @@ export async function buildOffice(
   if (office.testing)
     await app.register(async (t) => testApiRoutes(t, office, demo), { prefix: '/test-api' });
 
+  const consoleKey = config.consoleKey;
+  if (consoleKey)
+    await app.register(async (c) => consoleRoutes(c, office, consoleKey), { prefix: '/console' });
+
   const appDir = resolve(config.appDir);
   const hasApp = existsSync(resolve(appDir, 'index.html'));
   if (hasApp)
@@ -160,7 +165,12 @@ export async function buildOffice(
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]!;
-    const isApi = pathname.startsWith('/api/') || pathname.startsWith('/test-api/');
+    // The console's paths never fall back to the app, so a console that is off answers 404.
+    const isApi =
+      pathname.startsWith('/api/') ||
+      pathname.startsWith('/test-api/') ||
+      pathname === '/console' ||
+      pathname.startsWith('/console/');
     if (hasApp && !isApi && (req.method === 'GET' || req.method === 'HEAD'))
       return reply.sendFile('index.html');
     return reply.code(404).send(errorBody(404, 'Not found', 'not_found'));

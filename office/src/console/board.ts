@@ -46,7 +46,9 @@ export function driverView(office: Office, d: DriverRow) {
     shift_started_at: shift?.started_at ?? null,
     position: pos ? { lat: pos.lat, lng: pos.lng, at: pos.at, zone: zone?.name ?? null } : null,
     connected: hub.count(d.id) > 0,
-    panic: panic ? { id: String(panic.id), raised_at: panic.raised_at, lat: panic.lat, lng: panic.lng } : null,
+    panic: panic
+      ? { id: String(panic.id), raised_at: panic.raised_at, lat: panic.lat, lng: panic.lng }
+      : null,
     job: job ? { id: String(job.id), ref: job.ref, status: job.status } : null,
   };
 }
