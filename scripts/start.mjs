@@ -1,6 +1,8 @@
 // `npm start`: install what is missing, build the app when its sources changed, and run the
-// office with the demo operator on 127.0.0.1, serving the app at the same origin.
+// office with the demo operator on 127.0.0.1, serving the app at the same origin, and the
+// dispatcher console under a staff key made afresh at each start (unless ZOVA_CONSOLE_KEY is set).
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,10 +24,30 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 }
 
 const args = process.argv.slice(2);
+const ownKey = !process.env.ZOVA_CONSOLE_KEY && !args.some((a) => a.startsWith('--console-key'));
+// Handed over in the environment, so the key does not show in the process list.
+const consoleKey = randomBytes(24).toString('base64url');
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'office/src/main.ts'), '--host', '127.0.0.1', '--db', join(root, 'data/office.sqlite'), '--demo-dispatch', '--announce', ...args],
-  { stdio: 'inherit', cwd: join(root, 'office') },
+  {
+    stdio: ['inherit', 'pipe', 'inherit'],
+    cwd: join(root, 'office'),
+    env: ownKey ? { ...process.env, ZOVA_CONSOLE_KEY: consoleKey } : process.env,
+  },
 );
+// The office's output passes through line by line; after its console line comes the address with
+// this run's key (the office itself never prints a key).
+let partial = '';
+child.stdout.on('data', (chunk) => {
+  const lines = (partial + chunk).split('\n');
+  partial = lines.pop();
+  for (const line of lines) {
+    process.stdout.write(line + '\n');
+    const m = /Dispatcher console \(staff key needed\): (\S+)/.exec(line);
+    if (m && ownKey) process.stdout.write(`  Open it with this run's staff key: ${m[1]}#key=${consoleKey}\n`);
+  }
+});
+child.stdout.on('end', () => partial && process.stdout.write(partial));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

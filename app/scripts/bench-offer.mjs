@@ -68,9 +68,7 @@ function instrument() {
   };
   w.__timing = async (ref) => {
     const s = slot(ref);
-    const arrived = await s.arrived, painted = await s.painted, inView = await s.inView;
-    const res = performance.getEntriesByType('resource').filter((e) => e.name.includes('/driver/jobs') && e.startTime >= arrived - 1)[0];
-    return { arrived, painted, inView, dom: s.dom - arrived, resp: res ? res.responseEnd - arrived : -1, reqStart: res ? res.startTime - arrived : -1 };
+    return { arrived: await s.arrived, painted: await s.painted, inView: await s.inView };
   };
   w.__await = (selector, refOf) => {
     const seen = new Set();
@@ -80,7 +78,6 @@ function instrument() {
         if (!ref || seen.has(ref)) continue;
         seen.add(ref);
         const s = slot(ref);
-        s.dom = performance.now();
         requestAnimationFrame(() => requestAnimationFrame(() => s.set_painted(performance.now())));
         const io = new IntersectionObserver(
           (entries) => {
@@ -183,7 +180,6 @@ try {
     const job = await office.api.createJob({ phone: DEMO_PHONE, ref });
     const [a, f] = await within(Promise.all([appTiming, floorTiming]), ref);
     app.push(a.painted - a.arrived);
-    console.log(ref, 'app', a.reqStart.toFixed(1), a.resp.toFixed(1), a.dom.toFixed(1), (a.painted - a.arrived).toFixed(1), ' floor', f.resp.toFixed(1), f.dom.toFixed(1), (f.painted - f.arrived).toFixed(1));
     appInView.push(a.inView - a.arrived);
     floor.push(f.painted - f.arrived);
     // Taken back without a toast: a plain "job" frame makes the app reload and close the screen.

@@ -82,6 +82,28 @@ test('a shift from the home screen: online, zones, break, offline', async ({ pag
   await zone.click();
   await expect(zone.getByTestId('zone-plot')).toHaveCount(0);
 
+  // Panned away, "My location" brings the car back to the middle.
+  const car = page.locator('[data-marker-id="m0"]');
+  const carX = async () => {
+    const b = (await car.boundingBox())!;
+    return Math.round(b.x + b.width / 2);
+  };
+  expect(await carX()).toBe(195);
+  await page.mouse.move(100, 320);
+  await page.mouse.down();
+  await page.mouse.move(160, 320, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(carX).toBe(255);
+  await page.getByRole('button', { name: 'My location' }).click();
+  await expect.poll(carX).toBe(195);
+
+  // The "More" menu asks the office to call back.
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByTestId('home-menu').getByRole('button', { name: 'Ask the office to call me' }).click();
+  await expect(page.getByText('Request sent: the office will call you')).toBeVisible();
+  await expect(page.getByTestId('home-menu')).toHaveCount(0);
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).call_requests).toBe(1);
+
   await page.getByRole('button', { name: 'Break' }).click();
   await expect(page.getByTestId('status-word')).toHaveText('On break');
   await expect(panel.getByText('On a break')).toBeVisible();
@@ -262,8 +284,27 @@ for (const scheme of ['light', 'dark'] as const) {
           lng: -0.3762,
         },
       });
+      await office.api.createJob({
+        phone: DEMO_PHONE,
+        status: 'accepted',
+        asap: false,
+        ref: 'LATER-1',
+        pickup_at: inMinutes(150),
+        pickup: { address: 'Wardown Park Museum, Old Bedford Road, Luton', postcode: 'LU2 7HA' },
+        dropoff: null,
+      });
       await expect(page.getByTestId('active-body')).toBeVisible();
       await shot('active');
+
+      await page.getByRole('button', { name: 'More' }).click();
+      await expect(page.getByTestId('home-menu')).toBeVisible();
+      await shot('menu');
+      await page.getByTestId('home-menu').getByRole('button', { name: 'Follow-on jobs' }).click();
+      const followOn = page.locator('[data-route="/follow-on"]');
+      await expect(followOn).toContainText('Wardown Park');
+      await expect(followOn).not.toContainText('SHOT-1');
+      await shot('follow-on');
+      await page.goBack();
 
       await page.getByRole('button', { name: 'Menu' }).click();
       await shot('drawer');

@@ -86,6 +86,12 @@ describe('sign-in', () => {
     expect((await login(DEMO.phone, DEMO.pin)).status).toBe(200);
   });
 
+  it('wrong PINs sent all at once still lock the account', async () => {
+    const tries = await Promise.all(Array.from({ length: 12 }, () => login(DEMO.phone, '0000')));
+    expect(tries.filter((r) => r.body.code === 'bad_credentials')).toHaveLength(5);
+    expect((await login(DEMO.phone, DEMO.pin)).body.code).toBe('account_locked');
+  });
+
   it('a right PIN before the fifth wrong one clears the count', async () => {
     for (let i = 0; i < 4; i++) await login(DEMO.phone, '0000');
     expect((await login(DEMO.phone, DEMO.pin)).status).toBe(200);
@@ -117,6 +123,7 @@ describe('sign-in rate limit', () => {
 describe('tokens', () => {
   it('renewal rotates the renewal token; using an old one again ends the session', async () => {
     const t = await h.login();
+    const ws = await h.socket(t.access);
     const r1 = await h.api('POST', '/auth/refresh', undefined, { refresh_token: t.refresh });
     expect(r1.status).toBe(200);
     const next = r1.body.data;
@@ -125,6 +132,7 @@ describe('tokens', () => {
 
     const reuse = await h.api('POST', '/auth/refresh', undefined, { refresh_token: t.refresh });
     expect(reuse.status).toBe(401);
+    await ws.waitClosed();
     // The whole session is gone: the newest tokens stop working too.
     expect((await h.api('GET', '/driver/me', next.access_token)).status).toBe(401);
     expect(
@@ -165,6 +173,13 @@ describe('tokens', () => {
     expect((await h.api('POST', '/auth/logout', t.access)).status).toBe(200);
     await ws.waitClosed();
     expect((await h.api('GET', '/driver/me', t.access)).status).toBe(401);
+    expect((await h.api('POST', '/auth/refresh', undefined, { refresh_token: t.refresh })).status).toBe(401);
+  });
+
+  it('logout with an expired access token still ends the session', async () => {
+    const t = await h.login();
+    await h.test('POST', '/tokens', { expire_now: true });
+    expect((await h.api('POST', '/auth/logout', t.access)).status).toBe(200);
     expect((await h.api('POST', '/auth/refresh', undefined, { refresh_token: t.refresh })).status).toBe(401);
   });
 

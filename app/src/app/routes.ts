@@ -13,9 +13,14 @@ import { MessagesPage } from '../features/driver/pages/messages/messages-page';
 import { OfferBinding } from '../features/driver/pages/offer/offer-binding';
 import { OfferPage } from '../features/driver/pages/offer/offer-page';
 import { PanicPage } from '../features/driver/pages/panic/panic-page';
-import { PlaceholderPage } from './placeholder-page';
-
-const placeholder = (title: string) => () => createElement(PlaceholderPage, { title });
+import type { Statement } from '../features/driver/data/models/statement';
+import { HistoryBinding } from '../features/driver/pages/history/history-binding';
+import { HistoryPage } from '../features/driver/pages/history/history-page';
+import { ProfilePage } from '../features/driver/pages/profile/profile-page';
+import { SettingsPage } from '../features/driver/pages/settings/settings-page';
+import { StatementDetailPage } from '../features/driver/pages/statements/statement-detail-page';
+import { StatementsBinding } from '../features/driver/pages/statements/statements-binding';
+import { StatementsPage } from '../features/driver/pages/statements/statements-page';
 
 /** Every screen and the services its route registers, in this order. */
 export const AppPages: { readonly pages: readonly RouteDef[] } = {
@@ -25,11 +30,11 @@ export const AppPages: { readonly pages: readonly RouteDef[] } = {
     { path: '/home', page: () => createElement(HomePage), binding: () => new SessionBinding() },
     { path: '/job', page: (arg) => createElement(JobPage, { jobId: String(arg) }), binding: (arg) => new JobBinding(String(arg)) },
     { path: '/messages', page: () => createElement(MessagesPage), binding: () => new MessagesBinding() },
-    { path: '/history', page: placeholder('History') },
-    { path: '/statements', page: placeholder('Statements') },
-    { path: '/statements/detail', page: placeholder('Statement') },
-    { path: '/profile', page: placeholder('Profile') },
-    { path: '/settings', page: placeholder('Settings') },
+    { path: '/history', page: () => createElement(HistoryPage), binding: () => new HistoryBinding() },
+    { path: '/statements', page: () => createElement(StatementsPage), binding: () => new StatementsBinding() },
+    { path: '/statements/detail', page: (arg) => createElement(StatementDetailPage, { statement: arg as Statement }) },
+    { path: '/profile', page: () => createElement(ProfilePage) },
+    { path: '/settings', page: () => createElement(SettingsPage) },
     { path: '/offer', page: () => createElement(OfferPage), binding: () => new OfferBinding(), transition: 'slide-up', canSystemBack: () => false },
     { path: '/panic', page: () => createElement(PanicPage), transition: 'fade', canSystemBack: () => false },
     { path: '/follow-on', page: () => createElement(FollowOnPage) },

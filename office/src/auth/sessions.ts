@@ -74,6 +74,15 @@ export function revokeSession(db: Db, sessionId: number, reason: RevokeReason): 
   if (reason !== 'office') sql(db, 'DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
 }
 
+/** The session an access token belongs to, expired or not, while the session is open. */
+export function sessionOfAccessToken(db: Db, token: string): number | undefined {
+  const row = sql(
+    db,
+    'SELECT s.id FROM access_tokens a JOIN sessions s ON s.id = a.session_id WHERE a.hash = ? AND s.revoked_at IS NULL',
+  ).get(tokenHash(token)) as { id: number } | undefined;
+  return row?.id;
+}
+
 export const liveSessions = (db: Db, driverId: number) =>
   sql(db, 'SELECT * FROM sessions WHERE driver_id = ? AND revoked_at IS NULL').all(driverId) as SessionRow[];
 
@@ -106,8 +115,13 @@ export function authenticate(db: Db, token: string | undefined): Authenticated {
   return { session, driver };
 }
 
-/** Rotates the renewal token. A token used twice ends its session (it may have been stolen). */
-export function renew(db: Db, refreshToken: string, accessTtlMs: number): Tokens {
+/** Rotates the renewal token. A token used twice ends its session (it may have been stolen): `ended` hears which. */
+export function renew(
+  db: Db,
+  refreshToken: string,
+  accessTtlMs: number,
+  ended: (sessionId: number) => void = () => undefined,
+): Tokens {
   // The refusal is thrown outside the transaction, so that ending a reused session is not rolled back.
   const outcome = db.transaction((): Tokens | OfficeError => {
     const row = sql(
@@ -118,6 +132,7 @@ export function renew(db: Db, refreshToken: string, accessTtlMs: number): Tokens
     if (row.revoked_at) return new OfficeError(401, 'session_ended', 'Please sign in again');
     if (row.used_at) {
       revokeSession(db, row.id, 'reuse');
+      ended(row.id);
       return new OfficeError(401, 'refresh_token_reused', 'Please sign in again');
     }
     const refusal = refusedAccount(getDriver(db, row.driver_id)!);

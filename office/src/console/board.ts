@@ -17,14 +17,18 @@ const driverRef = (d: Pick<DriverRow, 'id' | 'name' | 'callsign'>): DriverRef =>
   callsign: d.callsign,
 });
 
-/** The job a driver is most taken up with: on board, then at the pickup, accepted, on offer. */
+/**
+ * The job a driver is most taken up with: on board, at the pickup, on offer, then accepted and due
+ * within the hour (a booking for tomorrow is not what the driver is doing now).
+ */
 function currentJobOf(office: Office, driverId: number): JobRow | undefined {
   return sql(
     office.db,
-    `SELECT * FROM jobs WHERE driver_id = ? AND status IN ('pob', 'arrived', 'accepted', 'dispatched')
+    `SELECT * FROM jobs WHERE driver_id = ? AND (status IN ('pob', 'arrived', 'dispatched')
+       OR (status = 'accepted' AND (asap = 1 OR pickup_at < ?)))
      ORDER BY CASE status WHEN 'pob' THEN 0 WHEN 'arrived' THEN 1 WHEN 'dispatched' THEN 2 ELSE 3 END,
        pickup_at, id LIMIT 1`,
-  ).get(driverId) as JobRow | undefined;
+  ).get(driverId, iso(nowMs() + HOUR)) as JobRow | undefined;
 }
 
 export function driverView(office: Office, d: DriverRow) {

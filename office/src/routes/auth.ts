@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bearer, caller, requireDriver } from '../auth/guard.js';
-import { authenticate, openSession, renew, revokeSession } from '../auth/sessions.js';
+import { openSession, renew, revokeSession, sessionOfAccessToken } from '../auth/sessions.js';
 import { sql } from '../db/sql.js';
 import { driverByPhone, profileJson, setting } from '../domain/drivers.js';
 import type { Office } from '../office.js';
@@ -55,10 +55,13 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
           'Too many wrong PINs. Wait 15 minutes or call the office.',
         );
       }
-      if (!(await verifyPin(body.pin, driver.pin_hash))) {
-        sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(driver.id, nowMs());
-        throw badCredentials();
-      }
+      // Counted as a failure before the (slow) check, so attempts sent together cannot all pass the count.
+      const attempt = sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(
+        driver.id,
+        nowMs(),
+      );
+      if (!(await verifyPin(body.pin, driver.pin_hash))) throw badCredentials();
+      sql(db, 'DELETE FROM login_failures WHERE rowid = ?').run(attempt.lastInsertRowid);
       if (driver.status === 'suspended')
         throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
       if (driver.status === 'blocked')
@@ -71,20 +74,18 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
 
   app.post('/auth/refresh', async (req) => {
     const body = parse(refreshBody, req.body);
-    return { data: renew(db, body.refresh_token, office.accessTtlMs) };
+    return {
+      data: renew(db, body.refresh_token, office.accessTtlMs, (id) => office.hub.closeSession(id)),
+    };
   });
 
   // Signing out must work with an expired access token too, so it looks the token up itself.
   app.post('/auth/logout', async (req) => {
     const token = bearer(req);
-    if (token) {
-      try {
-        const { session } = authenticate(db, token);
-        revokeSession(db, session.id, 'logout');
-        office.hub.closeSession(session.id, 1000, 'signed out');
-      } catch {
-        // An unknown or expired token has nothing left to end.
-      }
+    const sessionId = token === undefined ? undefined : sessionOfAccessToken(db, token);
+    if (sessionId !== undefined) {
+      revokeSession(db, sessionId, 'logout');
+      office.hub.closeSession(sessionId, 1000, 'signed out');
     }
     return { data: {} };
   });

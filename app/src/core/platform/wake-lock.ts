@@ -10,15 +10,23 @@ let wanted = false;
 let sentinel: WakeLockSentinel | undefined;
 let watchingVisibility = false;
 
-async function acquire(): Promise<void> {
-  if (sentinel && !sentinel.released) return;
-  try {
-    sentinel = await navigator.wakeLock.request('screen');
-  } catch {
-    sentinel = undefined;
-  }
-  // Released while the request was in flight.
-  if (!wanted) await release();
+let requesting: Promise<void> | undefined;
+
+function acquire(): Promise<void> {
+  if (sentinel && !sentinel.released) return Promise.resolve();
+  // Two calls in quick succession share one request: a second lock would be lost and never released.
+  requesting ??= (async () => {
+    try {
+      sentinel = await navigator.wakeLock.request('screen');
+    } catch {
+      sentinel = undefined;
+    }
+    // Released while the request was in flight.
+    if (!wanted) await release();
+  })().finally(() => {
+    requesting = undefined;
+  });
+  return requesting;
 }
 
 async function release(): Promise<void> {

@@ -170,9 +170,11 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
-    if (blocked()) return;
+    // The thumb sits at the far edge for the running action.
+    if (runningRef.current) return;
     const max = maxTravel.current;
-    if (e.type === 'pointerup' && max > 0 && offset.current >= COMMIT_SHARE * max) {
+    // Busy set mid-drag: nothing runs, and the thumb must not stay where the finger left it.
+    if (!latest.current.busy && e.type === 'pointerup' && max > 0 && offset.current >= COMMIT_SHARE * max) {
       // A failing action reaches the app's uncaught-error handler, as any other would.
       void run();
     } else {

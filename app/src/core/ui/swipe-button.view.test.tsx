@@ -104,6 +104,23 @@ describe('SwipeButton while work runs', () => {
     expect(thumb().querySelector('.ui-spinner')).not.toBeNull();
   });
 
+  it('busy set in the middle of a drag runs nothing and sends the thumb home at release', async () => {
+    const onSwiped = vi.fn();
+    const props = { label: 'Swipe to arrive', color: '#C1F11D', foreground: '#000', onSwiped, testId: 'swipe' };
+    const { rerender, thumb, offset } = mount(props);
+    const g = press(thumb());
+    await act(async () => g.move(MAX));
+    rerender(
+      <div style={{ width: 300 }}>
+        <SwipeButton {...props} busy />
+      </div>,
+    );
+    await act(async () => g.release());
+    await act(() => sleep(300));
+    expect(onSwiped).not.toHaveBeenCalled();
+    expect(offset()).toBe(0);
+  });
+
   it('holds the thumb at the far edge with a spinner while the action runs, ignoring drags, then returns', async () => {
     const work = deferred();
     const onSwiped = vi.fn(() => work.promise);

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Env } from '../../app/config/env';
 import { tr } from '../../core/localization/tr';
-import { AppButton, AppSheet, AppTextField } from '../../core/ui';
-import { Nav } from '../../core/utils/nav';
+import { AppButton, AppSheet, AppTextField, useCloseRoute } from '../../core/ui';
 import './login.css';
 
 /** The example in the help line: an address typed on a local network. */
@@ -10,7 +9,9 @@ const EXAMPLE_ADDRESS = 'http://192.168.1.20:8080';
 
 function ServerAddressForm({ start }: { start: string }) {
   const [text, setText] = useState(start);
-  const save = () => Nav.back(text.trim());
+  // Closes only this sheet, never the sign-in screen under it.
+  const close = useCloseRoute();
+  const save = () => close(text.trim());
   return (
     <div className="login-server">
       <p className="body-small login-server__help">
@@ -21,7 +22,7 @@ function ServerAddressForm({ start }: { start: string }) {
       <div className="login-gap-16" />
       <AppButton label={tr('Save')} onPressed={save} />
       <div className="login-gap-8" />
-      <AppButton label={tr('Use the default')} variant="secondary" onPressed={() => Nav.back('')} />
+      <AppButton label={tr('Use the default')} variant="secondary" onPressed={() => close('')} />
     </div>
   );
 }

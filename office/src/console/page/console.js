@@ -1,4 +1,4 @@
-/* global document, location, history, sessionStorage, fetch, setInterval, clearInterval, setTimeout, clearTimeout */
+/* global window, document, location, history, sessionStorage, fetch, setInterval, clearInterval, setTimeout, clearTimeout */
 // The dispatcher console: polls the office's board and sends staff actions, all under the staff key.
 // Office data is only ever put on the page as text.
 
@@ -40,7 +40,6 @@ const money = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP
 const gbp = (pence) => money.format(pence / 100);
 const hhmm = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
 const dayHhmm = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'short',
   day: 'numeric',
   month: 'short',
   hour: '2-digit',
@@ -352,7 +351,7 @@ function drawDrivers() {
         }),
         driverName(d),
       ),
-      el('td', {}, d.phone),
+      el('td', { class: 'nowrap' }, d.phone),
       el(
         'td',
         {},
@@ -374,13 +373,6 @@ function drawDrivers() {
       el(
         'td',
         { class: 'actions' },
-        d.panic
-          ? el(
-              'button',
-              { type: 'button', class: 'small red', onclick: () => resolvePanic(d) },
-              'Resolve alarm',
-            )
-          : null,
         el('button', { type: 'button', class: 'small', onclick: () => messageDriver(d) }, 'Message'),
         d.on_shift
           ? el('button', { type: 'button', class: 'small', onclick: () => endShift(d) }, 'End shift')
@@ -410,26 +402,38 @@ function drawJobs() {
     el(
       'tr',
       { class: FINAL.has(j.status) ? 'off' : '' },
-      el('td', { class: 'name' }, j.ref),
-      el('td', {}, pill(j.status, JOB_WORDS[j.status] ?? j.status)),
-      el('td', {}, j.asap ? 'ASAP' : when(j.pickup_at)),
-      el(
-        'td',
-        { class: 'route' },
-        el('div', {}, j.pickup.address),
-        el('div', { class: 'to faint' }, j.dropoff ? j.dropoff.address : 'As directed'),
-      ),
-      el('td', {}, j.driver ? driverName(j.driver) : el('span', { class: 'faint' }, '—')),
+      el('td', {}, el('div', { class: 'name' }, j.ref), pill(j.status, JOB_WORDS[j.status] ?? j.status)),
+      el('td', { class: 'nowrap' }, j.asap ? 'ASAP' : when(j.pickup_at)),
       el(
         'td',
         {},
+        el(
+          'div',
+          { class: 'route' },
+          el('div', {}, j.pickup.address),
+          el('div', { class: 'to faint' }, j.dropoff ? j.dropoff.address : 'As directed'),
+        ),
+      ),
+      el(
+        'td',
+        {},
+        j.driver
+          ? [
+              el('div', { class: 'name' }, j.driver.name),
+              el('span', { class: 'callsign' }, j.driver.callsign),
+            ]
+          : el('span', { class: 'faint' }, '—'),
+      ),
+      el(
+        'td',
+        { class: 'nowrap' },
         j.final_price !== null ? gbp(j.final_price) : j.quoted_price > 0 ? gbp(j.quoted_price) : 'Metered',
         el('div', { class: 'faint' }, j.payment_method),
       ),
       el('td', { class: 'times' }, timesOf(j)),
       el(
         'td',
-        { class: 'actions' },
+        { class: 'actions stacked' },
         j.status === 'waiting' || j.status === 'dispatched'
           ? el('button', { type: 'button', class: 'small', onclick: () => dispatchJob(j) }, 'Dispatch')
           : null,
@@ -440,7 +444,7 @@ function drawJobs() {
     ),
   );
   $('jobs').replaceChildren(
-    ...(rows.length ? rows : [el('tr', {}, el('td', { colspan: 8, class: 'empty' }, 'No jobs'))]),
+    ...(rows.length ? rows : [el('tr', {}, el('td', { colspan: 7, class: 'empty' }, 'No jobs'))]),
   );
   const open = board.jobs.filter((j) => !FINAL.has(j.status)).length;
   const waiting = board.jobs.filter((j) => j.status === 'waiting').length;
@@ -559,6 +563,15 @@ booking.addEventListener('submit', async (ev) => {
 setInterval(() => {
   $('clock').textContent = new Date(serverNow()).toLocaleTimeString('en-GB');
 }, 1000);
+
+// Pasting the keyed address into a tab already on the console changes only the fragment.
+window.addEventListener('hashchange', () => {
+  const k = keyFromAddress();
+  if (k) {
+    key = k;
+    void unlock();
+  }
+});
 
 if (key) void unlock();
 else lock();

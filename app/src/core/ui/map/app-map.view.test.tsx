@@ -85,3 +85,45 @@ describe('offline map', () => {
     await expect.poll(() => markerCentre('m1')).toEqual({ x: 195, y: 200 });
   });
 });
+
+describe('framing points', () => {
+  const a = { lat: 51.88, lng: -0.43 };
+  const b = { lat: 51.88, lng: -0.41 };
+  const c = { lat: 51.88, lng: -0.45 };
+  const pad = { left: 40, top: 40, right: 40, bottom: 40 };
+  const controller = new AppMapController();
+
+  function Framed({ fit }: { fit: { lat: number; lng: number }[] }) {
+    return (
+      <div style={{ position: 'relative', width: 390, height: 400 }}>
+        <AppMap
+          center={here}
+          zoom={15}
+          controller={controller}
+          markers={fit.map((p) => MapMarkers.ring(p, RingColours.pickup))}
+          fit={fit}
+          padding={pad}
+          interactive={false}
+        />
+      </div>
+    );
+  }
+
+  it('puts the outermost points on the edges of the padded area, and refits only when a point changes', async () => {
+    const view = render(<Framed fit={[a, b]} />);
+    // The span across is the limiting one: the points land on the left and right padding.
+    await expect.poll(() => [markerCentre('m0')?.x, markerCentre('m1')?.x], { timeout: 5000 }).toEqual([40, 350]);
+    expect(markerCentre('m0')?.y).toBe(200);
+
+    // Moved away by the controller, the camera stays put when the same points come again.
+    controller.move(b, 15);
+    await expect.poll(() => markerCentre('m1')?.x).toBe(195);
+    view.rerender(<Framed fit={[{ ...a }, { ...b }]} />);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(markerCentre('m1')?.x).toBe(195);
+
+    // A changed point frames again: c, off to the west, now sits on the left edge.
+    view.rerender(<Framed fit={[c, b]} />);
+    await expect.poll(() => [markerCentre('m0')?.x, markerCentre('m1')?.x]).toEqual([40, 350]);
+  });
+});

@@ -271,6 +271,29 @@ describe('signOut', () => {
     expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(2);
   });
 
+  it('answers that arrive after a sign-out ring nothing, open nothing and keep the screen free to sleep', async () => {
+    const { session, api, ring, wake } = rig;
+    await session.start();
+    await settle();
+    const late: ((r: unknown) => void)[] = [];
+    const deferred = () => new Promise<never>((resolve) => late.push(resolve as (r: unknown) => void));
+    api.answers.jobs = deferred;
+    api.answers.shift = deferred;
+    void session.refreshJobs();
+    void session.refreshShift();
+    await session.signOut();
+    ring.log.length = 0;
+    wake.length = 0;
+    late[0]!(new Ok([job('O9', { status: 'dispatched' })]));
+    late[1]!(new Ok(onShift));
+    await settle();
+    expect(ring.log).toEqual([]);
+    expect(wake).toEqual([]);
+    expect(session.jobs).toEqual([]);
+    expect(session.shift).toBe(ShiftState.empty);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+  });
+
   describe('with an unsent card payment', () => {
     function payments(stillUnsent: boolean) {
       const state = { unsent: 1, flushes: 0 };

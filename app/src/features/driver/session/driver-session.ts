@@ -66,6 +66,8 @@ export class DriverSession implements Lifecycle {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private readonly seenOffers = new Set<string>();
   private signingOut: Promise<void> | undefined;
+  /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
+  private signOuts = 0;
 
   constructor(
     readonly api: DriverApi,
@@ -95,6 +97,11 @@ export class DriverSession implements Lifecycle {
   /** `start` has run since construction or the last sign-out. */
   get isStarted(): boolean {
     return this.started;
+  }
+
+  /** Marks the session as it is now; compare after an await to drop answers that outlived a sign-out. */
+  get epoch(): number {
+    return this.signOuts;
   }
 
   // ---- derived lists, recomputed on each read (they depend on the clock as well as on `jobs`)
@@ -145,7 +152,9 @@ export class DriverSession implements Lifecycle {
     runInAction(() => {
       this.error = undefined;
     });
+    const epoch = this.signOuts;
     const me = await this.api.me();
+    if (epoch !== this.signOuts) return;
     runInAction(() => {
       if (me.ok) this.profile = me.value;
       else if (!this.sessionDead(me.failure)) this.error = me.failure.message;
@@ -154,7 +163,10 @@ export class DriverSession implements Lifecycle {
   }
 
   async refreshJobs(): Promise<void> {
+    const epoch = this.signOuts;
     const result = await this.api.jobs();
+    // Signed out meanwhile: the old driver's offers must not ring over the sign-in screen.
+    if (epoch !== this.signOuts) return;
     if (!result.ok) {
       this.sessionDead(result.failure);
       return;
@@ -173,7 +185,10 @@ export class DriverSession implements Lifecycle {
   }
 
   async refreshShift(): Promise<void> {
+    const epoch = this.signOuts;
     const result = await this.api.shift();
+    // Signed out meanwhile: keeping the screen awake again would outlive the session.
+    if (epoch !== this.signOuts) return;
     if (!result.ok) {
       this.sessionDead(result.failure);
       return;
@@ -239,6 +254,7 @@ export class DriverSession implements Lifecycle {
     if (!this.started && !this.storage.accessToken) return;
     if (!local && !(await mayLeaveUnsentCardPayments())) return;
     this.started = false;
+    this.signOuts++;
     this.stopTimer();
     this.liveSubscription?.();
     this.liveSubscription = undefined;

@@ -22,10 +22,12 @@ async function whileBusy<T>(session: DriverSession, work: () => Promise<T>): Pro
 
 export async function goOnline(session: DriverSession): Promise<void> {
   if (session.busy) return;
+  const epoch = session.epoch;
   // Held from the first tap, so a second tap while the permission is asked does nothing.
   const result = await whileBusy(session, async () =>
     (await session.gps.ensurePermission()) ? session.api.startShift() : undefined,
   );
+  if (epoch !== session.epoch) return;
   if (!result) {
     AppToast.error(tr('Turn on location to go online'));
     return;
@@ -53,7 +55,9 @@ export async function goOffline(session: DriverSession): Promise<void> {
     confirmLabel: tr('Go offline'),
   });
   if (!confirmed || session.busy) return;
+  const epoch = session.epoch;
   const result = await whileBusy(session, () => session.api.endShift());
+  if (epoch !== session.epoch) return;
   if (!result.ok) {
     if (!session.sessionDead(result.failure)) AppToast.error(result.failure.message);
     return;
@@ -65,7 +69,9 @@ export async function goOffline(session: DriverSession): Promise<void> {
 }
 
 export async function setBreak(session: DriverSession, onBreak: boolean): Promise<void> {
+  const epoch = session.epoch;
   const result = await session.api.setShiftState(onBreak ? 'break' : 'available');
+  if (epoch !== session.epoch) return;
   if (!result.ok) {
     if (!session.sessionDead(result.failure)) AppToast.error(result.failure.message);
     return;

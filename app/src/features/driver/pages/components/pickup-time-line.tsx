@@ -40,7 +40,7 @@ export function PickupTimeLine({ job, now }: PickupTimeLineProps) {
           {hint}
         </span>
       )}
-      <span style={{ flex: 1 }} />
+      <span style={{ flex: 1, minWidth: 8 }} />
       <PriceBadge job={job} />
     </div>
   );

@@ -17,11 +17,15 @@ function methodLabel(method: string): string {
 
 export function PriceBadge({ job }: { job: Job }) {
   if (job.paymentMethod === 'account') {
-    return <TagChip label={tr('Account')} tone="info" icon={Briefcase} />;
+    return (
+      <span style={{ flexShrink: 0, whiteSpace: 'nowrap' }} data-testid="price-badge">
+        <TagChip label={tr('Account')} tone="info" icon={Briefcase} />
+      </span>
+    );
   }
   const amount = jobAmount(job);
   return (
-    <div style={{ textAlign: 'right' }} data-testid="price-badge">
+    <div style={{ flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap' }} data-testid="price-badge">
       <div className="title-large" style={{ fontWeight: 900 }}>
         {amount === 0 ? tr('Metered') : gbp(amount)}
       </div>

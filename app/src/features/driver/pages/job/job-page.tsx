@@ -5,8 +5,7 @@ import { tr } from '../../../../core/localization/tr';
 import { Registry } from '../../../../core/registry/registry';
 import { CountBadge, Spinner, type Icon } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
-import { MessagesController } from '../messages/messages-controller';
-import { MessagesView } from '../messages/messages-view';
+import { RouteMessagesView } from '../messages/messages-view';
 import { JobActions } from './job-actions';
 import { JobController } from './job-controller';
 import { JobDetails } from './job-details';
@@ -61,7 +60,7 @@ export const JobPage = observer(function JobPage({ jobId }: { jobId: string }) {
     <div className="job-page" data-testid="job-page" data-status={job.status}>
       <Header controller={c} />
       <div className="job-body">
-        {c.tab === 0 ? <JobDetails controller={c} job={job} /> : <MessagesView controller={Registry.find(MessagesController)} />}
+        {c.tab === 0 ? <JobDetails controller={c} job={job} /> : <RouteMessagesView />}
       </div>
       <JobActions controller={c} job={job} />
     </div>

@@ -1,11 +1,13 @@
 import { MessageCircle } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
+import { Registry } from '../../../../core/registry/registry';
 import { EmptyView } from '../../../../core/ui/empty-view';
 import { LoadingView } from '../../../../core/ui/loading-view';
 import { ChatBubble } from './chat-bubble';
 import { ChatComposer } from './chat-composer';
-import type { MessagesController } from './messages-controller';
+import { MessagesController } from './messages-controller';
 import { QuickReplies } from './quick-replies';
 import type { OfficeMessage } from '../../data/models/office-message';
 import './messages.css';
@@ -55,3 +57,14 @@ export const MessagesView = observer(function MessagesView({ controller }: { con
     </div>
   );
 });
+
+/**
+ * The view over the controller its route registered, held for the life of the view: the
+ * registry rebuilds a released controller on the next find, so a redraw while the route
+ * leaves must not find again (a rebuilt one would outlive the route, reloading and zeroing
+ * the unread count on every office message).
+ */
+export function RouteMessagesView() {
+  const [controller] = useState(() => Registry.find(MessagesController));
+  return <MessagesView controller={controller} />;
+}

@@ -1,16 +1,22 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../../../../core/theme/theme.css';
+import { NavigatorView } from '../../../../app/navigator-view';
+import { Registry } from '../../../../core/registry/registry';
 import type { LiveMessage } from '../../../../core/services/live-message';
-import type { RealtimeService } from '../../../../core/services/realtime-service';
+import { RealtimeService } from '../../../../core/services/realtime-service';
 import { AppPalette } from '../../../../core/theme/palette';
 import { Broadcast } from '../../../../core/utils/broadcast';
+import { Nav } from '../../../../core/utils/nav';
 import { Ok } from '../../../../core/utils/result';
-import type { DriverApi } from '../../data/driver-api';
+import { DriverApi } from '../../data/driver-api';
 import { OfficeMessage } from '../../data/models/office-message';
-import type { DriverSession } from '../../session/driver-session';
+import { DriverSession } from '../../session/driver-session';
+import { MessagesBinding } from './messages-binding';
 import { MessagesController } from './messages-controller';
+import { MessagesPage } from './messages-page';
 import { MessagesView } from './messages-view';
 
 const at = (hours: number) => new Date(2026, 11, 18, hours, 5).toISOString();
@@ -51,6 +57,8 @@ function setPalette(palette: AppPalette) {
 
 afterEach(() => {
   cleanup();
+  Nav.reset();
+  Registry.reset();
   setPalette(AppPalette.light);
 });
 
@@ -83,5 +91,35 @@ describe('MessagesView', () => {
   it('shows the empty view when there are no messages', async () => {
     await show([]);
     expect(screen.getByText('Messages from the office appear here')).toBeTruthy();
+  });
+});
+
+describe('MessagesPage route', () => {
+  it('leaves no controller behind: once closed, live messages neither reload nor clear the count', async () => {
+    let loads = 0;
+    const live = new Broadcast<LiveMessage>();
+    const session = { unread: 3 };
+    Registry.reset();
+    Registry.put(DriverApi, { messages: async () => (loads++, new Ok(conversation)), markRead: async () => new Ok(undefined) } as unknown as DriverApi);
+    Registry.put(DriverSession, session as unknown as DriverSession);
+    Registry.put(RealtimeService, { messages: live } as unknown as RealtimeService);
+    Nav.reset();
+    Nav.configure([
+      { path: '/home', page: () => createElement('div', null, 'home') },
+      { path: '/messages', page: () => createElement(MessagesPage), binding: () => new MessagesBinding() },
+    ]);
+    void Nav.toNamed('/home');
+    render(<NavigatorView />);
+    await act(async () => void Nav.toNamed('/messages'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect([loads, session.unread]).toEqual([1, 0]);
+
+    // The page redraws while it slides out; that must not build a fresh controller.
+    await act(async () => Nav.back());
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    session.unread = 1;
+    live.add({ type: 'message', event: 'new' });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect([loads, session.unread, live.listenerCount]).toEqual([1, 1, 0]);
   });
 });

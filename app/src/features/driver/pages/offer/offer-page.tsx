@@ -118,6 +118,11 @@ export const OfferPage = observer(function OfferPage() {
     return platform.frames.request(() => controller.closeIfEmpty());
   }, [controller, empty, busy]);
 
+  // The dial goes up in the first frame; the details follow a frame later, while the page is
+  // still sliding in from below and they are not yet on screen.
+  const [details, setDetails] = useState(false);
+  useEffect(() => platform.frames.request(() => setDetails(true)), []);
+
   if (!job) return <div className="offer-page" data-testid="offer-page" />;
   const more = controller.moreCount;
   return (
@@ -133,9 +138,9 @@ export const OfferPage = observer(function OfferPage() {
       <div className="offer-dial-row">
         <Dial controller={controller} job={job} />
       </div>
-      <OfferBands job={job} />
+      {details ? <OfferBands job={job} /> : <div className="offer-bands" />}
       <div className="offer-bottom">
-        {controller.canReject ? (
+        {!details ? null : controller.canReject ? (
           <SwipeButton
             label={tr('Swipe to reject')}
             color={RED}

@@ -26,11 +26,14 @@ export function PanicPage() {
       closed = true;
       if (entry) Nav.removeEntry(entry, undefined);
     };
+    // Also checked at once: an alarm that ended before this screen was drawn must not leave
+    // the driver on a screen that ignores back.
     const watcher = reaction(
       () => session.panicActive,
       (active) => {
         if (!active) close();
       },
+      { fireImmediately: true },
     );
     const progress = new HoldProgress(() => {
       void session.cancelPanic().then(close);

@@ -96,6 +96,15 @@ describe('PanicPage', () => {
     expect(paths()).toEqual(['/job']);
   });
 
+  it('closes at once when the alarm ended before the screen was drawn', async () => {
+    await act(async () => {
+      Nav.removeEntry(Nav.current!, undefined);
+      runInAction(() => (session.panicActive = false));
+      void Nav.toNamed('/panic');
+    });
+    expect(paths()).toEqual(['/job']);
+  });
+
   it('closes once when the office resolves the alarm', async () => {
     await act(async () => {
       runInAction(() => (session.panicActive = false));

@@ -1,0 +1,37 @@
+import { Bluetooth, LogIn, LogOut, Upload } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../../../core/localization/tr';
+import { MenuRow } from '../components/menu-row';
+import type { SettingsCardPayments } from './card-payments-seam';
+
+const ORANGE = '#FF6A13';
+
+export function queuedLabel(n: number): string {
+  return n === 1 ? tr('1 card payment to send: send now') : tr('@n card payments to send: send now', { n });
+}
+
+/** SumUp sign-in, the reader and the unsent payments; nothing while the office takes no cards. */
+export const CardPaymentsSection = observer(function CardPaymentsSection({ cards }: { cards: SettingsCardPayments }) {
+  if (!cards.cardsOn) return null;
+  return (
+    <section className="settings-cards">
+      <h2 className="title-medium">{tr('Card payments')}</h2>
+      <p className="body-medium settings-cards__state">
+        {cards.signedIn
+          ? tr('Signed in to SumUp (@m)', { m: cards.merchant })
+          : tr('Sign in to SumUp once on this phone to take cards.')}
+      </p>
+      {cards.signedIn ? (
+        <>
+          <MenuRow icon={Bluetooth} label={tr('Card reader')} onTap={() => void cards.readerSettings()} />
+          <MenuRow icon={LogOut} label={tr('Sign out of SumUp')} onTap={() => void cards.logout()} />
+        </>
+      ) : (
+        <MenuRow icon={LogIn} label={tr('Sign in to SumUp')} onTap={() => void cards.login()} />
+      )}
+      {cards.queued > 0 && (
+        <MenuRow icon={Upload} color={ORANGE} label={queuedLabel(cards.queued)} onTap={() => void cards.sendAll()} />
+      )}
+    </section>
+  );
+});
