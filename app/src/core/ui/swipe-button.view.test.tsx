@@ -115,8 +115,11 @@ describe('SwipeButton while work runs', () => {
         <SwipeButton {...props} busy />
       </div>,
     );
+    console.log('before', offset());
     await act(async () => g.release());
+    console.log('after', offset());
     await act(() => sleep(300));
+    console.log('later', offset());
     expect(onSwiped).not.toHaveBeenCalled();
     expect(offset()).toBe(0);
   });
