@@ -27,10 +27,22 @@ let built;
 if (!dist) {
   built = mkdtempSync(join(tmpdir(), 'zova-bench-home-'));
   dist = built;
-  execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(appRoot, '../node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: appRoot,
+      stdio: 'inherit',
+    },
+  );
 }
 
 // Long tasks and frames, recorded in the page from before its own code runs.
@@ -84,7 +96,10 @@ try {
 
   // Drive north-east about 11 m a second.
   for (let i = 1; i <= seconds; i++) {
-    await context.setGeolocation({ latitude: start.latitude + i * 0.0001, longitude: start.longitude + i * 0.00005 });
+    await context.setGeolocation({
+      latitude: start.latitude + i * 0.0001,
+      longitude: start.longitude + i * 0.00005,
+    });
     await page.waitForTimeout(1000);
   }
   const { long, frames } = await page.evaluate(() => {
@@ -100,9 +115,16 @@ try {
   const worst = long.reduce((m, e) => Math.max(m, e.duration), 0);
   const over = long.filter((e) => e.duration > LIMIT_MS);
   console.log(`home screen, ${seconds} fixes at 1 s, CPU slowed ${cpu}x`);
-  console.log(`  long tasks (> 50 ms): ${over.length}; all long-task entries: ${long.length}; longest: ${worst.toFixed(0)} ms`);
-  if (over.length) console.log(`  at (s after the first fix): ${over.map((e) => `${((e.start - t0) / 1000).toFixed(1)} (${e.duration.toFixed(0)} ms)`).join(', ')}`);
-  console.log(`  frames: ${frames.length}; frame gap p50 ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, max ${(gaps.at(-1) ?? 0).toFixed(1)} ms`);
+  console.log(
+    `  long tasks (> 50 ms): ${over.length}; all long-task entries: ${long.length}; longest: ${worst.toFixed(0)} ms`,
+  );
+  if (over.length)
+    console.log(
+      `  at (s after the first fix): ${over.map((e) => `${((e.start - t0) / 1000).toFixed(1)} (${e.duration.toFixed(0)} ms)`).join(', ')}`,
+    );
+  console.log(
+    `  frames: ${frames.length}; frame gap p50 ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, max ${(gaps.at(-1) ?? 0).toFixed(1)} ms`,
+  );
   console.log(`  location uploads the office received: ${uploads.length} (limit: one per 5 s)`);
   failed = over.length > 0;
   console.log(failed ? 'FAIL: a long task over 50 ms' : 'PASS: no long task over 50 ms');

@@ -78,7 +78,8 @@ export async function buildOffice(
     try {
       done(null, JSON.parse(s));
     } catch {
-      done(new OfficeError(400, 'invalid_input', 'The request body is not valid JSON'), undefined);
+      const message = 'The request body is not valid JSON';
+      done(new OfficeError(400, 'invalid_input', message, { body: [message] }), undefined);
     }
   });
 

@@ -28,8 +28,7 @@ describe('bad input', () => {
     expect(r.status).toBe(400);
     expect(r.body.code).toBe('invalid_input');
     expect(typeof r.body.message).toBe('string');
-    if (raw.startsWith('{"lat": 5')) expect(r.body.errors).toBeUndefined();
-    else expect(Object.keys(r.body.errors)).toContain(field);
+    expect(Object.keys(r.body.errors)).toContain(field);
     expect(JSON.stringify(r.body)).not.toMatch(/at .+\.(ts|js):\d+/);
   });
 

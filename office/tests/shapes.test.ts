@@ -214,6 +214,13 @@ describe('records as the app reads them', () => {
     );
     await h.api('POST', '/driver/shift/location', a.access, { lat: 51.8798, lng: -0.3762 });
     expect([await place(a.access), await place(b.access)]).toEqual([2, 1]);
+    // A driver working a job is neither available in the zone nor in its queue.
+    await h.test('POST', '/jobs', { phone: AISHA.phone, status: 'pob', silent: true });
+    const airport = async () =>
+      Json.list((await h.api('GET', '/driver/plots', a.access)).body)
+        .map(PlotCount.fromJson)
+        .find((p) => p.plotName === 'Luton Airport')!.available;
+    expect([await airport(), await place(a.access)]).toEqual([1, 1]);
   });
 
   it('panic open, raise, cancel; call-back request', async () => {

@@ -84,6 +84,10 @@ export function shiftStateWord(db: Db, shift: ShiftRow): string {
   return busy ? 'busy' : shift.state;
 }
 
+/** SQL: the driver `p.driver_id` is working a job (under way, or accepted and due within the hour, @soon). */
+export const WORKING_A_JOB = `EXISTS (SELECT 1 FROM jobs j WHERE j.driver_id = p.driver_id
+  AND (j.status IN ('arrived', 'pob') OR (j.status = 'accepted' AND (j.asap = 1 OR j.pickup_at < @soon))))`;
+
 /** Place in the zone's queue: available drivers on shift, by the time they entered the zone. */
 export function queuePosition(db: Db, driverId: number): { plotName: string; position: number } {
   const pos = positionOf(db, driverId);
@@ -92,13 +96,19 @@ export function queuePosition(db: Db, driverId: number): { plotName: string; pos
     { name: string } | undefined;
   const queue = sql(
     db,
-    `SELECT p.driver_id, s.state FROM positions p JOIN shifts s ON s.driver_id = p.driver_id AND s.ended_at IS NULL
-     WHERE p.zone_id = ? ORDER BY p.zone_since, p.driver_id`,
-  ).all(pos.zone_id) as { driver_id: number; state: string }[];
+    `SELECT p.driver_id, s.state, ${WORKING_A_JOB} AS working FROM positions p
+     JOIN shifts s ON s.driver_id = p.driver_id AND s.ended_at IS NULL
+     WHERE p.zone_id = @zone ORDER BY p.zone_since, p.driver_id`,
+  ).all({ zone: pos.zone_id, soon: iso(nowMs() + HOUR) }) as {
+    driver_id: number;
+    state: string;
+    working: number;
+  }[];
   let position = 0;
   let n = 0;
   for (const q of queue) {
-    if (q.state === 'break') continue;
+    // Drivers on a break or on a job keep their place in the zone but do not stand in its queue.
+    if (q.state === 'break' || q.working) continue;
     n++;
     if (q.driver_id === driverId) position = n;
   }

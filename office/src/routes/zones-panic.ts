@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
-import { allZones } from '../domain/drivers.js';
+import { WORKING_A_JOB, allZones } from '../domain/drivers.js';
 import { getPlace, placeJson, pointOf, searchPlaces } from '../domain/places.js';
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
-import { iso } from '../util/time.js';
+import { HOUR, iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 
 interface PanicRow {
@@ -45,8 +45,8 @@ export function zonesPanicPlacesRoutes(app: FastifyInstance, office: Office): vo
           db,
           `SELECT p.zone_id, COUNT(*) AS n FROM positions p
            JOIN shifts s ON s.driver_id = p.driver_id AND s.ended_at IS NULL AND s.state = 'available'
-           WHERE p.zone_id IS NOT NULL GROUP BY p.zone_id`,
-        ).all() as { zone_id: number; n: number }[]
+           WHERE p.zone_id IS NOT NULL AND NOT ${WORKING_A_JOB} GROUP BY p.zone_id`,
+        ).all({ soon: iso(nowMs() + HOUR) }) as { zone_id: number; n: number }[]
       ).map((r) => [r.zone_id, r.n]),
     );
     return {

@@ -1,7 +1,9 @@
 /**
  * Paths of the driver endpoints, relative to the office's base address. The job id and
- * the action word are URL-encoded, so an id carrying "/", "?" or ".." cannot point a call
- * at another endpoint; the ids and words the office uses pass unchanged.
+ * the action word are URL-encoded, so an id carrying "/", "?" or "#" stays inside its own
+ * path segment; the ids and words the office uses pass unchanged. (An id that is exactly
+ * "." or ".." would still be read as a dot segment: URL parsing resolves those even when
+ * encoded.)
  */
 export const ApiEndpoints = {
   me: '/driver/me',

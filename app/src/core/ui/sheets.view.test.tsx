@@ -84,7 +84,8 @@ describe('ReasonSheet', () => {
     await open(() => ReasonSheet.tapList({ title: 'Why?', reasons: Array.from({ length: 40 }, (_, i) => `Reason ${i}`), dismissLabel: 'Keep' }));
     await settle();
     const sheet = screen.getByRole('dialog').getBoundingClientRect();
-    expect(sheet.height).toBeLessThanOrEqual(screenHeight() * 0.9 + 0.5);
+    // A list this long fills the sheet to its limit, exactly 90 % of the screen.
+    expect(sheet.height).toBeCloseTo(screenHeight() * 0.9, 0);
     const keep = screen.getByRole('button', { name: 'Keep' }).getBoundingClientRect();
     expect(keep.bottom).toBeLessThanOrEqual(screenHeight());
     const list = document.querySelector('.ui-reasons')!;

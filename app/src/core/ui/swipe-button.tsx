@@ -182,6 +182,13 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
     }
   };
 
+  // Keyboards and screen readers cannot drag: a deliberate activation of the focused thumb
+  // counts as a completed swipe. A finger's tap (a click with a pointer count) does not.
+  const activate = () => {
+    if (blocked() || drag.current) return;
+    void run();
+  };
+
   const spinning = busy || running;
   const Arrow = reverse ? ChevronsLeft : ChevronsRight;
   return (
@@ -202,7 +209,17 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
         className="ui-swipe__thumb"
         style={{ background: color, color: foreground }}
         role="button"
+        tabIndex={0}
         aria-label={label}
+        aria-disabled={spinning || undefined}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          if (!e.repeat) activate();
+        }}
+        onClick={(e) => {
+          if (e.detail === 0) activate();
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

@@ -115,11 +115,8 @@ describe('SwipeButton while work runs', () => {
         <SwipeButton {...props} busy />
       </div>,
     );
-    console.log('before', offset());
     await act(async () => g.release());
-    console.log('after', offset());
     await act(() => sleep(300));
-    console.log('later', offset());
     expect(onSwiped).not.toHaveBeenCalled();
     expect(offset()).toBe(0);
   });
@@ -165,6 +162,28 @@ describe('SwipeButton while work runs', () => {
     } finally {
       window.removeEventListener('unhandledrejection', onRejection);
     }
+  });
+});
+
+describe('SwipeButton without a finger', () => {
+  it('Enter or Space on the focused thumb runs the action once; a busy one ignores it', async () => {
+    const { thumb, onSwiped, rerender } = mount();
+    thumb().focus();
+    expect(document.activeElement).toBe(thumb());
+    await act(async () => thumb().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    expect(onSwiped).toHaveBeenCalledTimes(1);
+    await act(() => sleep(300));
+    await act(async () => thumb().dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true })));
+    expect(onSwiped).toHaveBeenCalledTimes(2);
+    await act(() => sleep(300));
+
+    rerender(
+      <div style={{ width: 300 }}>
+        <SwipeButton label="Swipe to arrive" color="#C1F11D" foreground="#000" onSwiped={onSwiped} testId="swipe" busy />
+      </div>,
+    );
+    await act(async () => thumb().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    expect(onSwiped).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -60,7 +60,11 @@ describe('drawn marker icons', () => {
     const c = await cache.resolve(rose, 3);
     const d = await cache.resolve(green, 2.75);
     expect(new Set([a, c, d]).size).toBe(3);
-    expect(drawn).toEqual([`ring:${0xff14a04b}:20@3`, `ring:${0xfff26b6b}:20@3`, `ring:${0xff14a04b}:20@2.75`]);
+    expect(drawn).toEqual([
+      `ring:${0xff14a04b}:20@3`,
+      `ring:${0xfff26b6b}:20@3`,
+      `ring:${0xff14a04b}:20@2.75`,
+    ]);
   });
 
   it('a drawing that fails stays pending and is not tried again', async () => {

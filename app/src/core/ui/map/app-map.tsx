@@ -44,7 +44,13 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     if (shown.current) rebuild();
   });
   const enginePolylines = _polylines(polylines);
-  const drawn = useRef({ markers: engineMarkers, polylines: enginePolylines, padding: pad, dark, interactive });
+  const drawn = useRef({
+    markers: engineMarkers,
+    polylines: enginePolylines,
+    padding: pad,
+    dark,
+    interactive,
+  });
   drawn.current = { markers: engineMarkers, polylines: enginePolylines, padding: pad, dark, interactive };
 
   // The link a controller moves the camera through. A move asked for while the map is still
@@ -79,7 +85,12 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     const camera = _cameraFor(points, size.current, padding0, p.center, p.zoom);
     let alive = true;
     let made: MapEngine | undefined;
-    void createMapEngine(el, { camera, padding: padding0, interactive: p.interactive, dark: drawn.current.dark }).then((e) => {
+    void createMapEngine(el, {
+      camera,
+      padding: padding0,
+      interactive: p.interactive,
+      dark: drawn.current.dark,
+    }).then((e) => {
       if (!alive) return e.destroy();
       made = e;
       engine.current = e;
@@ -89,7 +100,8 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
       e.setMarkers(d.markers);
       // Inputs may have changed while the map was being made.
       const now = _fitPoints(latest.current.fit);
-      if (now && size.current && !samePoints(now, points)) e.moveCamera(_fitCamera(now, size.current, d.padding), false);
+      if (now && size.current && !samePoints(now, points))
+        e.moveCamera(_fitCamera(now, size.current, d.padding), false);
       if (pendingMove.current) e.moveCamera(pendingMove.current, false);
       pendingMove.current = undefined;
     });
@@ -103,7 +115,10 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
       platform.frames.request(() => {
         const pts = _fitPoints(latest.current.fit);
         if (!alive || !pts || !size.current) return;
-        engine.current?.moveCamera(_fitCamera(pts, size.current, _padding(pts, latest.current.padding)), false);
+        engine.current?.moveCamera(
+          _fitCamera(pts, size.current, _padding(pts, latest.current.padding)),
+          false,
+        );
       });
     });
     observer.observe(el);

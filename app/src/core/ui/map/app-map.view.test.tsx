@@ -41,8 +41,16 @@ function Frame(props: { interactive: boolean; controller?: AppMapController }) {
         center={here}
         zoom={15}
         controller={props.controller}
-        markers={[MapMarkers.vehicle({ lat: 51.879, lng: -0.42 }, 45), MapMarkers.ring(here, RingColours.pickup)]}
-        polylines={[routePolyline([{ lat: 51.87, lng: -0.425 }, { lat: 51.89, lng: -0.415 }])]}
+        markers={[
+          MapMarkers.vehicle({ lat: 51.879, lng: -0.42 }, 45),
+          MapMarkers.ring(here, RingColours.pickup),
+        ]}
+        polylines={[
+          routePolyline([
+            { lat: 51.87, lng: -0.425 },
+            { lat: 51.89, lng: -0.415 },
+          ]),
+        ]}
         padding={noPad}
         interactive={props.interactive}
       />
@@ -61,7 +69,9 @@ describe('offline map', () => {
     expect(Number(ring.style.zIndex)).toBeGreaterThan(Number(car.style.zIndex));
     expect(ring.getBoundingClientRect().width).toBe(28);
     // The line runs through the centre column of the view.
-    expect(isBlue(colourAt(195 + 0, 200)) || isBlue(colourAt(194, 200)) || isBlue(colourAt(196, 200))).toBe(true);
+    expect(isBlue(colourAt(195 + 0, 200)) || isBlue(colourAt(194, 200)) || isBlue(colourAt(196, 200))).toBe(
+      true,
+    );
     const seen = new Set<string>();
     for (let y = 0; y < 400; y += 10) for (let x = 0; x < 390; x += 10) seen.add(colourAt(x, y).join(','));
     expect(seen.size).toBeGreaterThan(5);
@@ -74,7 +84,9 @@ describe('offline map', () => {
     await expect.poll(() => markerCentre('m1'), { timeout: 5000 }).toEqual({ x: 195, y: 200 });
     const c = mapCanvas();
     const at = (type: string, x: number) =>
-      c.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true, isPrimary: true }));
+      c.dispatchEvent(
+        new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true, isPrimary: true }),
+      );
     at('pointerdown', 100);
     at('pointermove', 130);
     at('pointermove', 160);
@@ -112,7 +124,9 @@ describe('framing points', () => {
   it('puts the outermost points on the edges of the padded area, and refits only when a point changes', async () => {
     const view = render(<Framed fit={[a, b]} />);
     // The span across is the limiting one: the points land on the left and right padding.
-    await expect.poll(() => [markerCentre('m0')?.x, markerCentre('m1')?.x], { timeout: 5000 }).toEqual([40, 350]);
+    await expect
+      .poll(() => [markerCentre('m0')?.x, markerCentre('m1')?.x], { timeout: 5000 })
+      .toEqual([40, 350]);
     expect(markerCentre('m0')?.y).toBe(200);
 
     // Moved away by the controller, the camera stays put when the same points come again.

@@ -12,7 +12,8 @@ const SCRIPT_TIMEOUT_MS = 8000;
 /** The Google map when a key is set and its script loads, else the offline map. */
 export async function createMapEngine(host: HTMLElement, options: MapEngineOptions): Promise<MapEngine> {
   if (mapsKey) {
-    const maps = (await platform.mapHost.loadGoogleMaps(mapsKey, SCRIPT_TIMEOUT_MS)) as GoogleMapsNamespace | undefined;
+    const maps = (await platform.mapHost.loadGoogleMaps(mapsKey, SCRIPT_TIMEOUT_MS)) as
+      GoogleMapsNamespace | undefined;
     if (maps) {
       try {
         return new GoogleMapEngine(maps, host, options);

@@ -134,7 +134,10 @@ export class GoogleMapEngine implements MapEngine {
 
   setPadding(padding: Insets): void {
     this.padding = padding;
-    this.moveCamera({ target: this.target, zoom: this.map.getZoom() ?? MIN_ZOOM, bearing: 0, tilt: 0 }, false);
+    this.moveCamera(
+      { target: this.target, zoom: this.map.getZoom() ?? MIN_ZOOM, bearing: 0, tilt: 0 },
+      false,
+    );
   }
 
   setMarkers(markers: readonly EngineMarker[]): void {

@@ -37,7 +37,13 @@ export function _markers(
 /** Each route line as a casing ("b…") under the line itself ("p…"). */
 export function _polylines(lines: readonly MapPolyline[]): EnginePolyline[] {
   return lines.flatMap((l, i) => [
-    { id: `b${i}`, points: l.points, color: l.borderColor, width: Math.round(l.width + 2 * l.borderWidth), zIndex: 1 },
+    {
+      id: `b${i}`,
+      points: l.points,
+      color: l.borderColor,
+      width: Math.round(l.width + 2 * l.borderWidth),
+      zIndex: 1,
+    },
     { id: `p${i}`, points: l.points, color: l.color, width: Math.round(l.width), zIndex: 2 },
   ]);
 }

@@ -15,7 +15,12 @@ describe('framing', () => {
     const points = _fitPoints([luton]);
     expect(points).toBeUndefined();
     expect(_padding(points, pad)).toEqual({ left: 0, top: 6, right: 0, bottom: 6 });
-    expect(_cameraFor(points, size, pad, centre, 15)).toEqual({ target: centre, zoom: 15, bearing: 0, tilt: 0 });
+    expect(_cameraFor(points, size, pad, centre, 15)).toEqual({
+      target: centre,
+      zoom: 15,
+      bearing: 0,
+      tilt: 0,
+    });
   });
 
   it('with fit points keeps the given padding and raises its bottom to 6', () => {
@@ -25,7 +30,15 @@ describe('framing', () => {
 
   it.each([
     ['two identical points', [luton, luton], size, (z: number) => z === 16],
-    ['far apart', [{ lat: 60, lng: -170 }, { lat: -50, lng: 170 }], size, (z: number) => z === 3],
+    [
+      'far apart',
+      [
+        { lat: 60, lng: -170 },
+        { lat: -50, lng: 170 },
+      ],
+      size,
+      (z: number) => z === 3,
+    ],
     ['a street apart', [luton, { lat: 51.8792, lng: -0.4195 }], size, (z: number) => z <= 16 && z > 14],
   ])('%s', (_name, points, viewSize, zoomOk) => {
     const cam = _fitCamera(points, viewSize, pad);
@@ -79,11 +92,22 @@ describe('markers', () => {
     const cache = new MarkerIconCache(async (icon, ratio) => {
       drawn.push(icon.key);
       await gate;
-      return { png: new Blob(), url: '', bitmap: {} as ImageBitmap, width: icon.width * ratio, height: icon.height * ratio, pixelRatio: ratio };
+      return {
+        png: new Blob(),
+        url: '',
+        bitmap: {} as ImageBitmap,
+        width: icon.width * ratio,
+        height: icon.height * ratio,
+        pixelRatio: ratio,
+      };
     });
     const making = new Set<string>();
     let rebuilds = 0;
-    const markers = [MapMarkers.ring(luton, RingColours.pickup), MapMarkers.ring(centre, RingColours.pickup), MapMarkers.vehicle(centre, 90)];
+    const markers = [
+      MapMarkers.ring(luton, RingColours.pickup),
+      MapMarkers.ring(centre, RingColours.pickup),
+      MapMarkers.vehicle(centre, 90),
+    ];
     const build = () => _markers(markers, 2.75, making, () => rebuilds++, cache);
 
     expect(build()).toEqual([]);
@@ -92,7 +116,11 @@ describe('markers', () => {
     finish();
     await vi.waitFor(() => expect(rebuilds).toBe(2));
     const built = build();
-    expect(built.map((m) => [m.id, m.z])).toEqual([['m0', 2], ['m1', 2], ['m2', 1]]);
+    expect(built.map((m) => [m.id, m.z])).toEqual([
+      ['m0', 2],
+      ['m1', 2],
+      ['m2', 1],
+    ]);
     expect(built[2]!.rotation).toBeCloseTo(90, 9);
     expect(built[0]!.image).toBe(built[1]!.image);
   });

@@ -7,7 +7,7 @@ export function project(p: LatLng): { x: number; y: number } {
 }
 
 export function wrapLng(lng: number): number {
-  const w = (((lng + 180) % 360) + 360) % 360 - 180;
+  const w = ((((lng + 180) % 360) + 360) % 360) - 180;
   return w;
 }
 

@@ -5,7 +5,11 @@ export interface MapStyleRule {
   stylers: Record<string, string | number>[];
 }
 
-function rule(featureType: string | undefined, elementType: string | undefined, ...stylers: Record<string, string | number>[]): MapStyleRule {
+function rule(
+  featureType: string | undefined,
+  elementType: string | undefined,
+  ...stylers: Record<string, string | number>[]
+): MapStyleRule {
   const r: MapStyleRule = { stylers };
   if (featureType) r.featureType = featureType;
   if (elementType) r.elementType = elementType;

@@ -51,7 +51,8 @@ export class OfflineMapEngine implements MapEngine {
   ) {
     this.canvas = host.ownerDocument.createElement('canvas');
     this.canvas.dataset.testid = 'offline-map';
-    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;touch-action:none;display:block';
+    this.canvas.style.cssText =
+      'position:absolute;inset:0;width:100%;height:100%;touch-action:none;display:block';
     host.appendChild(this.canvas);
     this.markerLayer = host.ownerDocument.createElement('div');
     this.markerLayer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
@@ -81,7 +82,11 @@ export class OfflineMapEngine implements MapEngine {
     const step = (now: number) => {
       const t = Math.min((now - start) / ANIMATION_MS, 1);
       const e = easeInOut(t);
-      this.view = { x: from.x + (to.x - from.x) * e, y: from.y + (to.y - from.y) * e, zoom: from.zoom + (to.zoom - from.zoom) * e };
+      this.view = {
+        x: from.x + (to.x - from.x) * e,
+        y: from.y + (to.y - from.y) * e,
+        zoom: from.zoom + (to.zoom - from.zoom) * e,
+      };
       this.draw();
       this.cancelAnimation = t < 1 ? platform.frames.request(step) : undefined;
     };
@@ -94,7 +99,10 @@ export class OfflineMapEngine implements MapEngine {
   }
 
   setMarkers(markers: readonly EngineMarker[]): void {
-    this.markers = [...markers].map((m, i) => ({ m, i })).sort((a, b) => a.m.z - b.m.z || a.i - b.i).map((e) => e.m);
+    this.markers = [...markers]
+      .map((m, i) => ({ m, i }))
+      .sort((a, b) => a.m.z - b.m.z || a.i - b.i)
+      .map((e) => e.m);
     this.placeMarkers();
   }
 
@@ -283,7 +291,11 @@ export class OfflineMapEngine implements MapEngine {
 
   private listen(): void {
     const c = this.canvas;
-    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions) => {
+    const on = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      fn: (e: HTMLElementEventMap[K]) => void,
+      opts?: AddEventListenerOptions,
+    ) => {
       c.addEventListener(type, fn as EventListener, opts);
       this.detach.push(() => c.removeEventListener(type, fn as EventListener, opts));
     };
@@ -301,7 +313,8 @@ export class OfflineMapEngine implements MapEngine {
       this.pointers.set(e.pointerId, next);
       if (this.pinch && this.pointers.size === 2) {
         const d = this.spread();
-        if (this.pinch.distance > 0 && d > 0) this.view = { ...this.view, zoom: clampZoom(this.pinch.zoom + Math.log2(d / this.pinch.distance)) };
+        if (this.pinch.distance > 0 && d > 0)
+          this.view = { ...this.view, zoom: clampZoom(this.pinch.zoom + Math.log2(d / this.pinch.distance)) };
         this.panBy((next.x - last.x) / 2, (next.y - last.y) / 2);
       } else if (this.pointers.size === 1) {
         this.panBy(next.x - last.x, next.y - last.y);

@@ -26,16 +26,33 @@ describe('pickup time line', () => {
   });
 
   it('an as-soon-as-possible job is "now" however far its time', () => {
-    expect(pickupTimeTexts(job({ pickup_at: at(3 * 60 * MIN), asap: true }), now)).toEqual({ main: 'Pickup now' });
+    expect(pickupTimeTexts(job({ pickup_at: at(3 * 60 * MIN), asap: true }), now)).toEqual({
+      main: 'Pickup now',
+    });
   });
 });
 
 describe('price badge', () => {
   it.each([
     ['a card job without prices is metered', { payment_method: 'card' }, 'Metered', 'Card (paid to office)'],
-    ['a settled price wins over the quote', { payment_method: 'cash', quoted_price: 900, final_price: 123456 }, '£1,234.56', 'Cash'],
-    ['a price settled at zero is metered, not the quote', { payment_method: 'cash', quoted_price: 900, final_price: 0 }, 'Metered', 'Cash'],
-    ['another method is shown as its word', { payment_method: 'voucher', quoted_price: 1250 }, '£12.50', 'voucher'],
+    [
+      'a settled price wins over the quote',
+      { payment_method: 'cash', quoted_price: 900, final_price: 123456 },
+      '£1,234.56',
+      'Cash',
+    ],
+    [
+      'a price settled at zero is metered, not the quote',
+      { payment_method: 'cash', quoted_price: 900, final_price: 0 },
+      'Metered',
+      'Cash',
+    ],
+    [
+      'another method is shown as its word',
+      { payment_method: 'voucher', quoted_price: 1250 },
+      '£12.50',
+      'voucher',
+    ],
   ])('%s', (_name, fields, amount, method) => {
     render(<PriceBadge job={job(fields)} />);
     const badge = screen.getByTestId('price-badge');
@@ -73,7 +90,12 @@ describe('job route', () => {
       />,
     );
     const rows = screen.getAllByTestId('route-stop').map((r) => r.textContent);
-    expect(rows).toEqual(['12 High Street  Luton LU1 2AB', '1Tesco', '2Stop 2', 'As directed by the passenger']);
+    expect(rows).toEqual([
+      '12 High Street  Luton LU1 2AB',
+      '1Tesco',
+      '2Stop 2',
+      'As directed by the passenger',
+    ]);
     const last = screen.getAllByTestId('route-stop')[3]!;
     expect(within(last).queryByText(/ {2}/)).toBeNull();
   });

@@ -54,7 +54,11 @@ export function StopRows({ titles }: { titles: readonly string[] }) {
 export function JobRoute({ job }: { job: Job }) {
   return (
     <div data-testid="job-route">
-      <RouteStopRow dot={<RouteDot color={PICKUP_GREEN} size={16} />} title={job.pickup.title} subtitle={job.pickup.subtitle} />
+      <RouteStopRow
+        dot={<RouteDot color={PICKUP_GREEN} size={16} />}
+        title={job.pickup.title}
+        subtitle={job.pickup.subtitle}
+      />
       {job.vias.length > 0 && <StopRows titles={job.vias.map((v) => v.title)} />}
       <RouteStopRow
         dot={<RouteDot color={DROPOFF_ROSE} size={16} />}

@@ -1,4 +1,14 @@
-import { BadgeCheck, ChartColumn, CarTaxiFront, ChevronRight, House, LogOut, MessageCircle, Receipt, Settings } from 'lucide-react';
+import {
+  BadgeCheck,
+  ChartColumn,
+  CarTaxiFront,
+  ChevronRight,
+  House,
+  LogOut,
+  MessageCircle,
+  Receipt,
+  Settings,
+} from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
 import { AppAvatar, ConfirmSheet, CountBadge, type Icon } from '../../../../core/ui';
@@ -18,7 +28,12 @@ interface ItemProps {
 
 function Item({ icon: IconView, label, onTap, count = 0, color }: ItemProps) {
   return (
-    <button type="button" className="drawer-item ui-ripple" onClick={onTap} style={color ? { color } : undefined}>
+    <button
+      type="button"
+      className="drawer-item ui-ripple"
+      onClick={onTap}
+      style={color ? { color } : undefined}
+    >
       <IconView size={24} aria-hidden color={color ?? 'currentColor'} />
       <span className="title-small drawer-item__label">{label}</span>
       {count > 0 && <CountBadge count={count} />}
@@ -50,7 +65,12 @@ export const DriverDrawer = observer(function DriverDrawer({ session, open, onCl
     if (sure) await session.signOut();
   };
   return (
-    <div className={`drawer${open ? ' drawer--open' : ''}`} inert={!open} aria-hidden={!open} data-testid="drawer">
+    <div
+      className={`drawer${open ? ' drawer--open' : ''}`}
+      inert={!open}
+      aria-hidden={!open}
+      data-testid="drawer"
+    >
       <div className="drawer__scrim" onClick={onClose} aria-hidden />
       <nav className="drawer__panel" aria-label={tr('Menu')}>
         <button type="button" className="drawer__header ui-ripple" onClick={() => go('/profile')}>
@@ -64,7 +84,12 @@ export const DriverDrawer = observer(function DriverDrawer({ session, open, onCl
         <div className="drawer__divider" />
         <div className="drawer__items">
           <Item icon={House} label={tr('Home')} onTap={onClose} />
-          <Item icon={MessageCircle} label={tr('Office messages')} count={session.unread} onTap={() => go('/messages')} />
+          <Item
+            icon={MessageCircle}
+            label={tr('Office messages')}
+            count={session.unread}
+            onTap={() => go('/messages')}
+          />
           <Item icon={ChartColumn} label={tr('Earnings and job history')} onTap={() => go('/history')} />
           <Item icon={CarTaxiFront} label={tr('Follow-on jobs')} onTap={() => go('/follow-on')} />
           <Item icon={Receipt} label={tr('Statements')} onTap={() => go('/statements')} />

@@ -15,7 +15,15 @@ export interface BigButtonProps {
 }
 
 /** A tall status button: icon above a heavy label. */
-export function BigButton({ icon: IconView, label, color, foreground, selected, onTap, width }: BigButtonProps) {
+export function BigButton({
+  icon: IconView,
+  label,
+  color,
+  foreground,
+  selected,
+  onTap,
+  width,
+}: BigButtonProps) {
   return (
     <button
       type="button"
@@ -30,7 +38,10 @@ export function BigButton({ icon: IconView, label, color, foreground, selected, 
       }}
     >
       <IconView size={28} color={selected ? foreground : color} aria-hidden />
-      <span className="label-medium" style={{ fontWeight: 800, color: selected ? foreground : 'var(--c-text)' }}>
+      <span
+        className="label-medium"
+        style={{ fontWeight: 800, color: selected ? foreground : 'var(--c-text)' }}
+      >
         {label}
       </span>
     </button>

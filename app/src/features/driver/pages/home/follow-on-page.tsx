@@ -18,7 +18,15 @@ export const FollowOnPage = observer(function FollowOnPage() {
     <div className="follow-on-page">
       <AppTopBar
         title={tr('Follow-on jobs')}
-        actions={[<CircleIconButton key="refresh" icon={RefreshCw} size={40} tooltip={tr('Refresh')} onTap={() => void session.refreshJobs()} />]}
+        actions={[
+          <CircleIconButton
+            key="refresh"
+            icon={RefreshCw}
+            size={40}
+            tooltip={tr('Refresh')}
+            onTap={() => void session.refreshJobs()}
+          />,
+        ]}
       />
       <div className="follow-on-page__body">
         {jobs.length === 0 ? (

@@ -27,17 +27,27 @@ export const ErrorBody = observer(function ErrorBody({ session }: { session: Dri
 
 /** "@doc expires in @days days", or "today" once none are left. */
 export function expiryText(docName: string, daysLeft: number): string {
-  return daysLeft > 0 ? tr('@doc expires in @days days', { doc: docName, days: daysLeft }) : tr('@doc expires today', { doc: docName });
+  return daysLeft > 0
+    ? tr('@doc expires in @days days', { doc: docName, days: daysLeft })
+    : tr('@doc expires today', { doc: docName });
 }
 
-export const OfflineBody = observer(function OfflineBody({ session, profile }: { session: DriverSession; profile: DriverProfile }) {
+export const OfflineBody = observer(function OfflineBody({
+  session,
+  profile,
+}: {
+  session: DriverSession;
+  profile: DriverProfile;
+}) {
   const { ok, problems, expiring } = profile.compliance;
   const upcoming = session.upcoming;
   return (
     <div data-testid="offline-body">
       <div className="headline-small">{tr("You're offline")}</div>
       <div className="body-medium home-gap-4 home-secondary">
-        {ok ? tr('Go online to receive jobs from the office') : tr('You cannot go online until this is sorted')}
+        {ok
+          ? tr('Go online to receive jobs from the office')
+          : tr('You cannot go online until this is sorted')}
       </div>
       <div className="home-gap-14">
         <VehicleRow callsign={profile.callsign} vehicle={profile.vehicle} />
@@ -49,7 +59,11 @@ export const OfflineBody = observer(function OfflineBody({ session, profile }: {
       ))}
       {expiring.slice(0, 2).map((d, i) => (
         <div key={`e${i}`} className="home-gap-8">
-          <Notice text={expiryText(d.docName, d.daysLeft)} color={StatusColours.onBreak} icon={TriangleAlert} />
+          <Notice
+            text={expiryText(d.docName, d.daysLeft)}
+            color={StatusColours.onBreak}
+            icon={TriangleAlert}
+          />
         </div>
       ))}
       {upcoming.length > 0 && (
@@ -77,12 +91,18 @@ export const WaitingBody = observer(function WaitingBody({ session }: { session:
     <div data-testid="waiting-body">
       <div className="home-row">
         <div className="headline-small home-grow">{onBreak ? tr('On a break') : tr('Waiting for a job')}</div>
-        <button type="button" className="home-text-button title-small" onClick={() => void session.goOffline()}>
+        <button
+          type="button"
+          className="home-text-button title-small"
+          onClick={() => void session.goOffline()}
+        >
           {tr('Go offline')}
         </button>
       </div>
       <div className="body-medium home-secondary">
-        {onBreak ? tr('The office will not send you jobs until you are back') : tr('The office will send your next job here')}
+        {onBreak
+          ? tr('The office will not send you jobs until you are back')
+          : tr('The office will send your next job here')}
       </div>
       {upcoming.length > 0 && (
         <div className="home-gap-12">
@@ -106,7 +126,12 @@ export function ActiveBody({ job }: { job: Job }) {
         <JobRoute job={job} />
       </div>
       <div className="home-gap-14">
-        <AppButton label={tr('Open job')} icon={Navigation} height={62} onPressed={() => void Nav.toNamed('/job', job.id)} />
+        <AppButton
+          label={tr('Open job')}
+          icon={Navigation}
+          height={62}
+          onPressed={() => void Nav.toNamed('/job', job.id)}
+        />
       </div>
     </div>
   );

@@ -11,7 +11,9 @@ import { StatusBar } from './status-bar';
 export type HomeBodyKind = 'loading' | 'error' | 'active' | 'waiting' | 'offline';
 
 /** Which body the panel shows: the first rule that applies. */
-export function homeBody(session: Pick<DriverSession, 'profile' | 'shiftLoaded' | 'error' | 'activeJob' | 'shift'>): HomeBodyKind {
+export function homeBody(
+  session: Pick<DriverSession, 'profile' | 'shiftLoaded' | 'error' | 'activeJob' | 'shift'>,
+): HomeBodyKind {
   if (!session.profile || !session.shiftLoaded) return session.error === undefined ? 'loading' : 'error';
   if (session.activeJob) return 'active';
   return session.shift.onShift ? 'waiting' : 'offline';
@@ -35,7 +37,13 @@ const Body = observer(function Body({ session }: { session: DriverSession }) {
 });
 
 /** The "My location" button over the panel that follows the driver's situation. */
-export const Bottom = observer(function Bottom({ session, map }: { session: DriverSession; map: AppMapController }) {
+export const Bottom = observer(function Bottom({
+  session,
+  map,
+}: {
+  session: DriverSession;
+  map: AppMapController;
+}) {
   const showStatus = session.shift.onShift && session.profile !== undefined;
   return (
     <div className="home-bottom">

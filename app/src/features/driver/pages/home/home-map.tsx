@@ -10,11 +10,26 @@ const PADDING = { left: 48, top: 140, right: 48, bottom: 48 };
  * The full-screen map: the car where the phone is, and a green ring at the active job's
  * target. Kept apart from the rest of the screen so a position fix redraws only the map.
  */
-export const HomeMap = observer(function HomeMap({ session, controller }: { session: DriverSession; controller: AppMapController }) {
+export const HomeMap = observer(function HomeMap({
+  session,
+  controller,
+}: {
+  session: DriverSession;
+  controller: AppMapController;
+}) {
   const { position, heading } = session;
   const job = session.activeJob;
   const markers: MapMarker[] = [];
   if (position) markers.push(MapMarkers.vehicle(position, heading));
   if (job) markers.push(MapMarkers.ring(job.target.point, RingColours.pickup));
-  return <AppMap center={position ?? LONDON} zoom={15} controller={controller} markers={markers} padding={PADDING} interactive />;
+  return (
+    <AppMap
+      center={position ?? LONDON}
+      zoom={15}
+      controller={controller}
+      markers={markers}
+      padding={PADDING}
+      interactive
+    />
+  );
 });

@@ -25,11 +25,32 @@ export function HomeMenu({ session }: { session: DriverSession }) {
   };
   return (
     <div data-testid="home-menu">
-      <MenuRow icon={TriangleAlert} label={tr('Panic')} color={StatusColours.panic} onTap={then(() => void PanicFlow.start())} />
-      <MenuRow icon={PhoneIncoming} label={tr('Ask the office to call me')} onTap={then(() => void requestCall(session))} />
-      <MenuRow icon={Headset} label={tr('Call the office')} onTap={then(() => void PhoneActions.call(session.profile?.officePhone))} />
-      <MenuRow icon={CarTaxiFront} label={tr('Follow-on jobs')} onTap={then(() => void Nav.toNamed('/follow-on'))} />
-      <MenuRow icon={ChartColumn} label={tr('Earnings and job history')} onTap={then(() => void Nav.toNamed('/history'))} />
+      <MenuRow
+        icon={TriangleAlert}
+        label={tr('Panic')}
+        color={StatusColours.panic}
+        onTap={then(() => void PanicFlow.start())}
+      />
+      <MenuRow
+        icon={PhoneIncoming}
+        label={tr('Ask the office to call me')}
+        onTap={then(() => void requestCall(session))}
+      />
+      <MenuRow
+        icon={Headset}
+        label={tr('Call the office')}
+        onTap={then(() => void PhoneActions.call(session.profile?.officePhone))}
+      />
+      <MenuRow
+        icon={CarTaxiFront}
+        label={tr('Follow-on jobs')}
+        onTap={then(() => void Nav.toNamed('/follow-on'))}
+      />
+      <MenuRow
+        icon={ChartColumn}
+        label={tr('Earnings and job history')}
+        onTap={then(() => void Nav.toNamed('/history'))}
+      />
     </div>
   );
 }

@@ -18,7 +18,8 @@ afterEach(cleanup);
 const profile = (compliance: Record<string, unknown> = { ok: true }) =>
   DriverProfile.fromJson({ driver: { name: 'Sam Okafor', callsign: 'D7' }, compliance });
 const onShift = (state: string) => ShiftState.fromJson({ on_shift: true, state: { state } });
-const accepted = (id: string, address = `${id} Road, Luton`) => Job.fromJson({ id, status: 'accepted', pickup: { address } });
+const accepted = (id: string, address = `${id} Road, Luton`) =>
+  Job.fromJson({ id, status: 'accepted', pickup: { address } });
 
 /** The parts of the session these views read, observable like the real one. */
 function fakeSession(fields: Partial<Record<keyof DriverSession, unknown>> = {}): DriverSession {
@@ -47,8 +48,16 @@ describe('which body the panel shows', () => {
     ['no profile yet, even with a shift loaded before', { profile: undefined, shiftLoaded: true }, 'loading'],
     ['a profile but no shift loaded, and no error', { profile: profile(), shiftLoaded: false }, 'loading'],
     ['the profile load failed', { profile: undefined, error: 'Network down' }, 'error'],
-    ['an active job', { profile: profile(), shiftLoaded: true, activeJob: job, shift: onShift('busy') }, 'active'],
-    ['on shift with no job', { profile: profile(), shiftLoaded: true, shift: onShift('available') }, 'waiting'],
+    [
+      'an active job',
+      { profile: profile(), shiftLoaded: true, activeJob: job, shift: onShift('busy') },
+      'active',
+    ],
+    [
+      'on shift with no job',
+      { profile: profile(), shiftLoaded: true, shift: onShift('available') },
+      'waiting',
+    ],
     ['off shift', { profile: profile(), shiftLoaded: true }, 'offline'],
   ])('%s', (_name, fields, body) => {
     expect(homeBody(fakeSession(fields))).toBe(body);
@@ -110,7 +119,11 @@ describe('home lists and texts', () => {
   it('lists only the first three upcoming jobs, by the pickup address up to its first comma', () => {
     render(<UpcomingList jobs={['A', 'B', 'C', 'D'].map((id) => accepted(id))} />);
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.textContent?.replace(/^\w{3} \d\d:\d\d/, ''))).toEqual(['A Road', 'B Road', 'C Road']);
+    expect(rows.map((r) => r.textContent?.replace(/^\w{3} \d\d:\d\d/, ''))).toEqual([
+      'A Road',
+      'B Road',
+      'C Road',
+    ]);
   });
 
   it.each([

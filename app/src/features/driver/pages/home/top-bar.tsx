@@ -18,7 +18,13 @@ export const TopBar = observer(function TopBar({ session, onMenu }: TopBarProps)
   const status = statusOf(shift);
   return (
     <div className="home-top-bar" data-testid="top-bar">
-      <button type="button" className="home-icon-button ui-ripple" title={tr('Menu')} aria-label={tr('Menu')} onClick={onMenu}>
+      <button
+        type="button"
+        className="home-icon-button ui-ripple"
+        title={tr('Menu')}
+        aria-label={tr('Menu')}
+        onClick={onMenu}
+      >
         <Menu size={24} aria-hidden />
       </button>
       <button type="button" className="home-takings ui-ripple" onClick={() => void Nav.toNamed('/history')}>

@@ -11,8 +11,15 @@ export function UpcomingList({ jobs }: { jobs: readonly Job[] }) {
     <div data-testid="upcoming-list">
       <div className="label-medium">{tr('Your next jobs')}</div>
       {jobs.slice(0, 3).map((job) => (
-        <button key={job.id} type="button" className="home-upcoming ui-ripple" onClick={() => void Nav.toNamed('/job', job.id)}>
-          <span className="title-small home-upcoming__time">{format(job.pickupAt, 'EEE HH:mm', { locale: enGB })}</span>
+        <button
+          key={job.id}
+          type="button"
+          className="home-upcoming ui-ripple"
+          onClick={() => void Nav.toNamed('/job', job.id)}
+        >
+          <span className="title-small home-upcoming__time">
+            {format(job.pickupAt, 'EEE HH:mm', { locale: enGB })}
+          </span>
           <span className="body-medium home-upcoming__place">{job.pickup.title}</span>
           <ChevronRight size={18} aria-hidden />
         </button>

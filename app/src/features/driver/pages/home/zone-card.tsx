@@ -20,7 +20,14 @@ export const ZoneCard = observer(function ZoneCard({ session }: { session: Drive
     if (next) void session.refreshPlots();
   };
   return (
-    <div className="home-zone ui-ripple" role="button" tabIndex={0} aria-expanded={expanded} onClick={toggle} data-testid="zone-card">
+    <div
+      className="home-zone ui-ripple"
+      role="button"
+      tabIndex={0}
+      aria-expanded={expanded}
+      onClick={toggle}
+      data-testid="zone-card"
+    >
       <div className="home-zone__header">
         <MapPin size={22} color={StatusColours.lime} aria-hidden />
         <div className="home-zone__name">
@@ -38,9 +45,7 @@ export const ZoneCard = observer(function ZoneCard({ session }: { session: Drive
       {expanded && (
         <div className="home-zone__plots">
           {plots.length === 0 ? (
-            <span className="body-medium home-zone__empty">
-              {tr('No zones set up')}
-            </span>
+            <span className="body-medium home-zone__empty">{tr('No zones set up')}</span>
           ) : (
             plots.map((p, i) => (
               <div key={i} className="home-zone__plot" data-testid="zone-plot">

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+
+const shots = new URL('../../shots/', import.meta.url).pathname;
+
+async function signIn(page: Page, office: RunningOffice) {
+  await office.api.dispatch({ auto: false });
+  await page.goto('/');
+  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+}
+
+async function open(page: Page, entry: string, route: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+  const screen = page.locator(`[data-route="${route}"]`);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+async function back(page: Page, route: string) {
+  await page.locator(`[data-route="${route}"]`).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+}
+
+/** Drags the list down from its top with the mouse, as a finger would. */
+async function pullDown(page: Page, list: ReturnType<Page['locator']>) {
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 8 });
+  await page.mouse.up();
+}
+
+const shot = async (page: Page, name: string) => {
+  // Let the slide-in and any theme change finish.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${shots}${name}.png` });
+};
+
+test.use({ colorScheme: 'light' });
+
+test('earnings: days and weeks against the office, totals that add up, and a failed fetch retried', async ({ page, office }) => {
+  await signIn(page, office);
+  const screen = await open(page, 'Earnings and job history', '/history');
+  const label = screen.getByTestId('period-label');
+  await expect(label).toHaveText(/^Today, \w{3} \d{1,2} \w{3}$/);
+  await expect(screen.getByRole('button', { name: 'Later' })).toBeDisabled();
+
+  // Yesterday: the seeded week has finished work on it; the list, the count and the money agree.
+  await screen.getByRole('button', { name: 'Earlier' }).click();
+  await expect(label).not.toHaveText(/Today/);
+  await expect(screen.getByRole('button', { name: 'Later' })).toBeEnabled();
+  const tiles = screen.locator('.history-tile');
+  await expect(tiles.first()).toBeVisible();
+  await expect(screen.getByText(`Job history (${await tiles.count()})`)).toBeVisible();
+  const asked = (await office.api.requests({ path: '/driver/jobs/history' })).at(-1)!;
+  const from = String(asked.query.from);
+  const to = String(asked.query.to);
+  expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(Date.parse(to) - Date.parse(from)).toBeGreaterThanOrEqual(23 * 3_600_000);
+  const pence = (t: string) => Number(t.replace(/[£,.]/g, ''));
+  const fares = await screen.getByTestId('tile-fare').allInnerTexts();
+  const tilePence = fares.filter((f) => f.startsWith('£')).reduce((sum, f) => sum + pence(f), 0);
+  // Every completed fare is in the total; no-shows say so instead of a price.
+  expect(pence(await screen.getByTestId('period-total').innerText())).toBe(tilePence);
+  await shot(page, 'history-day-light');
+
+  await screen.getByRole('tab', { name: 'Weekly' }).click();
+  await expect(label).toHaveText(/^\d{1,2} \w{3} – \d{1,2} \w{3}$/);
+  await expect(screen.getByRole('button', { name: 'Later' })).toBeDisabled();
+  await expect(tiles.first()).toBeVisible();
+  await shot(page, 'history-week-light');
+
+  // Three refusals outlast the request's retries.
+  await office.api.fault({ method: 'GET', path: '/driver/jobs/history', count: 3, status: 500, body: { message: 'History is resting' } });
+  await screen.getByRole('button', { name: 'Earlier' }).click();
+  await expect(screen.getByText('History is resting')).toBeVisible();
+  await shot(page, 'history-error-light');
+  await screen.getByRole('button', { name: 'Try again' }).click();
+  await expect(screen.getByText(/^Job history \(\d+\)$/)).toBeVisible();
+  await back(page, '/history');
+});
+
+test('statements list and detail under each pay model, and pull to reload', async ({ page, office }) => {
+  await signIn(page, office);
+  const screen = await open(page, 'Statements', '/statements');
+  const cards = screen.locator('.statement-card');
+  await expect(cards).toHaveCount(4);
+  await expect(cards.nth(0)).toContainText('Final');
+  await expect(cards.nth(1)).toContainText('Paid');
+  await expect(cards.nth(0)).toContainText(/\d+ jobs/);
+  await expect(cards.nth(0)).toContainText(/^\d{1,2} \w{3} – \d{1,2} \w{3}/);
+  await shot(page, 'statements-light');
+
+  const before = (await office.api.requests({ path: '/driver/statements' })).length;
+  await pullDown(page, screen.locator('.pull-list'));
+  await expect.poll(async () => (await office.api.requests({ path: '/driver/statements' })).length).toBe(before + 1);
+  await expect(cards).toHaveCount(4);
+
+  // Newest first: commission, hybrid, rent only, commission.
+  const expectations: [number, RegExp[]][] = [
+    [0, [/^Commission \(12\.5% of £[\d,]+\.\d\d\)\s*−£/]],
+    [1, [/^Commission \(8% of £[\d,]+\.\d\d\)\s*−£/, /^Rent: Skoda Octavia LR21 ZVA\s*−£60\.00$/, /^Fuel card\s*-£20\.00$/, /^Airport parking refund\s*£4\.50$/]],
+    [2, [/^Rent: Skoda Octavia LR21 ZVA\s*−£150\.00$/]],
+  ];
+  for (const [i, lines] of expectations) {
+    await cards.nth(i).click();
+    const detail = page.locator('[data-route="/statements/detail"]');
+    await expect(detail).toBeVisible();
+    const rows = detail.getByTestId('statement-line');
+    await expect(rows.nth(0)).toHaveText(/^Cash you collected \(\d+\)\s*£/);
+    for (const line of lines) await expect(rows.filter({ hasText: line })).toHaveCount(1);
+    if (i === 2) await expect(rows.filter({ hasText: /^Commission/ })).toHaveCount(0);
+    await expect(detail.getByTestId('statement-fact').filter({ hasText: 'Time on shift' })).toHaveText(/\d+ h \d+ min/);
+    if (i === 1) await shot(page, 'statement-detail-light');
+    await back(page, '/statements/detail');
+  }
+  await back(page, '/statements');
+});
+
+test('profile shows the driver, the car and the documents running out', async ({ page, office }) => {
+  await signIn(page, office);
+  const screen = await open(page, 'Profile and documents', '/profile');
+  await expect(screen.getByText('Sam Carter')).toBeVisible();
+  await expect(screen.getByText(/^Badge /)).toBeVisible();
+  await expect(screen.getByTestId('vehicle-row')).toBeVisible();
+  const notices = screen.getByTestId('document-notices').getByRole('note');
+  await expect(notices.filter({ hasText: /^Private hire driver badge expires on \S+ \(\d+ days\)$/ })).toHaveCount(1);
+  await expect(notices.filter({ hasText: /^MOT certificate expires on/ })).toHaveCount(1);
+  await expect(screen.getByText('All your documents are in date')).toHaveCount(0);
+  await expect(screen.getByText(/^Account \w+/)).toBeVisible();
+  await shot(page, 'profile-light');
+
+  // Offline, a pull keeps what is shown and the spinner stops when the reload gives up.
+  await office.api.fault({ method: 'GET', path: '/driver/me', count: 3, drop: true });
+  await pullDown(page, screen.locator('.pull-list'));
+  await expect(screen.getByRole('status', { name: 'Refreshing' })).toBeVisible();
+  await expect(screen.getByRole('status', { name: 'Refreshing' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(screen.getByText('Sam Carter')).toBeVisible();
+});
+
+test('settings: the navigation app and a dark look, kept across a restart; every screen in the dark', async ({ page, office }) => {
+  await signIn(page, office);
+  const screen = await open(page, 'Settings', '/settings');
+  await expect(screen.getByRole('button', { name: 'Google Maps' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByText(/^App version \S+$/)).toBeVisible();
+  await expect(screen.getByText(`${office.baseURL}/api/v1`)).toBeVisible();
+  // Card payments are not available in this build: no card section.
+  await expect(screen.getByText('Card payments')).toHaveCount(0);
+  await shot(page, 'settings-light');
+
+  await screen.getByRole('button', { name: 'Waze' }).click();
+  await expect(screen.getByRole('button', { name: 'Waze' })).toHaveAttribute('aria-pressed', 'true');
+  await screen.getByRole('button', { name: 'Dark' }).click();
+  const scheme = () => page.evaluate(() => document.documentElement.style.getPropertyValue('color-scheme'));
+  await expect.poll(scheme).toBe('dark');
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect.poll(scheme).toBe('dark');
+  const again = await open(page, 'Settings', '/settings');
+  await expect(again.getByRole('button', { name: 'Waze' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(again.getByRole('button', { name: 'Dark' })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'settings-dark');
+  await back(page, '/settings');
+
+  const history = await open(page, 'Earnings and job history', '/history');
+  await history.getByRole('button', { name: 'Earlier' }).click();
+  await expect(history.locator('.history-tile').first()).toBeVisible();
+  await shot(page, 'history-day-dark');
+  await back(page, '/history');
+
+  const statements = await open(page, 'Statements', '/statements');
+  await expect(statements.locator('.statement-card')).toHaveCount(4);
+  await shot(page, 'statements-dark');
+  await statements.locator('.statement-card').nth(1).click();
+  await expect(page.locator('[data-route="/statements/detail"]')).toBeVisible();
+  await shot(page, 'statement-detail-dark');
+  await back(page, '/statements/detail');
+  await back(page, '/statements');
+  await page.screenshot({ path: '/tmp/debug-screens.png' });
+  console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
+
+  await open(page, 'Profile and documents', '/profile');
+  await expect(page.getByText('Sam Carter').last()).toBeVisible();
+  await shot(page, 'profile-dark');
+});
