@@ -23,6 +23,9 @@ async function open(page: Page, entry: string, route: string) {
 async function back(page: Page, route: string) {
   await page.locator(`[data-route="${route}"]`).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+  // The screen beneath is still drawn once the one that left is gone.
+  await page.waitForTimeout(400);
+  await expect(page.locator('[data-route]').last()).toBeVisible();
 }
 
 /** Drags the list down from its top with the mouse, as a finger would. */
@@ -181,8 +184,6 @@ test('settings: the navigation app and a dark look, kept across a restart; every
   await shot(page, 'statement-detail-dark');
   await back(page, '/statements/detail');
   await back(page, '/statements');
-  await page.screenshot({ path: '/tmp/debug-screens.png' });
-  console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
 
   await open(page, 'Profile and documents', '/profile');
   await expect(page.getByText('Sam Carter').last()).toBeVisible();

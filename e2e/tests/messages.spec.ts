@@ -55,4 +55,12 @@ test('an office message is toasted and counted, and the messages screen talks to
   // Let the toast go so the shot shows the composer.
   await expect(page.getByText('Office: Thanks, noted')).toBeHidden();
   await page.screenshot({ path: join(REPO_ROOT, 'shots', 'messages-screen.png') });
+
+  // Once the screen is closed, nothing marks the office's messages read any more.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Office messages' })).toBeHidden();
+  await office.api.message('Rank at the station is empty', DEMO_PHONE);
+  await expect(page.getByText('Office: Rank at the station is empty')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await drawerCount(page)).toBe(1);
 });

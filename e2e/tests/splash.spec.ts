@@ -34,11 +34,25 @@ async function storeAccessToken(page: Page, token: string) {
   }, token);
 }
 
+/** Records, in the page's own clock, when each route first appears. */
+function recordRouteTimes(page: Page) {
+  return page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { routeTimes: Record<string, number> }).routeTimes = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-route]')) {
+        const route = el.getAttribute('data-route') ?? '';
+        seen[route] ??= performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 test('a fresh browser shows the splash, then sign-in after 1.2 s', async ({ page }) => {
+  await recordRouteTimes(page);
   await page.goto('/');
   const splash = page.locator('.splash');
   await expect(splash).toBeVisible();
-  const shownAt = Date.now();
   await expect(splash).toContainText('Zova');
   await expect(splash).toContainText('DRIVER');
   await expect(splash).toContainText('Orvik');
@@ -46,7 +60,11 @@ test('a fresh browser shows the splash, then sign-in after 1.2 s', async ({ page
   await page.screenshot({ path: new URL('../../shots/splash-e2e.png', import.meta.url).pathname });
 
   await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200);
+  const times = await page.evaluate(() => (window as unknown as { routeTimes: Record<string, number> }).routeTimes);
+  // The decision is taken 1,200 ms after the splash screen came up, not earlier and not much later.
+  const shown = (times['/login'] ?? NaN) - (times['/'] ?? NaN);
+  expect(shown).toBeGreaterThanOrEqual(1200);
+  expect(shown).toBeLessThan(1700);
   await expect(page.locator('[data-route="/"]')).toHaveCount(0);
   // Long words must not widen the phone's layout viewport.
   expect(await page.evaluate(() => innerWidth)).toBe(390);

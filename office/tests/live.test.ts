@@ -1,4 +1,5 @@
 // Each office action reaches the driver's open sockets as the live frame the app handles.
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AISHA, DEMO, type Harness, type LiveSocket, startHarness } from './harness.js';
 
@@ -117,6 +118,27 @@ describe('socket admission', () => {
   it('refuses an expired token, so the app renews before reconnecting', async () => {
     await h.test('POST', '/tokens', { expire_now: true });
     await expect(h.socket(token)).rejects.toThrow('refused 401');
+  });
+
+  it('a client that resets its connection during the handshake leaves the office running', async () => {
+    const port = Number(new URL(h.url).port);
+    const resetDuringHandshake = () =>
+      new Promise<void>((done) => {
+        const s = net.connect(port, '127.0.0.1', () => {
+          s.write(
+            'GET /api/v1/ws?access_token=bad HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n' +
+              'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+          );
+          setImmediate(() => {
+            s.resetAndDestroy();
+            done();
+          });
+        });
+        s.on('error', () => done());
+      });
+    for (let i = 0; i < 100; i++) await resetDuringHandshake();
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await h.api('GET', '/driver/jobs', token)).status).toBe(200);
   });
 
   it('refuses the socket of a signed-out session', async () => {

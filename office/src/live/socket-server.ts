@@ -15,6 +15,8 @@ function refuse(socket: Duplex, status: number, text: string): void {
 export function attachSockets(office: Office, server: import('node:http').Server): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server no longer watches this socket: a client that resets it must not take the office down.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://office');
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     if (office.testing) {

@@ -1,5 +1,6 @@
 import { CarTaxiFront, ChevronLeft, ChevronRight } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { Registry } from '../../../../core/registry/registry';
 import { AppCard, AppTopBar, EmptyView, ErrorView, LoadingView, SegmentedTabs } from '../../../../core/ui';
@@ -81,7 +82,8 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
 
 /** Takings, hours and finished jobs of one day or one week. */
 export const HistoryPage = observer(function HistoryPage() {
-  const c = Registry.find(HistoryController);
+  // Kept for the exit animation: the route's controller is gone once the route leaves.
+  const [c] = useState(() => Registry.find(HistoryController));
   return (
     <div className="history-page">
       <AppTopBar title={tr('Earnings')} />

@@ -1,5 +1,6 @@
 import { ChevronRight, Receipt } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { Registry } from '../../../../core/registry/registry';
 import { AppCard, AppTopBar, EmptyView, ErrorView, LoadingView, TagChip } from '../../../../core/ui';
@@ -43,7 +44,8 @@ const Body = observer(function Body({ c }: { c: StatementsController }) {
 
 /** The weekly statements the office has issued, newest as the office orders them. */
 export function StatementsPage() {
-  const c = Registry.find(StatementsController);
+  // Kept for the exit animation: the route's controller is gone once the route leaves.
+  const [c] = useState(() => Registry.find(StatementsController));
   return (
     <div className="statements-page">
       <AppTopBar title={tr('Statements')} />
