@@ -53,6 +53,8 @@ export const NavigatorView = observer(function NavigatorView() {
       {all.map((entry) => {
         if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
         if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
+        // Its page draws it.
+        if (entry.kind === 'overlay') return null;
         const below = topPage !== undefined && entry.id < topPage.id;
         return (
           <PageRoute

@@ -19,7 +19,8 @@ export interface RouteDef {
   canSystemBack?: () => boolean;
 }
 
-export type EntryKind = 'page' | 'sheet' | 'dialog';
+/** An `overlay` is drawn by the page below it (the home screen's drawer): its entry only lets back close it. */
+export type EntryKind = 'page' | 'sheet' | 'dialog' | 'overlay';
 
 export interface NavEntry {
   readonly id: number;
@@ -54,6 +55,13 @@ export const EXIT_MS: Record<Transition, number> = {
   sheet: 200,
   dialog: 150,
   none: 0,
+};
+
+const DEFAULT_TRANSITION: Record<EntryKind, Transition> = {
+  page: 'slide-right',
+  sheet: 'sheet',
+  dialog: 'dialog',
+  overlay: 'none',
 };
 
 class Navigator {
@@ -137,7 +145,7 @@ class Navigator {
         kind,
         path: options.path ?? kind,
         arg: options.arg,
-        transition: options.transition ?? (kind === 'page' ? 'slide-right' : kind),
+        transition: options.transition ?? DEFAULT_TRANSITION[kind],
         render,
         canSystemBack: options.canSystemBack ?? (() => true),
         barrierDismissible: options.barrierDismissible ?? true,
