@@ -20,8 +20,8 @@ export async function bootstrap(container: Element): Promise<void> {
   // 2.
   platform.errorHooks.install(logUncaught);
   // 3-4. date-fns formats with the en-GB locale passed at each call; nothing to load.
-  // 5.
-  await platform.orientation.lockPortrait();
+  // 5. A phone that refuses the lock must still start, so the refusal is only logged.
+  await platform.orientation.lockPortrait().catch(logUncaught);
   // 6.
   const storage = Registry.put(StorageService, await StorageService.init(), { permanent: true });
   // 7.

@@ -29,7 +29,12 @@ const disk = new Map([['server_url', JSON.stringify('http://10.0.0.9:8080/api/v1
 const kv = new MemoryKeyValueStore(disk);
 const secure = new MemorySecureStore();
 installPlatform({
-  orientation: { lockPortrait: slow('orientation', undefined) },
+  orientation: {
+    lockPortrait: async () => {
+      await slow('orientation', undefined)();
+      throw new Error('lock refused');
+    },
+  },
   keyValue: { open: slow('storage', undefined), read: (k) => kv.read(k), write: (k, v) => kv.write(k, v), remove: (k) => kv.remove(k) },
   secureStore: secure,
   device: { model: slow('device', { manufacturer: 'Google', model: 'Pixel 8' }) },
@@ -37,7 +42,7 @@ installPlatform({
 });
 
 describe('bootstrap', () => {
-  it('runs the start-up steps in order and shows the splash', async () => {
+  it('runs the start-up steps in order and shows the splash, even when the phone refuses the portrait lock', async () => {
     // The memory store opens the shared disk; the recorder above only times the step.
     await kv.open();
     const root = document.createElement('div');
@@ -45,6 +50,7 @@ describe('bootstrap', () => {
     await bootstrap(root);
 
     expect(steps).toEqual(['orientation', 'storage', 'device', 'push']);
+    expect(lines.some((l) => l.startsWith('Uncaught error: Error: lock refused\n'))).toBe(true);
     expect(Env.current.baseUrl).toBe('http://10.0.0.9:8080/api/v1');
     for (const type of [StorageService, DeviceInfoService, GpsService, ApiClient, ThemeController]) {
       expect(Registry.isRegistered(type), type.name).toBe(true);

@@ -76,6 +76,8 @@ test('earnings: days and weeks against the office, totals that add up, and a fai
   await expect(screen.getByRole('button', { name: 'Later' })).toBeDisabled();
   await expect(tiles.first()).toBeVisible();
   await shot(page, 'history-week-light');
+  await tiles.nth(1).scrollIntoViewIfNeeded();
+  await shot(page, 'history-tiles-light');
 
   // Three refusals outlast the request's retries.
   await office.api.fault({ method: 'GET', path: '/driver/jobs/history', count: 3, status: 500, body: { message: 'History is resting' } });

@@ -99,7 +99,12 @@ export const HistoryPage = observer(function HistoryPage() {
             <span className="body-medium" data-testid="period-label">
               {c.label}
             </span>
-            <span className="headline-medium history-heavy" data-testid="period-total">
+            {/* The figures held are another period's until this one's answer comes. */}
+            <span
+              className="headline-medium history-heavy"
+              data-testid="period-total"
+              style={{ visibility: c.loading || c.error !== undefined ? 'hidden' : undefined }}
+            >
               {gbp(c.total)}
             </span>
           </div>

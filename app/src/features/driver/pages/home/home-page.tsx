@@ -6,6 +6,7 @@ import { Registry } from '../../../../core/registry/registry';
 import { AppMapController } from '../../../../core/ui/map';
 import { DriverSession } from '../../session/driver-session';
 import { DriverDrawer } from '../drawer/driver-drawer';
+import { useDrawer } from '../drawer/use-drawer';
 import { Bottom } from './home-bottom';
 import { HomeMap } from './home-map';
 import { TopBar } from './top-bar';
@@ -36,17 +37,17 @@ function useFirstFix(session: DriverSession, map: AppMapController): void {
 export const HomePage = observer(function HomePage() {
   const session = Registry.find(DriverSession);
   const [map] = useState(() => new AppMapController());
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawer = useDrawer();
   useFirstFix(session, map);
   return (
     <div className="home-page" data-testid="home-page">
       <HomeMap session={session} controller={map} />
       <div className="home-top">
-        <TopBar session={session} onMenu={() => setDrawerOpen(true)} />
+        <TopBar session={session} onMenu={drawer.show} />
         {session.shift.onShift && <ZoneCard session={session} />}
       </div>
       <Bottom session={session} map={map} />
-      <DriverDrawer session={session} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />
     </div>
   );
 });

@@ -1,0 +1,36 @@
+import { useEffect } from 'react';
+import { Nav } from '../../../../core/utils/nav';
+
+const DRAWER = 'drawer';
+
+export interface DrawerState {
+  open: boolean;
+  show(): void;
+  close(): void;
+}
+
+const entry = () => Nav.stack.find((e) => e.kind === 'overlay' && e.path === DRAWER);
+
+/**
+ * The drawer's open state lives in the navigator as an overlay entry, so the system back
+ * (Android button, browser back) closes the drawer before anything else. Read inside an observer.
+ */
+export function useDrawer(): DrawerState {
+  useEffect(
+    () => () => {
+      const open = entry();
+      if (open) Nav.removeEntry(open, undefined);
+    },
+    [],
+  );
+  return {
+    open: entry() !== undefined,
+    show: () => {
+      if (!entry()) void Nav.push(() => null, { kind: 'overlay', path: DRAWER });
+    },
+    close: () => {
+      const open = entry();
+      if (open) Nav.removeEntry(open, undefined);
+    },
+  };
+}
