@@ -64,11 +64,16 @@ test('earnings: days and weeks against the office, totals that add up, and a fai
   const to = String(asked.query.to);
   expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(Date.parse(to) - Date.parse(from)).toBeGreaterThanOrEqual(23 * 3_600_000);
+  // The three lines add up to the total, and their job counts to the jobs figure.
   const pence = (t: string) => Number(t.replace(/[£,.]/g, ''));
-  const fares = await screen.getByTestId('tile-fare').allInnerTexts();
-  const tilePence = fares.filter((f) => f.startsWith('£')).reduce((sum, f) => sum + pence(f), 0);
-  // Every completed fare is in the total; no-shows say so instead of a price.
-  expect(pence(await screen.getByTestId('period-total').innerText())).toBe(tilePence);
+  const lines = await screen.locator('.history-line').allInnerTexts();
+  const parsed = lines.slice(0, 3).map((l) => /(£[\d,.]+) \((\d+)\)/.exec(l)!);
+  const total = pence(await screen.getByTestId('period-total').innerText());
+  expect(total).toBeGreaterThan(0);
+  expect(parsed.reduce((sum, m) => sum + pence(m[1]!), 0)).toBe(total);
+  expect(lines[3]).toContain(await screen.getByTestId('period-total').innerText());
+  const jobs = Number(await screen.locator('.history-fig').first().locator('span').first().innerText());
+  expect(parsed.reduce((sum, m) => sum + Number(m[2]), 0)).toBe(jobs);
   await shot(page, 'history-day-light');
 
   await screen.getByRole('tab', { name: 'Weekly' }).click();
@@ -124,6 +129,9 @@ test('statements list and detail under each pay model, and pull to reload', asyn
     await back(page, '/statements/detail');
   }
   await back(page, '/statements');
+  // A second visit gets a controller of its own and loads again.
+  const again = await open(page, 'Statements', '/statements');
+  await expect(again.locator('.statement-card')).toHaveCount(4);
 });
 
 test('profile shows the driver, the car and the documents running out', async ({ page, office }) => {

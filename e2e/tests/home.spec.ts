@@ -189,6 +189,11 @@ test('the drawer opens every screen and signs out after its confirmation', async
     await expect(drawer.getByRole('navigation')).toBeInViewport();
   };
 
+  // Back closes the drawer first and keeps the driver on the home screen.
+  await openDrawer();
+  await page.goBack();
+  await expect(drawer.getByRole('navigation')).not.toBeInViewport();
+  await expect(page.getByTestId('home-page')).toBeVisible();
   await openDrawer();
   await expect(drawer).toContainText('Sam Carter');
   await expect(drawer).toContainText('Callsign 214');

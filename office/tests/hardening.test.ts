@@ -32,6 +32,13 @@ describe('bad input', () => {
     expect(JSON.stringify(r.body)).not.toMatch(/at .+\.(ts|js):\d+/);
   });
 
+  it('a failure inside the office answers 500 in the envelope, telling nothing of its cause', async () => {
+    await h.test('POST', '/jobs', { ref: 'DUP1' });
+    const r = await h.test('POST', '/jobs', { ref: 'DUP1' });
+    expect(r.status).toBe(500);
+    expect(r.body).toEqual({ message: 'Something went wrong at the office', code: 'server_error' });
+  });
+
   it('the database is unharmed and the office keeps answering', async () => {
     const count = h.running.office.db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number };
     expect(count.n).toBe(5);

@@ -37,6 +37,8 @@ export class Dispatcher {
   }
 
   stop(): void {
+    // Requests still answering while the office closes must not start a pass on a closed database.
+    this.auto = false;
     clearInterval(this.timer);
     if (this.pending) clearImmediate(this.pending);
   }

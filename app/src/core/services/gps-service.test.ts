@@ -28,6 +28,14 @@ describe('ensurePermission', () => {
   });
 });
 
+it('a permission check that throws answers false, and no fix is asked for', async () => {
+  location.checkPermission = () => Promise.reject(new Error('Location services are not enabled'));
+  location.currentPosition = () => Promise.reject(new Error('must not be asked'));
+  location.last = raw(50, 1);
+  expect(await gps.ensurePermission()).toBe(false);
+  expect(await gps.current()).toBeUndefined();
+});
+
 describe('current', () => {
   it('gives the fix, or the last known position when the fix fails (the 10 s limit included)', async () => {
     location.current = raw(51.5, -0.12);

@@ -1,6 +1,7 @@
 import { GeoPoint } from '../domain/geo-point';
 import { platform } from '../platform';
 import type { RawPosition } from '../platform/location';
+import { debugLog } from '../utils/log';
 
 /** One position report from the stream. */
 export interface GpsFix {
@@ -36,10 +37,16 @@ export class GpsService {
   /** True when location is on and allowed always or while in use; asks once if merely denied. */
   async ensurePermission(): Promise<boolean> {
     const location = platform.location;
-    if (!(await location.serviceEnabled())) return false;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    return permission === 'always' || permission === 'whileInUse';
+    try {
+      if (!(await location.serviceEnabled())) return false;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      return permission === 'always' || permission === 'whileInUse';
+    } catch (e) {
+      // The phone refused to answer (its location switched off meanwhile): no permission to use.
+      debugLog(`gps: ${String(e)}`);
+      return false;
+    }
   }
 
   /** A one-off fix; falls back to the last known position when the fix fails or times out. */

@@ -1,6 +1,6 @@
 import { CircleAlert, Lock, Phone } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/localization/tr';
 import { Registry } from '../../core/registry/registry';
 import { AppButton } from '../../core/ui';
@@ -17,6 +17,8 @@ function useLongPress(onLongPress: () => void) {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
+  // A hold still running when the screen goes must not open the editor afterwards.
+  useEffect(() => cancel, []);
   return {
     onPointerDown: () => {
       cancel();

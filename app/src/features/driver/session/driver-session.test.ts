@@ -211,6 +211,13 @@ describe('dead session', () => {
     expect(session.error).toBeUndefined();
   });
 
+  it('a dead profile load asks nothing more for the ended session', async () => {
+    rig.api.answers.me = fail(revoked);
+    await rig.session.start();
+    await settle();
+    expect(rig.api.names()).toEqual(['me']);
+  });
+
   it.each(['messages', 'history', 'plots'])('"session_revoked" from %s is ignored', async (name) => {
     rig.api.answers[name] = fail(revoked);
     await rig.session.start();

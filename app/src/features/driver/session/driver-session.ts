@@ -159,6 +159,8 @@ export class DriverSession implements Lifecycle {
       if (me.ok) this.profile = me.value;
       else if (!this.sessionDead(me.failure)) this.error = me.failure.message;
     });
+    // A dead session is being signed out: nothing more to load for it.
+    if (epoch !== this.signOuts) return;
     await Promise.all([this.refreshShift(), this.refreshJobs(), this.refreshUnread(), this.refreshToday()]);
   }
 

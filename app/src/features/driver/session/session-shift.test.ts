@@ -53,6 +53,22 @@ describe('goOnline', () => {
     expect(rig.toasts).toEqual([{ kind: 'error', text: 'Your vehicle is not approved' }]);
     expect(rig.api.names()).toEqual(expect.arrayContaining(['startShift', 'me', 'shift', 'jobs']));
   });
+
+  it('a shift start answered after a sign-out keeps nothing awake and says nothing', async () => {
+    let answer!: (r: unknown) => void;
+    rig.api.answers.startShift = () => new Promise((resolve) => (answer = resolve));
+    const going = rig.session.goOnline();
+    await settle();
+    await rig.session.signOut({ local: true });
+    rig.wake.length = 0;
+    answer(new Ok(ShiftState.fromJson({ on_shift: true, state: { state: 'available' } })));
+    await going;
+    await settle();
+    expect(rig.wake).toEqual([]);
+    expect(rig.session.shift.onShift).toBe(false);
+    expect(rig.api.count('location')).toBe(0);
+    expect(rig.toasts).toEqual([]);
+  });
 });
 
 describe('goOffline', () => {

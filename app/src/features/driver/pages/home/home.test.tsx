@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DriverProfile } from '../../data/models/driver-profile';
 import { Job } from '../../data/models/job';
 import { ShiftState } from '../../data/models/shift-state';
+import { Nav } from '../../../../core/utils/nav';
 import type { DriverSession } from '../../session/driver-session';
 import { DriverDrawer } from '../drawer/driver-drawer';
+import { useDrawer } from '../drawer/use-drawer';
 import { OfflineBody } from './home-bodies';
 import { homeBody } from './home-bottom';
 import { StatusBar } from './status-bar';
@@ -145,5 +148,53 @@ describe('drawer', () => {
     expect(messages.textContent).toBe('Office messages');
     act(() => runInAction(() => ((session as { unread: number }).unread = 3)));
     expect(messages.textContent).toBe('Office messages3');
+  });
+});
+
+describe('drawer and system back', () => {
+  afterEach(() => {
+    cleanup();
+    Nav.reset();
+  });
+
+  const Home = observer(function Home({ session }: { session: DriverSession }) {
+    const drawer = useDrawer();
+    return (
+      <>
+        <button type="button" onClick={drawer.show}>
+          Menu
+        </button>
+        <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />
+      </>
+    );
+  });
+
+  function openHome() {
+    Nav.configure([{ path: '/home', page: () => null }, { path: '/statements', page: () => null }]);
+    void Nav.offAllNamed('/home');
+    render(<Home session={fakeSession()} />);
+    const drawer = screen.getByTestId('drawer');
+    const isOpen = () => drawer.classList.contains('drawer--open');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Menu' })));
+    return { drawer, isOpen };
+  }
+
+  it('back closes the open drawer and leaves the home screen in place', () => {
+    const { isOpen } = openHome();
+    expect(isOpen()).toBe(true);
+    // The app hands back to the navigator only while it has more than its root to close.
+    expect(Nav.stack.length).toBe(2);
+    act(() => Nav.systemBack());
+    expect(isOpen()).toBe(false);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('an entry shuts the drawer before its screen opens, so back from that screen finds it shut', () => {
+    const { drawer, isOpen } = openHome();
+    act(() => fireEvent.click(within(drawer).getByRole('button', { name: 'Statements' })));
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home', '/statements']);
+    act(() => Nav.systemBack());
+    expect(Nav.currentRoute).toBe('/home');
+    expect(isOpen()).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ export interface TopBarProps {
 /** Today's takings and who is driving, in what state. */
 export const TopBar = observer(function TopBar({ session, onMenu }: TopBarProps) {
   const { profile, shift } = session;
-  const who = profile ? `${profile.name.split(' ')[0] ?? ''} ${profile.callsign}`.trim() : '';
+  const who = profile ? `${profile.name.trim().split(/\s+/)[0] ?? ''} ${profile.callsign}`.trim() : '';
   const status = statusOf(shift);
   return (
     <div className="home-top-bar" data-testid="top-bar">

@@ -8,6 +8,7 @@ import { Err, Ok, type Result } from '../../../../core/utils/result';
 import type { DriverApi } from '../../data/driver-api';
 import { Job } from '../../data/models/job';
 import { PlaceHit } from '../../data/models/place-hit';
+import { PANIC_COUNTDOWN } from '../../session/session-panic';
 import { sessionRig, settle, type SessionRig } from '../../session/testing/session-fixture';
 import { jobCardPayments, type PaymentSheetRequest } from './card-payments-seam';
 import { JobController } from './job-controller';
@@ -150,6 +151,23 @@ describe('the job and its copies', () => {
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
   });
 
+  it.each([
+    ['an offer', () => Nav.push(() => null, { kind: 'page', path: '/offer' })],
+    ['the panic countdown', () => Nav.push(() => null, { kind: 'dialog', path: PANIC_COUNTDOWN })],
+  ])('going home over %s that came up meanwhile leaves it open', async (_name, raise) => {
+    setJobs([job()]);
+    open();
+    await settle();
+    void Nav.push(() => null, { kind: 'sheet', path: 'job-menu' });
+    void raise();
+    const above = Nav.current;
+    api.jobAnswer = () => new Err(new ServerFailure('Job not found', 404));
+    setJobs([]);
+    await settle();
+    expect(rig.toasts).toEqual([{ kind: 'info', text: 'This job is no longer yours' }]);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home', above!.path]);
+  });
+
   it('a failed load of a job never known is kept as the error, a 404 too, without leaving the screen', async () => {
     api.jobAnswer = () => new Err(new ServerFailure('Job not found', 404));
     open();
@@ -201,6 +219,8 @@ describe('waiting clock', () => {
     api.jobAnswer = () => new Ok(job({ status: 'arrived', pickup_at: '2026-03-10T09:00:00Z', arrived_at: '2026-03-10T09:58:00Z' }));
     open();
     await settle();
+    // Shown as soon as the job is known, not a tick later.
+    expect(c.waitedSeconds).toBe(120);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(c.waitedSeconds).toBe(121);
   });

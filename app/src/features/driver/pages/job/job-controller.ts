@@ -78,13 +78,13 @@ export class JobController implements Lifecycle {
 
   onInit(): void {
     const known = this.session.jobs.find((j) => j.id === this.jobId);
-    if (known) runInAction(() => (this.job = known));
+    if (known) this.setJob(known);
     void this.load();
     this.stopWatching = reaction(
       () => this.session.jobs,
       (jobs) => {
         const copy = jobs.find((j) => j.id === this.jobId);
-        if (copy) runInAction(() => (this.job = copy));
+        if (copy) this.setJob(copy);
         else if (this.job && !isFinished(this.job)) void this.load();
       },
     );
@@ -97,6 +97,12 @@ export class JobController implements Lifecycle {
     this.ticker = undefined;
     this.stopWatching?.();
     this.stopWatching = undefined;
+  }
+
+  /** A fresh copy of the job; the waiting clock shows its time at once, not a second later. */
+  private setJob(job: Job): void {
+    runInAction(() => (this.job = job));
+    this.tickWaiting();
   }
 
   private tickWaiting(): void {
@@ -116,7 +122,7 @@ export class JobController implements Lifecycle {
     const result = await this.api.job(this.jobId);
     if (this.closed) return;
     if (result.ok) {
-      runInAction(() => (this.job = result.value));
+      this.setJob(result.value);
       return;
     }
     if (result.failure.statusCode === 404 && this.job) {
@@ -143,7 +149,7 @@ export class JobController implements Lifecycle {
     }
     void platform.haptics.medium();
     const updated = result.value;
-    if (!this.closed) runInAction(() => (this.job = updated));
+    if (!this.closed) this.setJob(updated);
     void this.session.refreshJobs();
     void this.session.refreshShift();
     if (updated.status === JobStatus.completed) void this.session.refreshToday();

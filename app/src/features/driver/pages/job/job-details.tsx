@@ -27,10 +27,22 @@ function Band({ children, onTap, testId }: { children: ReactNode; onTap?: () => 
       </div>
     );
   }
+  // Not a <button>: the destination band holds the edit button, and buttons must not nest.
   return (
-    <button type="button" className="job-band job-band--tap" data-testid={testId} onClick={onTap}>
+    <div
+      role="button"
+      tabIndex={0}
+      className="job-band job-band--tap"
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onTap();
+      }}
+    >
       {children}
-    </button>
+    </div>
   );
 }
 
