@@ -5,7 +5,6 @@ import { getPlace } from '../domain/places.js';
 import type { Office } from '../office.js';
 import { stopOf } from '../seed/demo.js';
 import { OfficeError, notFound } from '../util/errors.js';
-import { distanceM } from '../util/geo.js';
 import { iso } from '../util/time.js';
 
 export interface Booking {
@@ -80,26 +79,6 @@ export function driverById(office: Office, id: number): DriverRow {
 }
 
 /** The free driver nearest the pickup who has not turned the job down. */
-function nearestFree(office: Office, job: JobRow): number | undefined {
-  const declined = new Set(
-    (
-      sql(office.db, 'SELECT driver_id FROM job_declines WHERE job_id = ?').all(job.id) as {
-        driver_id: number;
-      }[]
-    ).map((r) => r.driver_id),
-  );
-  const pickup = JSON.parse(job.pickup) as StopValue;
-  const at = pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
-  let best: number | undefined;
-  let bestD = Infinity;
-  for (const c of office.dispatcher.freeDrivers()) {
-    if (declined.has(c.driver_id)) continue;
-    const d = at ? distanceM(at, c) : 0;
-    if (d < bestD) [best, bestD] = [c.driver_id, d];
-  }
-  return best;
-}
-
 function checkChosen(office: Office, job: JobRow, driver: DriverRow): void {
   if (driver.status !== 'active') throw conflict('driver_unavailable', `${driver.name} is ${driver.status}`);
   if (!openShift(office.db, driver.id)) throw conflict('not_on_shift', `${driver.name} is not on shift`);
@@ -124,7 +103,7 @@ export function dispatchJob(office: Office, job: JobRow, to: DispatchTarget): Jo
     );
   let driverId: number;
   if (to === 'nearest') {
-    const found = nearestFree(office, job);
+    const found = office.dispatcher.nearestFor(job)?.driver_id;
     if (found === undefined) throw conflict('no_free_driver', `No driver is free to take job ${job.ref}`);
     driverId = found;
   } else {

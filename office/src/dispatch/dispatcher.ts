@@ -80,32 +80,38 @@ export class Dispatcher {
     const free = this.freeDrivers();
     let offered = 0;
     for (const job of due) {
-      const declined = new Set(
-        (
-          sql(this.db, 'SELECT driver_id FROM job_declines WHERE job_id = ?').all(job.id) as {
-            driver_id: number;
-          }[]
-        ).map((r) => r.driver_id),
-      );
-      const pickup = JSON.parse(job.pickup) as StopValue;
-      const at: Point | undefined =
-        pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
-      let best: Candidate | undefined;
-      let bestD = Infinity;
-      for (const c of free) {
-        if (declined.has(c.driver_id)) continue;
-        const d = at ? distanceM(at, c) : 0;
-        if (d < bestD) {
-          best = c;
-          bestD = d;
-        }
-      }
+      const best = this.nearestFor(job, free);
       if (!best) continue;
       free.splice(free.indexOf(best), 1);
       this.offer(job.id, best.driver_id);
       offered++;
     }
     return offered;
+  }
+
+  /** The candidate nearest the job's pickup that has not declined it (any of them when the pickup has no position). */
+  nearestFor(job: JobRow, candidates: readonly Candidate[] = this.freeDrivers()): Candidate | undefined {
+    const declined = new Set(
+      (
+        sql(this.db, 'SELECT driver_id FROM job_declines WHERE job_id = ?').all(job.id) as {
+          driver_id: number;
+        }[]
+      ).map((r) => r.driver_id),
+    );
+    const pickup = JSON.parse(job.pickup) as StopValue;
+    const at: Point | undefined =
+      pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
+    let best: Candidate | undefined;
+    let bestD = Infinity;
+    for (const c of candidates) {
+      if (declined.has(c.driver_id)) continue;
+      const d = at ? distanceM(at, c) : 0;
+      if (d < bestD) {
+        best = c;
+        bestD = d;
+      }
+    }
+    return best;
   }
 
   /** Offers the job to the driver now and tells the driver's phone. */

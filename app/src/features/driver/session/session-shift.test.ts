@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '../../../core/error/failure';
 import { Nav } from '../../../core/utils/nav';
-import { Err, Ok } from '../../../core/utils/result';
+import { Err, Ok, type Result } from '../../../core/utils/result';
 import { ShiftState } from '../data/models';
 import { sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
@@ -55,8 +55,8 @@ describe('goOnline', () => {
   });
 
   it('a shift start answered after a sign-out keeps nothing awake and says nothing', async () => {
-    let answer!: (r: unknown) => void;
-    rig.api.answers.startShift = () => new Promise((resolve) => (answer = resolve));
+    let answer!: (r: Result<ShiftState>) => void;
+    rig.api.answers.startShift = () => new Promise<Result<ShiftState>>((resolve) => (answer = resolve));
     const going = rig.session.goOnline();
     await settle();
     await rig.session.signOut({ local: true });
