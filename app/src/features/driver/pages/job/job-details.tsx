@@ -167,7 +167,7 @@ export const JobDetails = observer(function JobDetails({ controller: c, job }: {
       <Band>
         <div className="job-row job-row--centre">
           <Clock size={24} aria-hidden />
-          <span className="title-large job-w900">{job.asap ? tr('Now') : format(job.pickupAt, 'dd/MM/yyyy   HH:mm')}</span>
+          <span className="title-large job-w900 job-pre">{job.asap ? tr('Now') : format(job.pickupAt, 'dd/MM/yyyy   HH:mm')}</span>
         </div>
       </Band>
       {job.status !== JobStatus.pob && (

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import '../../../../core/theme/theme.css';
 import { ServerFailure } from '../../../../core/error/failure';
 import { Registry } from '../../../../core/registry/registry';
@@ -68,6 +69,7 @@ describe('the action area follows the status', () => {
     expect(screen.queryByTestId('pickup-band') !== null).toBe(status !== 'pob');
     expect(screen.getByTestId('destination-band').textContent).toContain('Airport Way');
     expect(screen.queryByRole('button', { name: 'Change destination' }) !== null).toBe(onTheWay);
+    await page.screenshot({ path: `/work/main/shots/job-view-${status}.png` });
   });
 });
 
