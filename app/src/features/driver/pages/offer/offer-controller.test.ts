@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure } from '../../../../core/error/failure';
 import { Registry } from '../../../../core/registry/registry';
+import { Err } from '../../../../core/utils/result';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverProfile } from '../../data/models/driver-profile';
 import { Job } from '../../data/models/job';
@@ -179,6 +180,18 @@ describe('accept', () => {
     expect(c.busy).toBe(false);
     expect(rig.toasts).toEqual([{ kind: 'error', text: 'Cannot accept it: the job is with the office' }]);
     expect(Nav.currentRoute).toBe('/offer');
+  });
+
+  it.each([
+    ['accepted', (c: OfferController) => c.accept(), ['/home', '/job']],
+    ['rejected', (c: OfferController) => Promise.all([c.reject(), Promise.resolve().then(() => Nav.back('Other'))]), ['/home']],
+  ])('%s, but the jobs refresh after it fails: the answered offer neither stays nor times out', async (_name, answer, stack) => {
+    const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 20_000) }));
+    rig.api.answers.jobs = () => new Err(new NetworkFailure('No connection'));
+    await answer(c);
+    expect(Nav.stack.map((e) => e.path)).toEqual(stack);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(office.named('timeout')).toEqual([]);
   });
 
   it('refused, and the refreshed list holds no offer: the screen closes', async () => {

@@ -45,6 +45,11 @@ export class OfferController implements Lifecycle {
   /** Bumped by the ticker, so that views reading the countdown redraw with the clock. */
   ticks = 0;
 
+  /**
+   * Offers the office has taken this driver's answer for. Should the jobs refresh after the
+   * answer fail, the old list still holds them as offers: they must not count down and time out.
+   */
+  private readonly answered = observable.set<string>();
   private ticker: ReturnType<typeof setInterval> | undefined;
   private stopWatcher: (() => void) | undefined;
   /** The reason sheet while it is open, so closing the screen takes it along. */
@@ -57,13 +62,18 @@ export class OfferController implements Lifecycle {
     makeObservable(this, { busy: observable, timedOutId: observable, ticks: observable, closed: observable });
   }
 
+  /** The session's offers still waiting for an answer. */
+  get pending(): readonly Job[] {
+    return this.session.offers.filter((o) => !this.answered.has(o.id));
+  }
+
   get offer(): Job | undefined {
-    return this.session.offers[0];
+    return this.pending[0];
   }
 
   /** Offers waiting behind the one shown. */
   get moreCount(): number {
-    return Math.max(0, this.session.offers.length - 1);
+    return Math.max(0, this.pending.length - 1);
   }
 
   /** Seconds the driver has to answer; 0 means no countdown. */
@@ -105,7 +115,7 @@ export class OfferController implements Lifecycle {
 
   /** Closes the screen when no offer is left, unless a request of its own is still out. */
   closeIfEmpty(): void {
-    if (!this.closed && !this.busy && this.session.offers.length === 0) this.close();
+    if (!this.closed && !this.busy && this.pending.length === 0) this.close();
   }
 
   /** Takes the offer screen (and a reason sheet it opened) off the stack, wherever it is. */
@@ -155,13 +165,14 @@ export class OfferController implements Lifecycle {
     if (this.closed) return;
     runInAction(() => {
       this.busy = false;
+      if (result.ok) this.answered.add(offer.id);
     });
     if (!result.ok) {
       AppToast.error(result.failure.message);
       this.closeIfEmpty();
       return;
     }
-    if (this.session.offers.length > 0) return;
+    if (this.pending.length > 0) return;
     const job = result.value;
     if (job.isSoon) {
       this.openJob(job);
@@ -187,7 +198,7 @@ export class OfferController implements Lifecycle {
     this.reasonSheet = undefined;
     if (reason === undefined || this.closed || this.busy) return;
     // It may have timed out or been withdrawn while the sheet was open.
-    if (!this.session.offers.some((o) => o.id === offer.id)) return;
+    if (!this.pending.some((o) => o.id === offer.id)) return;
     runInAction(() => {
       this.busy = true;
     });
@@ -197,6 +208,7 @@ export class OfferController implements Lifecycle {
     if (this.closed) return;
     runInAction(() => {
       this.busy = false;
+      if (result.ok) this.answered.add(offer.id);
     });
     if (!result.ok) AppToast.error(result.failure.message);
     this.closeIfEmpty();

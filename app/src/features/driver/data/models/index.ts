@@ -1,0 +1,12 @@
+export { Job, Stop, JobStatus, PaymentMethod } from './job';
+export { ShiftState } from './shift-state';
+export { DriverProfile } from './driver-profile';
+export { Vehicle } from './vehicle';
+export { Compliance } from './compliance';
+export { ExpiringDoc } from './expiring-doc';
+export { JobHistory } from './job-history';
+export { Statement, type Adjustment } from './statement';
+export { PayTerms } from './pay-terms';
+export { OfficeMessage } from './office-message';
+export { PlaceHit } from './place-hit';
+export { PlotCount } from './plot-count';
