@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
@@ -19,6 +20,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Screenshots for people to look at go to the repository's git-ignored shots/ folder.
+        define: { __SHOTS_DIR__: JSON.stringify(fileURLToPath(new URL('./shots', import.meta.url))) },
         // Pre-bundled up front: optimising mid-run reloads the page and fails the first test.
         optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'mobx', 'mobx-react-lite', 'lucide-react', 'date-fns', 'date-fns/locale'] },
         test: {

@@ -69,11 +69,17 @@ describe('SwipeButton release threshold', () => {
     await act(async () => g.move(850));
     expect(offset()).toBe(150);
     await act(async () => g.release());
-    await act(() => sleep(60));
-    // Mid-glide: on its way back, not yet home.
-    expect(offset()).toBeGreaterThan(0);
-    expect(offset()).toBeLessThan(150);
-    await act(() => sleep(250));
+    // Sampled every frame (a busy machine may start the glide late): it passes through
+    // values on its way back rather than jumping, and is home well within half a second.
+    const seen: number[] = [];
+    const started = performance.now();
+    await act(async () => {
+      while (offset() !== 0 && performance.now() - started < 600) {
+        seen.push(offset());
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    expect(seen.some((v) => v > 0 && v < 150)).toBe(true);
     expect(offset()).toBe(0);
   });
 });

@@ -36,7 +36,7 @@ describe('LateDialog', () => {
     await act(async () => alerts.lateWarning(''));
     await act(() => sleep(250));
     expect(screen.getByText('Please move, the job is getting late')).toBeTruthy();
-    await page.screenshot({ path: '/work/main/shots/late-dialog.png' });
+    await page.screenshot({ path: `${__SHOTS_DIR__}/late-dialog.png` });
     await act(async () => screen.getByRole('button', { name: 'OK, on my way' }).click());
     expect(lateDialogs()).toBe(0);
 

@@ -69,7 +69,7 @@ describe('the action area follows the status', () => {
     expect(screen.queryByTestId('pickup-band') !== null).toBe(status !== 'pob');
     expect(screen.getByTestId('destination-band').textContent).toContain('Airport Way');
     expect(screen.queryByRole('button', { name: 'Change destination' }) !== null).toBe(onTheWay);
-    await page.screenshot({ path: `/work/main/shots/job-view-${status}.png` });
+    await page.screenshot({ path: `${__SHOTS_DIR__}/job-view-${status}.png` });
   });
 });
 

@@ -72,9 +72,9 @@ describe('MessagesView', () => {
     expect(screen.getAllByText('To all drivers')).toHaveLength(1);
     expect(rows[1]!.textContent).toContain('To all drivers');
     expect(rows[0]!.className).toContain('chat-row--mine');
-    await page.screenshot({ path: '/work/main/shots/messages-light.png' });
+    await page.screenshot({ path: `${__SHOTS_DIR__}/messages-light.png` });
     setPalette(AppPalette.dark);
-    await page.screenshot({ path: '/work/main/shots/messages-dark.png' });
+    await page.screenshot({ path: `${__SHOTS_DIR__}/messages-dark.png` });
 
     const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
     const field = screen.getByRole('textbox', { name: 'Enter your message' });

@@ -15,7 +15,7 @@ import { DriverProfile } from '../../data/models/driver-profile';
 import { offerJson, offerRig, type OfferRig } from './testing/offer-rig';
 import { LIME, RED } from './offer-countdown';
 
-const SHOTS = '/work/main/shots';
+const SHOTS = __SHOTS_DIR__;
 let rig: OfferRig;
 let original: typeof platform;
 

@@ -44,7 +44,7 @@ describe('PanicFlow countdown dialog', () => {
       flow = PanicFlow.start();
     });
     await act(() => sleep(250));
-    await page.screenshot({ path: '/work/main/shots/panic-countdown.png' });
+    await page.screenshot({ path: `${__SHOTS_DIR__}/panic-countdown.png` });
     await act(async () => (document.querySelector('.nav-dialog__barrier') as HTMLElement).click());
     expect(screen.getByText('Sending panic alarm in')).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());

@@ -58,7 +58,7 @@ const paths = () => Nav.stack.map((e) => e.path);
 
 describe('PanicPage', () => {
   it('ignores system back, calls 999, and pulses between the two reds', async () => {
-    await page.screenshot({ path: '/work/main/shots/panic-alarm.png' });
+    await page.screenshot({ path: `${__SHOTS_DIR__}/panic-alarm.png` });
     Nav.systemBack();
     expect(paths()).toEqual(['/job', '/panic']);
     await act(async () => screen.getByRole('button', { name: 'Call 999' }).click());
