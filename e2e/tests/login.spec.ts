@@ -27,7 +27,15 @@ async function signedIn(page: Page, api: TestApi) {
 }
 
 async function longPress(page: Page) {
-  const box = (await page.locator('.login-logo').boundingBox())!;
+  // The screen may still be sliding in: a logo moving out from under a still finger cancels the hold.
+  const logo = page.locator('.login-logo');
+  let box = (await logo.boundingBox())!;
+  for (;;) {
+    await page.waitForTimeout(100);
+    const next = (await logo.boundingBox())!;
+    if (next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(900);

@@ -85,7 +85,7 @@ export const HistoryPage = observer(function HistoryPage() {
   // Kept for the exit animation: the route's controller is gone once the route leaves.
   const [c] = useState(() => Registry.find(HistoryController));
   return (
-    <div className="history-page">
+    <div className="app-screen history-page">
       <AppTopBar title={tr('Earnings')} />
       <PullToRefresh onRefresh={() => c.load()} className="history-page__list">
         <SegmentedTabs

@@ -5,7 +5,7 @@ import './messages.css';
 
 export function MessagesPage() {
   return (
-    <div className="messages-page">
+    <div className="app-screen messages-page">
       <AppTopBar title={tr('Office messages')} />
       <RouteMessagesView />
     </div>

@@ -21,7 +21,7 @@ const NOTICE_LOOK: Record<DocumentNoticeKind, { color: string; icon: Icon }> = {
 export const ProfilePage = observer(function ProfilePage({ session = Registry.find(DriverSession) }: { session?: DriverSession }) {
   const p = session.profile;
   return (
-    <div className="profile-page">
+    <div className="app-screen profile-page">
       <AppTopBar title={tr('Profile and documents')} />
       <PullToRefresh onRefresh={() => session.refreshAll()}>
         {p === undefined ? (

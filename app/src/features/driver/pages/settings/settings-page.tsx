@@ -53,7 +53,7 @@ export function SettingsPage({
     setNavigationApp(app);
   };
   return (
-    <div className="settings-page">
+    <div className="app-screen settings-page">
       <AppTopBar title={tr('Settings')} />
       <div className="settings-page__list">
         <h2 className="title-medium">{tr('Navigation app')}</h2>

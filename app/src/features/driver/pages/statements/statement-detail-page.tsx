@@ -9,7 +9,7 @@ import './statements.css';
 export function StatementDetailPage({ statement: s }: { statement: Statement }) {
   const facts = statementFacts(s);
   return (
-    <div className="statements-page">
+    <div className="app-screen statements-page">
       <AppTopBar title={period(s)} />
       <div className="statements-page__list">
         <div className="statement-balance">

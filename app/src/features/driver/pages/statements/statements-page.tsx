@@ -47,7 +47,7 @@ export function StatementsPage() {
   // Kept for the exit animation: the route's controller is gone once the route leaves.
   const [c] = useState(() => Registry.find(StatementsController));
   return (
-    <div className="statements-page">
+    <div className="app-screen statements-page">
       <AppTopBar title={tr('Statements')} />
       <div className="statements-page__fill">
         <Body c={c} />
