@@ -27,13 +27,30 @@ const args = process.argv.slice(2);
 const ownKey = !process.env.ZOVA_CONSOLE_KEY && !args.some((a) => a.startsWith('--console-key'));
 // Handed over in the environment, so the key does not show in the process list.
 const consoleKey = randomBytes(24).toString('base64url');
+// The data file unless the command line names another one or asks for memory only.
+const ownDb = !args.some((a) => /^--(db|memory)(=|$)/.test(a));
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'office/src/main.ts'), '--host', '127.0.0.1', '--db', join(root, 'data/office.sqlite'), '--demo-dispatch', '--announce', ...args],
+  [
+    '--import',
+    'tsx',
+    join(root, 'office/src/main.ts'),
+    '--host',
+    '127.0.0.1',
+    ...(ownDb ? ['--db', join(root, 'data/office.sqlite')] : []),
+    '--demo-dispatch',
+    '--announce',
+    ...args,
+  ],
   {
     stdio: ['inherit', 'pipe', 'inherit'],
     cwd: join(root, 'office'),
-    env: ownKey ? { ...process.env, ZOVA_CONSOLE_KEY: consoleKey } : process.env,
+    // The office ends itself should this script die without passing a signal on (kill -9).
+    env: {
+      ...process.env,
+      ZOVA_OFFICE_PARENT_PID: String(process.pid),
+      ...(ownKey && { ZOVA_CONSOLE_KEY: consoleKey }),
+    },
   },
 );
 // The office's output passes through line by line; after its console line comes the address with
@@ -50,4 +67,7 @@ child.stdout.on('data', (chunk) => {
 });
 child.stdout.on('end', () => partial && process.stdout.write(partial));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+// npm's shell passes a SIGTERM on to no one: once it is gone and this script is left over, stop too.
+const launcher = process.ppid;
+setInterval(() => process.ppid !== launcher && child.kill('SIGTERM'), 2000).unref();
 child.on('exit', (code) => process.exit(code ?? 0));

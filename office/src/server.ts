@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { requireDriver } from './auth/guard.js';
@@ -67,6 +67,11 @@ export async function buildOffice(
     bodyLimit: 64 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
+    // Paths the router cannot read get the office's envelope too, without echoing the path back.
+    frameworkErrors: (err, _req, reply: FastifyReply) =>
+      err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? reply.code(404).send(errorBody(404, 'Not found', 'not_found'))
+        : reply.code(400).send(errorBody(400, 'The request was not understood', 'bad_request')),
   });
   app.decorateRequest('auth', null);
 
@@ -162,7 +167,8 @@ export async function buildOffice(
   const appDir = resolve(config.appDir);
   const hasApp = existsSync(resolve(appDir, 'index.html'));
   if (hasApp)
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // Looked up on each request (not listed at start), so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]!;

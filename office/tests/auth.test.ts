@@ -92,6 +92,11 @@ describe('sign-in', () => {
     expect((await login(DEMO.phone, DEMO.pin)).body.code).toBe('account_locked');
   });
 
+  it('right PINs sent all at once all sign in', async () => {
+    const tries = await Promise.all(Array.from({ length: 8 }, () => login(DEMO.phone, DEMO.pin)));
+    expect(tries.map((r) => r.status)).toEqual(Array(8).fill(200));
+  });
+
   it('a right PIN before the fifth wrong one clears the count', async () => {
     for (let i = 0; i < 4; i++) await login(DEMO.phone, '0000');
     expect((await login(DEMO.phone, DEMO.pin)).status).toBe(200);

@@ -7,8 +7,9 @@ import { DEMO, type Harness, startHarness } from './harness.js';
 
 let h: Harness;
 let token: string;
+let appDir: string;
 beforeAll(async () => {
-  const appDir = mkdtempSync(join(tmpdir(), 'office-app-'));
+  appDir = mkdtempSync(join(tmpdir(), 'office-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'app.js'), 'console.log(1)');
   h = await startHarness({ appDir, corsOrigins: ['http://allowed.test'] });
@@ -62,20 +63,37 @@ describe('bad input', () => {
 });
 
 describe('paths', () => {
-  it.each(['/api/v1/nothing', '/api/v1/driver/nothing', '/test-api/nothing'])(
-    '%s answers 404 in the envelope',
-    async (path) => {
-      const r = await h.call('GET', path, { token });
-      expect(r.status).toBe(404);
-      expect(r.body).toEqual({ message: 'Not found', code: 'not_found' });
-    },
-  );
+  const notFound = { message: 'Not found', code: 'not_found' };
+  it.each([
+    ['an unknown API path', '/api/v1/nothing', 404, notFound],
+    ['an unknown driver path', '/api/v1/driver/nothing', 404, notFound],
+    ['an unknown test path', '/test-api/nothing', 404, notFound],
+    ['an over-long job id', `/api/v1/driver/jobs/${'9'.repeat(200)}`, 404, notFound],
+    [
+      'a broken escape in the path',
+      '/api/v1/driver/jobs/%E0%A4%A',
+      400,
+      { message: 'The request was not understood', code: 'bad_request' },
+    ],
+  ])('%s answers in the envelope', async (_what, path, status, body) => {
+    const r = await h.call('GET', path, { token });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(body);
+  });
 
   it('serves the app at / with its files, and index.html for app routes', async () => {
     const root = await h.call('GET', '/');
     expect(root.body).toContain('<title>app</title>');
     expect((await h.call('GET', '/app.js')).body).toContain('console.log');
     expect((await h.call('GET', '/home')).body).toContain('<title>app</title>');
+  });
+
+  it('serves files of an app rebuilt while the office runs', async () => {
+    writeFileSync(join(appDir, 'rebuilt.js'), 'console.log(2)');
+    const r = await h.call('GET', '/rebuilt.js');
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('console.log(2)');
+    expect((await h.call('GET', '/api/v1/nothing-here')).status).toBe(404);
   });
 
   it('the test API does not exist without test mode', async () => {

@@ -26,6 +26,17 @@ const badCredentials = () => new OfficeError(401, 'bad_credentials', 'Phone numb
 // Spent on unknown phones too, so the answer time does not tell which numbers exist.
 let decoyHash: Promise<string> | undefined;
 
+// A driver's PIN attempts are checked one at a time, so the failure count is always of attempts
+// already decided: attempts sent together neither slip past the lock nor lock out a right PIN.
+const checking = new Map<number, Promise<unknown>>();
+function oneAtATime<T>(driverId: number, work: () => Promise<T>): Promise<T> {
+  const run = (checking.get(driverId) ?? Promise.resolve()).then(work);
+  const settled = run.catch(() => undefined);
+  checking.set(driverId, settled);
+  void settled.then(() => checking.get(driverId) === settled && checking.delete(driverId));
+  return run;
+}
+
 export function authRoutes(app: FastifyInstance, office: Office): void {
   const { db } = office;
 
@@ -41,27 +52,27 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
       }
       if (!driver.pin_hash)
         throw new OfficeError(403, 'no_pin', 'No PIN has been set for you yet. Please call the office.');
-      const since = nowMs() - LOCK_WINDOW_MS;
-      const failures = (
-        sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE driver_id = ? AND at > ?').get(
-          driver.id,
-          since,
-        ) as { n: number }
-      ).n;
-      if (failures >= LOCK_AFTER_FAILURES) {
-        throw new OfficeError(
-          423,
-          'account_locked',
-          'Too many wrong PINs. Wait 15 minutes or call the office.',
-        );
-      }
-      // Counted as a failure before the (slow) check, so attempts sent together cannot all pass the count.
-      const attempt = sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(
-        driver.id,
-        nowMs(),
-      );
-      if (!(await verifyPin(body.pin, driver.pin_hash))) throw badCredentials();
-      sql(db, 'DELETE FROM login_failures WHERE rowid = ?').run(attempt.lastInsertRowid);
+      const pinHash = driver.pin_hash;
+      await oneAtATime(driver.id, async () => {
+        const since = nowMs() - LOCK_WINDOW_MS;
+        const failures = (
+          sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE driver_id = ? AND at > ?').get(
+            driver.id,
+            since,
+          ) as { n: number }
+        ).n;
+        if (failures >= LOCK_AFTER_FAILURES) {
+          throw new OfficeError(
+            423,
+            'account_locked',
+            'Too many wrong PINs. Wait 15 minutes or call the office.',
+          );
+        }
+        if (!(await verifyPin(body.pin, pinHash))) {
+          sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(driver.id, nowMs());
+          throw badCredentials();
+        }
+      });
       if (driver.status === 'suspended')
         throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
       if (driver.status === 'blocked')
