@@ -20,7 +20,7 @@ export const TopBar = observer(function TopBar({ session, onMenu }: TopBarProps)
     <div className="home-top-bar" data-testid="top-bar">
       <button
         type="button"
-        className="home-icon-button ui-ripple"
+        className="bar-icon-button ui-ripple"
         title={tr('Menu')}
         aria-label={tr('Menu')}
         onClick={onMenu}

@@ -25,7 +25,7 @@ const Header = observer(function Header({ controller: c }: { controller: JobCont
   const unread = c.session.unread;
   return (
     <div className="job-header">
-      <button type="button" className="job-back" title={tr('Back')} aria-label={tr('Back')} onClick={() => Nav.back()}>
+      <button type="button" className="bar-icon-button" title={tr('Back')} aria-label={tr('Back')} onClick={() => Nav.back()}>
         <ArrowLeft size={24} aria-hidden />
       </button>
       <div className="job-tabs" role="tablist">
