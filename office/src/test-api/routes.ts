@@ -15,6 +15,7 @@ import { notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
+import { mapStyleRoutes } from './map-style.js';
 
 const stop = z.object({
   address: z.string().max(300),
@@ -146,6 +147,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     if (!LOOPBACK.test(req.socket.remoteAddress ?? ''))
       return reply.code(404).send({ message: 'Not found', code: 'not_found' });
   });
+  mapStyleRoutes(app);
 
   const driverOf = (phone: string): DriverRow => {
     const d = driverByPhone(db, phone);
