@@ -11,7 +11,15 @@ function payment(code: string, jobId = 'J1', held = ''): PendingCardPayment {
   return new PendingCardPayment({
     jobId,
     jobRef: `R-${jobId}`,
-    result: new CardResult({ status: 'successful', transactionCode: code, amount: 1250, currency: 'GBP', cardType: 'VISA', last4: '4242', message: '' }),
+    result: new CardResult({
+      status: 'successful',
+      transactionCode: code,
+      amount: 1250,
+      currency: 'GBP',
+      cardType: 'VISA',
+      last4: '4242',
+      message: '',
+    }),
     takenAt: new Date(2026, 11, 20, 9, 0, 0),
     held,
   });
@@ -133,7 +141,7 @@ describe('submit', () => {
     expectStoreMatchesItems();
   });
 
-  it('gives the office\'s answer when the office took the payment despite a failed first write', async () => {
+  it("gives the office's answer when the office took the payment despite a failed first write", async () => {
     build();
     store.failWrites = new Error('disk full');
     api.reportAnswer = (jobId) => {
@@ -264,7 +272,11 @@ describe('holding', () => {
     build([payment('TX1', 'J1').toJson(), payment('TX2', 'J2', 'Held').toJson()]);
     expect(outbox.heldFor('J1')).toBeUndefined();
     expect(outbox.heldFor('J2')?.held).toBe('Held');
-    expect([outbox.hasPendingFor('J1'), outbox.hasPendingFor('J2'), outbox.hasPendingFor('J3')]).toEqual([true, true, false]);
+    expect([outbox.hasPendingFor('J1'), outbox.hasPendingFor('J2'), outbox.hasPendingFor('J3')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
