@@ -209,6 +209,21 @@ describe('retry schedule', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('starts the delays again from 5 seconds after a flush in which every entry was held', async () => {
+    build();
+    offline();
+    await outbox.submit(payment('TX1'));
+    await vi.advanceTimersByTimeAsync(5_000 + 15_000); // two retries so far
+    refuse('conflict');
+    await vi.advanceTimersByTimeAsync(30_000); // the third is refused and held
+    expect(outbox.heldFor('J1')).toBeDefined();
+    await outbox.flush();
+    offline();
+    await outbox.submit(payment('TX2', 'J2'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reportTimes).toEqual([0, 5, 20, 50, 50, 55]);
+  });
+
   it('ignores a flush asked for while one runs', async () => {
     build([payment('TX1').toJson()]);
     let release: () => void = () => {};
