@@ -31,6 +31,7 @@ import { webMapHost, type MapHostFacility } from './map-host';
 import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
 import { webTextScale, type TextScaleFacility } from './text-scale';
 import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
+import { webClock, type ClockFacility } from './clock';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -57,6 +58,7 @@ export interface Platform {
   readonly rootStyle: RootStyleFacility;
   readonly mapHost: MapHostFacility;
   readonly http: HttpTransportFacility;
+  readonly clock: ClockFacility;
 }
 
 function build(): Platform {
@@ -88,6 +90,8 @@ function build(): Platform {
     rootStyle: webRootStyle,
     mapHost: webMapHost,
     http: isNative ? nativeHttpTransport : webHttpTransport,
+    // The web view's performance clock serves the Android shell too.
+    clock: webClock,
   };
 }
 

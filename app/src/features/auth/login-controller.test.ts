@@ -116,6 +116,9 @@ describe('submit', () => {
     ['account_suspended', new ServerFailure('x', 403, 'account_suspended'), 'Your account is suspended. Please call the office.'],
     ['account_blocked', new ServerFailure('x', 403, 'account_blocked'), 'Your account is blocked. Please call the office.'],
     ['an unknown code', new ServerFailure('Office says no', 400, 'weird'), 'Office says no'],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map(
+      (code): [string, Failure, string] => [`the code "${code}"`, new ServerFailure('Office says no', 400, code), 'Office says no'],
+    ),
     ['no code (a 500)', new ServerFailure('Database is down', 500), 'Database is down'],
     ['no network', new NetworkFailure('No internet connection'), 'No internet connection'],
   ])('a refusal with %s shows its text, empties the PIN and stores nothing', async (_name, failure, text) => {

@@ -22,7 +22,9 @@ export const SIGN_IN_REFUSALS: Readonly<Record<string, string>> = {
 };
 
 export function refusalText(failure: Failure): string {
-  const known = failure.code ? SIGN_IN_REFUSALS[failure.code] : undefined;
+  // Own members only: a code such as "constructor" must not find what every object inherits.
+  const code = failure.code;
+  const known = code !== undefined && Object.hasOwn(SIGN_IN_REFUSALS, code) ? SIGN_IN_REFUSALS[code] : undefined;
   return known ? tr(known) : failure.message;
 }
 

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import type { GpsFix, GpsSubscription } from '../../../core/services/gps-service';
+import { platform } from '../../../core/platform';
 import { debugLog } from '../../../core/utils/log';
 import type { DriverSession } from './driver-session';
 
@@ -9,8 +10,11 @@ export const UPLOAD_INTERVAL_MS = 5_000;
 /** The session's position: followed from start to sign-out, sent to the office while on shift. */
 export class SessionLocation {
   private subscription: GpsSubscription | undefined;
-  /** When the last upload started (ms since the epoch); counts from the start so a slow answer holds nothing back. */
-  lastSentAt = 0;
+  /**
+   * When the last upload started, on the monotonic clock (none before the first); counts from
+   * the start so a slow answer holds nothing back.
+   */
+  lastSentAt: number | undefined;
 
   constructor(private readonly session: DriverSession) {}
 
@@ -44,8 +48,8 @@ export class SessionLocation {
       if (fix.heading !== undefined) session.heading = fix.heading;
     });
     if (!session.shift.onShift) return;
-    const now = Date.now();
-    if (now - this.lastSentAt < UPLOAD_INTERVAL_MS) return;
+    const now = platform.clock.monotonicMs();
+    if (this.lastSentAt !== undefined && now - this.lastSentAt < UPLOAD_INTERVAL_MS) return;
     this.lastSentAt = now;
     void session.api
       .location(fix.point, fix.heading ?? 0, fix.accuracy, fix.speedKmh ?? 0)
@@ -60,7 +64,7 @@ export class SessionLocation {
     const session = this.session;
     const point = session.position ?? (await session.gps.current());
     if (!point) return;
-    this.lastSentAt = Date.now();
+    this.lastSentAt = platform.clock.monotonicMs();
     await session.api.location(point, session.heading, 0, 0);
   }
 }
