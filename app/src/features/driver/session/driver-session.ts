@@ -19,7 +19,7 @@ import { cardPayments, mayLeaveUnsentCardPayments } from './session-card-payment
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
 import { SessionLocation } from './session-location';
-import { cancelPanic, raisePanic, resumePanic } from './session-panic';
+import { cancelPanic, lateWarningAfterPanic, raisePanic, resumePanic } from './session-panic';
 import { applyShift, goOffline, goOnline, setBreak } from './session-shift';
 
 /** How often the session polls while it runs. */
@@ -332,8 +332,9 @@ export class DriverSession implements Lifecycle {
     return this.alerts.stopRinging();
   }
 
-  lateWarning(message: string): void {
-    this.alerts.lateWarning(message);
+  /** `jobId`: the late job, so a warning held back by the alarm can be dropped once that job is gone. */
+  lateWarning(message: string, jobId = ''): void {
+    void lateWarningAfterPanic(this, message, jobId);
   }
 
   startSiren(): Promise<void> {

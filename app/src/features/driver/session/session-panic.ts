@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { observable, runInAction, when } from 'mobx';
 import { createElement } from 'react';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import { tr } from '../../../core/localization/tr';
@@ -56,6 +56,32 @@ export async function cancelPanic(session: DriverSession): Promise<void> {
   await session.api.cancelPanic();
 }
 
+/** From the countdown's opening to its answer being acted on: spans the moment between the two screens. */
+const flowRunning = observable.box(false);
+
+/** The countdown or the alarm is on screen (or the alarm is on). */
+function panicShown(session: DriverSession): boolean {
+  return flowRunning.get() || session.panicActive || Nav.stack.some((e) => e.path === '/panic');
+}
+
+/**
+ * A late warning never covers the countdown or the alarm: it waits until both have closed,
+ * and is dropped if its job is no longer one the driver is working by then.
+ */
+export async function lateWarningAfterPanic(
+  session: DriverSession,
+  message: string,
+  jobId: string,
+): Promise<void> {
+  if (panicShown(session)) {
+    const epoch = session.epoch;
+    await when(() => !panicShown(session));
+    if (epoch !== session.epoch) return;
+    if (jobId && !session.jobs.some((j) => j.id === jobId && j.isActive)) return;
+  }
+  session.alerts.lateWarning(message);
+}
+
 /** Every panic control goes through here. */
 export const PanicFlow = {
   async start(): Promise<void> {
@@ -64,6 +90,7 @@ export const PanicFlow = {
       void Nav.toNamed('/panic');
       return;
     }
+    runInAction(() => flowRunning.set(true));
     // Answered through its own entry: something may have opened above the dialog meanwhile.
     const answer = (value: boolean) => {
       if (entry) Nav.removeEntry(entry, value);
@@ -75,8 +102,10 @@ export const PanicFlow = {
     });
     const entry = Nav.current;
     const send = await answered;
-    if (send !== true) return;
-    void session.raisePanic();
-    void Nav.toNamed('/panic');
+    if (send === true) {
+      void session.raisePanic();
+      void Nav.toNamed('/panic');
+    }
+    runInAction(() => flowRunning.set(false));
   },
 };
