@@ -20,15 +20,17 @@ export class SessionLocation {
 
   async watch(): Promise<void> {
     const session = this.session;
+    const epoch = session.epoch;
     const here = await session.gps.current();
+    // Signed out while the first fix was awaited (and perhaps in again): this watch is over.
+    if (epoch !== session.epoch) return;
     if (here) {
       runInAction(() => {
         session.position = here;
       });
     }
     await this.stop();
-    // Signed out while the first fix was awaited: do not leave a stream running.
-    if (!session.isStarted) return;
+    if (epoch !== session.epoch || !session.isStarted) return;
     this.subscription = session.gps.watch().listen(
       (fix) => this.onFix(fix),
       (error) => debugLog(`gps: ${String(error)}`),
@@ -51,10 +53,11 @@ export class SessionLocation {
     const now = platform.clock.monotonicMs();
     if (this.lastSentAt !== undefined && now - this.lastSentAt < UPLOAD_INTERVAL_MS) return;
     this.lastSentAt = now;
+    const epoch = session.epoch;
     void session.api
       .location(fix.point, fix.heading ?? 0, fix.accuracy, fix.speedKmh ?? 0)
       .then((result) => {
-        if (result.ok) return;
+        if (result.ok || epoch !== session.epoch) return;
         if (result.failure.code === 'not_on_shift') void session.refreshShift();
         session.sessionDead(result.failure);
       });

@@ -33,9 +33,10 @@ export async function raisePanic(session: DriverSession): Promise<void> {
     session.panicActive = true;
   });
   void session.startSiren();
+  const epoch = session.epoch;
   const position = await positionWithin(session, PANIC_FIX_WAIT_MS);
   const result = await session.api.panic(position);
-  if (!result.ok) {
+  if (!result.ok && epoch === session.epoch) {
     AppToast.error(
       tr('Could not reach the office: @e. Call 999 if you are in danger.', { e: result.failure.message }),
     );
@@ -44,8 +45,10 @@ export async function raisePanic(session: DriverSession): Promise<void> {
 
 /** At session start: an alarm the office still holds open sounds again and shows its screen. */
 export async function resumePanic(session: DriverSession): Promise<void> {
+  const epoch = session.epoch;
   const open = await session.api.panicOpen();
-  if (!open.ok || !open.value || session.panicActive) return;
+  // Signed out meanwhile: no siren and no alarm screen over the sign-in screen.
+  if (epoch !== session.epoch || !open.ok || !open.value || session.panicActive) return;
   void session.startSiren();
   if (Nav.currentRoute !== '/panic') void Nav.toNamed('/panic');
 }
