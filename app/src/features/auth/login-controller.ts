@@ -28,6 +28,9 @@ export function refusalText(failure: Failure): string {
   return known ? tr(known) : failure.message;
 }
 
+/** Shown when the phone will not keep the tokens of a good sign-in. */
+export const SAVE_FAILED = 'Could not save your sign-in on this phone. Please try again.';
+
 export const PHONE_MAX = 16;
 export const PIN_MAX = 6;
 export const PIN_MASK = '●';
@@ -130,8 +133,18 @@ export class LoginController implements Lifecycle {
       });
       return;
     }
-    await this.storage.saveSession(result.value.accessToken, result.value.refreshToken);
-    await this.storage.setLastPhone(phone);
+    try {
+      await this.storage.saveSession(result.value.accessToken, result.value.refreshToken);
+    } catch {
+      // Nothing half signed in: the tokens held in memory go too, and the form stays as typed.
+      await this.storage.clearSession();
+      runInAction(() => {
+        this.error = tr(SAVE_FAILED);
+      });
+      return;
+    }
+    // Only a convenience for the next sign-in: its failure must not hold the driver here.
+    await this.storage.setLastPhone(phone).catch(() => {});
     void Nav.offAllNamed('/home');
   }
 

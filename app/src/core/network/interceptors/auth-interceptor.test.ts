@@ -128,6 +128,7 @@ describe('AuthInterceptor renewal', () => {
 
   it('ends the session without a renewal call when no renewal token is stored', async () => {
     secure.values.delete('refresh_token');
+    storage = await StorageService.init(new MemoryKeyValueStore(), secure);
     const result = await client().get('/driver/jobs', Json.map);
     expect(failureOf(result).equals(expired)).toBe(true);
     expect(server.to('/auth/refresh')).toHaveLength(0);

@@ -302,6 +302,17 @@ describe('signOut', () => {
     expect(api.count('jobs')).toBe(jobsBefore);
   });
 
+  it('a key store that refuses to delete the tokens does not stop the sign-out', async () => {
+    const { session, storage, secure } = rig;
+    await session.start();
+    secure.failWrites = new Error('keystore unavailable');
+    await session.signOut();
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+    expect(storage.accessToken).toBeUndefined();
+    expect(await storage.refreshToken()).toBeUndefined();
+    expect(session.isStarted).toBe(false);
+  });
+
   it('a second sign-out does nothing, and one already running absorbs another', async () => {
     const { session, client, realtime } = rig;
     await session.start();
