@@ -85,7 +85,7 @@ describe('AuthInterceptor renewal', () => {
     expect(results.map((r) => r.ok && r.value.path)).toEqual(['/api/v1/driver/a', '/api/v1/driver/b', '/api/v1/driver/c']);
     const renewals = server.to('/auth/refresh');
     expect(renewals).toHaveLength(1);
-    expect(JSON.parse(renewals[0]?.body ?? '')).toEqual({ refresh_token: 'r1' });
+    expect(JSON.parse(renewals[0]?.body ?? '')).toEqual({ refresh_token: 'r1', device_id: storage.deviceId });
     const replays = server.received.filter((r) => r.headers.authorization === 'Bearer fresh');
     expect(replays.map((r) => r.url).sort()).toEqual(['/api/v1/driver/a', '/api/v1/driver/b', '/api/v1/driver/c']);
     expect(storage.accessToken).toBe('fresh');
