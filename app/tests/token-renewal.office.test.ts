@@ -87,8 +87,10 @@ describe('token renewal against the office', () => {
   });
 
   it('a key store that refuses the renewed tokens keeps the session at the next renewal', async () => {
+    const stored = secure.values.get('refresh_token');
     secure.failWrites = new Error('keystore unavailable');
-    expect(await callNeedingRenewal()).toBe(false);
+    expect(await callNeedingRenewal()).toBe(true);
+    expect(secure.values.get('refresh_token')).toBe(stored);
     secure.failWrites = undefined;
     // Long past the grace: only the renewal token the office handed out last will do.
     await office.api.tokens({ age_renewals_seconds: 120 });

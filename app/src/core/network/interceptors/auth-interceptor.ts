@@ -106,8 +106,8 @@ export class AuthInterceptor implements Interceptor {
     try {
       await this.storage.saveSession(accessToken, typeof newRefresh === 'string' && newRefresh !== '' ? newRefresh : undefined);
     } catch {
-      // The key store refused the write: this call fails, the session is not ended for it.
-      return { kind: 'Unreachable' };
+      // The key store refused the write: both new tokens are held in memory, so this run goes
+      // on with them and the next renewal writes again.
     }
     return { kind: 'Renewed', accessToken };
   }
