@@ -69,7 +69,7 @@ function panicShown(session: DriverSession): boolean {
 
 /**
  * A late warning never covers the countdown or the alarm: it waits until both have closed,
- * and is dropped if its job is no longer one the driver is working by then.
+ * and is dropped if by then its job is no longer on offer to the driver or under way.
  */
 export async function lateWarningAfterPanic(
   session: DriverSession,
@@ -80,7 +80,7 @@ export async function lateWarningAfterPanic(
     const epoch = session.epoch;
     await when(() => !panicShown(session));
     if (epoch !== session.epoch) return;
-    if (jobId && !session.jobs.some((j) => j.id === jobId && j.isActive)) return;
+    if (jobId && !session.jobs.some((j) => j.id === jobId && (j.isOffer || j.isActive))) return;
   }
   session.alerts.lateWarning(message);
 }
