@@ -26,12 +26,12 @@ import { timerFrames, webFrames, type FramesFacility } from './frames';
 import { nativeKeyValue, webKeyValue, type KeyValueStore } from './key-value';
 import { nativeOrientation, webOrientation, type OrientationFacility } from './orientation';
 import { webRandom, type RandomFacility } from './random';
+import { webClock, type ClockFacility } from './clock';
 import { webRootStyle, type RootStyleFacility } from './root-style';
 import { webMapHost, type MapHostFacility } from './map-host';
 import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
 import { webTextScale, type TextScaleFacility } from './text-scale';
 import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
-import { webClock, type ClockFacility } from './clock';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -49,6 +49,7 @@ export interface Platform {
   readonly device: DeviceFacility;
   readonly appInfo: AppInfoFacility;
   readonly random: RandomFacility;
+  readonly clock: ClockFacility;
   readonly orientation: OrientationFacility;
   readonly errorHooks: ErrorHooksFacility;
   readonly colorScheme: ColorSchemeFacility;
@@ -58,7 +59,6 @@ export interface Platform {
   readonly rootStyle: RootStyleFacility;
   readonly mapHost: MapHostFacility;
   readonly http: HttpTransportFacility;
-  readonly clock: ClockFacility;
 }
 
 function build(): Platform {
@@ -81,6 +81,8 @@ function build(): Platform {
     appInfo: isNative ? nativeAppInfo : webAppInfo,
     // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
     random: webRandom,
+    // The web view's performance clock serves the Android shell too.
+    clock: webClock,
     orientation: isNative ? nativeOrientation : webOrientation,
     errorHooks: webErrorHooks,
     colorScheme: webColorScheme,
@@ -90,8 +92,6 @@ function build(): Platform {
     rootStyle: webRootStyle,
     mapHost: webMapHost,
     http: isNative ? nativeHttpTransport : webHttpTransport,
-    // The web view's performance clock serves the Android shell too.
-    clock: webClock,
   };
 }
 
