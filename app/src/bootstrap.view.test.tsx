@@ -67,7 +67,8 @@ describe('bootstrap', () => {
     window.dispatchEvent(new PromiseRejectionEvent('unhandledrejection', { promise: Promise.resolve(), reason: 'late', cancelable: true }));
     expect(lines).toContain('Uncaught error: late\n');
     // Still running: the splash decides after 1.2 s, with no token stored, for sign-in.
-    await expect.poll(() => Nav.currentRoute, { timeout: 3000 }).toBe('/login');
+    // (The route table is a chunk of its own: a busy machine can take seconds to load it.)
+    await expect.poll(() => Nav.currentRoute, { timeout: 10_000 }).toBe('/login');
     expect(location.hash).toBe('#/login');
   });
 });

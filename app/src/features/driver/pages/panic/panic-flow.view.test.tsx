@@ -43,6 +43,8 @@ describe('PanicFlow countdown dialog', () => {
     await act(async () => {
       flow = PanicFlow.start();
     });
+    // The dialog's entrance waits for a frame, which a busy machine can hold back.
+    await expect.poll(() => document.querySelector('.nav-dialog__barrier'), { timeout: 5_000 }).not.toBeNull();
     await act(() => sleep(250));
     await page.screenshot({ path: `${__SHOTS_DIR__}/panic-countdown.png` });
     await act(async () => (document.querySelector('.nav-dialog__barrier') as HTMLElement).click());
