@@ -45,7 +45,7 @@ export function redact(value: unknown): unknown {
     const out = (Array.isArray(from) ? [] : {}) as Record<string, unknown>;
     into[key] = out;
     const members = Object.entries(from);
-    for (const [k, v] of members) {
+    for (const [k] of members) {
       // Named now so that members keep their order when filled in later.
       out[k] = !Array.isArray(from) && SECRET_KEYS.test(k) ? '[redacted]' : undefined;
     }
