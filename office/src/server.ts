@@ -210,7 +210,8 @@ export async function buildOffice(
       prefix: '/',
       index: ['index.html'],
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) for (const [k, v] of Object.entries(appPageHeaders(path))) res.setHeader(k, v);
+        if (path.endsWith('.html'))
+          for (const [k, v] of Object.entries(appPageHeaders(path))) res.setHeader(k, v);
       },
     });
 

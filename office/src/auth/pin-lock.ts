@@ -48,7 +48,10 @@ export function unlockPin(db: Db, phoneKey: string): void {
 /** Forgets failures too old to count; run by the office's pruning timer. */
 export function prunePinFailures(db: Db, now = nowMs()): void {
   sql(db, 'DELETE FROM pin_failures WHERE at < ?').run(now - FORGET_AFTER_MS);
-  sql(db, 'DELETE FROM pin_locks WHERE last_failure_at < ? AND locked_until < ?').run(now - FORGET_AFTER_MS, now);
+  sql(db, 'DELETE FROM pin_locks WHERE last_failure_at < ? AND locked_until < ?').run(
+    now - FORGET_AFTER_MS,
+    now,
+  );
 }
 
 export interface PinAttempt {
@@ -92,10 +95,12 @@ export class PinLock {
   private async decide(a: PinAttempt): Promise<void> {
     const { db } = this;
     const now = nowMs();
-    const fromAddress = (sql(db, 'SELECT COUNT(*) AS n FROM pin_failures WHERE address = ? AND at > ?').get(
-      a.address,
-      now - ADDRESS_WINDOW_MS,
-    ) as { n: number }).n;
+    const fromAddress = (
+      sql(db, 'SELECT COUNT(*) AS n FROM pin_failures WHERE address = ? AND at > ?').get(
+        a.address,
+        now - ADDRESS_WINDOW_MS,
+      ) as { n: number }
+    ).n;
     if (fromAddress >= ADDRESS_FAILURES_MAX)
       throw new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.');
     const row = lockRow(db, a.phoneKey, now);
@@ -111,7 +116,11 @@ export class PinLock {
       if (!locked) sql(db, 'DELETE FROM pin_locks WHERE phone_key = ?').run(a.phoneKey);
       return;
     }
-    sql(db, 'INSERT INTO pin_failures (phone_key, address, at) VALUES (?, ?, ?)').run(a.phoneKey, a.address, now);
+    sql(db, 'INSERT INTO pin_failures (phone_key, address, at) VALUES (?, ?, ?)').run(
+      a.phoneKey,
+      a.address,
+      now,
+    );
     if (!locked) this.countFailure(row, a.phoneKey, now);
     throw badCredentials();
   }
@@ -129,7 +138,9 @@ export class PinLock {
       k: phoneKey,
       f: lock ? 0 : failures,
       l: nextLevel,
-      u: lock ? now + LOCK_STEPS_MS[Math.min(nextLevel, LOCK_STEPS_MS.length) - 1]! : (row?.locked_until ?? 0),
+      u: lock
+        ? now + LOCK_STEPS_MS[Math.min(nextLevel, LOCK_STEPS_MS.length) - 1]!
+        : (row?.locked_until ?? 0),
       now,
     });
   }
@@ -142,10 +153,12 @@ export class PinLock {
       a.deviceId,
     );
     if (!known) return false;
-    const own = (sql(
-      this.db,
-      'SELECT COUNT(*) AS n FROM pin_failures WHERE phone_key = ? AND address = ? AND at > ?',
-    ).get(a.phoneKey, a.address, now - FORGET_AFTER_MS) as { n: number }).n;
+    const own = (
+      sql(
+        this.db,
+        'SELECT COUNT(*) AS n FROM pin_failures WHERE phone_key = ? AND address = ? AND at > ?',
+      ).get(a.phoneKey, a.address, now - FORGET_AFTER_MS) as { n: number }
+    ).n;
     return own < FAILURES_PER_LOCK;
   }
 }

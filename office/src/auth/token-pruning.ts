@@ -40,7 +40,9 @@ export function pruneTokens(db: Db, now = nowMs()): void {
     `DELETE FROM access_tokens WHERE expires_at <= ?
        AND expires_at < (SELECT MAX(n.expires_at) FROM access_tokens n WHERE n.session_id = access_tokens.session_id)`,
   ).run(now);
-  sql(db, 'DELETE FROM refresh_tokens WHERE used_at IS NOT NULL AND used_at < ?').run(iso(now - USED_RENEWAL_KEPT_MS));
+  sql(db, 'DELETE FROM refresh_tokens WHERE used_at IS NOT NULL AND used_at < ?').run(
+    iso(now - USED_RENEWAL_KEPT_MS),
+  );
   sql(
     db,
     'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE revoked_at IS NOT NULL)',

@@ -6,7 +6,9 @@ import { readFileSync, statSync } from 'node:fs';
 const policy = (scriptHashes: string[]) =>
   [
     "default-src 'self'",
-    ['script-src', "'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), 'https://maps.googleapis.com'].join(' '),
+    ['script-src', "'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), 'https://maps.googleapis.com'].join(
+      ' ',
+    ),
     // The map library adds its own style elements.
     "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
     "img-src 'self' data: blob: https:",

@@ -261,10 +261,7 @@ async function endShift(driver) {
 }
 
 function unlockPin(driver) {
-  return act(
-    () => api('POST', `/drivers/${driver.id}/unlock`, {}),
-    `${driver.name} can sign in again`,
-  );
+  return act(() => api('POST', `/drivers/${driver.id}/unlock`, {}), `${driver.name} can sign in again`);
 }
 
 function resolvePanic(driver) {
