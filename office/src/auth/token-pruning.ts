@@ -38,7 +38,7 @@ export function pruneTokens(db: Db, now = nowMs()): void {
   sql(
     db,
     `DELETE FROM access_tokens WHERE expires_at <= ?
-       AND expires_at < (SELECT MAX(n.expires_at) FROM access_tokens n WHERE n.session_id = access_tokens.session_id)`,
+       AND rowid < (SELECT MAX(n.rowid) FROM access_tokens n WHERE n.session_id = access_tokens.session_id)`,
   ).run(now);
   sql(db, 'DELETE FROM refresh_tokens WHERE used_at IS NOT NULL AND used_at < ?').run(
     iso(now - USED_RENEWAL_KEPT_MS),
