@@ -14,9 +14,11 @@ import { consoleRoutes } from './console/routes.js';
 import { LiveHub } from './live/hub.js';
 import { attachSockets } from './live/socket-server.js';
 import type { Office } from './office.js';
+import { payPageRoutes } from './payments/pay-page.js';
 import { authRoutes } from './routes/auth.js';
 import { jobRoutes } from './routes/jobs.js';
 import { messageRoutes } from './routes/messages.js';
+import { paymentRoutes } from './routes/payments.js';
 import { shiftRoutes } from './routes/shift.js';
 import { statementRoutes } from './routes/statements.js';
 import { zonesPanicPlacesRoutes } from './routes/zones-panic.js';
@@ -29,7 +31,7 @@ import { capConnectionsPerAddress } from './util/connection-cap.js';
 import { OfficeError } from './util/errors.js';
 import { DEFAULT_LIMITS } from './util/limits.js';
 import { logError } from './util/log-error.js';
-import { redactUrl } from './util/redact-url.js';
+import { logSerializers, redactUrl } from './util/log-redact.js';
 import { startPruning } from './auth/token-pruning.js';
 
 export const API_PREFIX = '/api/v1';
@@ -74,16 +76,7 @@ export async function buildOffice(
 
   const app = Fastify({
     // Logged addresses never carry a token: the live socket's is in its query.
-    logger: config.verbose && {
-      serializers: {
-        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-        err: (err: Error) => ({
-          type: err.name,
-          message: redactUrl(err.message),
-          stack: redactUrl(err.stack),
-        }),
-      },
-    },
+    logger: config.verbose ? { serializers: logSerializers } : false,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy ?? false,
     forceCloseConnections: true,
@@ -189,10 +182,13 @@ export async function buildOffice(
         messageRoutes(driver, office);
         statementRoutes(driver, office);
         zonesPanicPlacesRoutes(driver, office);
+        paymentRoutes(driver, office);
       });
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(async (p) => payPageRoutes(p, office), { prefix: '/pay' });
 
   if (office.testing)
     await app.register(async (t) => testApiRoutes(t, office, demo), { prefix: '/test-api' });

@@ -1,4 +1,4 @@
-import { redactUrl } from './redact-url.js';
+import { redactUrl } from './log-redact.js';
 
 /** One line about a failure outside a request's own handling: what failed, and the error without its stack. */
 export function logError(what: string, err: unknown): void {
