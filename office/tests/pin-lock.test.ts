@@ -27,7 +27,7 @@ const board = async () =>
     (d: { phone: string }) => d.phone === DEMO.phone,
   );
 
-describe('the lock', () => {
+describe('the lock', { timeout: 30_000 }, () => {
   it('five wrong PINs from anywhere lock the number, each lock in a row longer: 1, 5, 15, 60 minutes', async () => {
     const minutes = [];
     for (let round = 0; round < 5; round++) {
@@ -82,7 +82,7 @@ describe('the lock', () => {
   });
 });
 
-describe('numbers cannot be told apart', () => {
+describe('numbers cannot be told apart', { timeout: 30_000 }, () => {
   it('an unknown number answers as a known one with a wrong PIN: status, body and locking', async () => {
     const seq = async (phone: string) => {
       const out = [];

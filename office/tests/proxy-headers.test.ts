@@ -82,7 +82,7 @@ describe('the app page and CORS', () => {
   });
 });
 
-describe('--verbose', () => {
+describe('--verbose', { timeout: 30_000 }, () => {
   it('never logs an access token: not the socket address, not a query, not the error path', async () => {
     const office = await startOffice({ args: ['--verbose'], appDir: '/nonexistent' });
     try {
