@@ -26,7 +26,8 @@ export const DEFAULT_LIMITS: OfficeLimits = {
   connectionsPerAddress: 256,
   socketPingMs: 30_000,
   socketsPerSession: 4,
-  pinChecksAtOnce: 4,
+  // Hashing runs on libuv's thread pool: all but one of its threads, so file reads still get one.
+  pinChecksAtOnce: Math.max(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1),
   pinChecksWaiting: 64,
   pruneEveryMs: 60_000,
 };
