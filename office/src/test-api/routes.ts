@@ -16,6 +16,7 @@ import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
 import { testApiGuard } from './guard.js';
+import { mapStyleRoutes } from './map-style.js';
 import { paymentTestRoutes } from './payments.js';
 
 const stop = z.object({
@@ -144,6 +145,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   const { faults, requests } = office.testing!;
 
   app.addHook('onRequest', testApiGuard);
+  mapStyleRoutes(app);
 
   const driverOf = (phone: string): DriverRow => {
     const d = driverByPhone(db, phone);
