@@ -26,11 +26,15 @@ import { timerFrames, webFrames, type FramesFacility } from './frames';
 import { nativeKeyValue, webKeyValue, type KeyValueStore } from './key-value';
 import { nativeOrientation, webOrientation, type OrientationFacility } from './orientation';
 import { webRandom, type RandomFacility } from './random';
+import { webClock, type ClockFacility } from './clock';
 import { webRootStyle, type RootStyleFacility } from './root-style';
 import { webMapHost, type MapHostFacility } from './map-host';
 import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
 import { webTextScale, type TextScaleFacility } from './text-scale';
 import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
+import { nativeCardReader, type CardReaderFacility } from './card-reader';
+import { practiceReader } from './practice-reader';
+import { nativeReaderPermissions, webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -48,6 +52,7 @@ export interface Platform {
   readonly device: DeviceFacility;
   readonly appInfo: AppInfoFacility;
   readonly random: RandomFacility;
+  readonly clock: ClockFacility;
   readonly orientation: OrientationFacility;
   readonly errorHooks: ErrorHooksFacility;
   readonly colorScheme: ColorSchemeFacility;
@@ -57,6 +62,9 @@ export interface Platform {
   readonly rootStyle: RootStyleFacility;
   readonly mapHost: MapHostFacility;
   readonly http: HttpTransportFacility;
+  /** The SumUp side of card payments; on the web, the practice reader, which charges nothing. */
+  readonly cardReader: CardReaderFacility;
+  readonly readerPermissions: ReaderPermissionsFacility;
 }
 
 function build(): Platform {
@@ -79,6 +87,8 @@ function build(): Platform {
     appInfo: isNative ? nativeAppInfo : webAppInfo,
     // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
     random: webRandom,
+    // The web view's performance clock serves the Android shell too.
+    clock: webClock,
     orientation: isNative ? nativeOrientation : webOrientation,
     errorHooks: webErrorHooks,
     colorScheme: webColorScheme,
@@ -88,6 +98,8 @@ function build(): Platform {
     rootStyle: webRootStyle,
     mapHost: webMapHost,
     http: isNative ? nativeHttpTransport : webHttpTransport,
+    cardReader: isNative ? nativeCardReader : practiceReader,
+    readerPermissions: isNative ? nativeReaderPermissions : webReaderPermissions,
   };
 }
 
