@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 const platformOnly = 'Reach the phone and the browser through app/src/core/platform.';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/android/**', 'data/**', '**/test-results/**'] },
+  { ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', '**/android/**', 'data/**', '**/test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
