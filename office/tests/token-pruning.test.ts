@@ -4,7 +4,7 @@ import { DEMO, type Harness, startHarness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ limits: { pruneEveryMs: 100, socketPingMs: 100 } });
+  h = await startHarness({ limits: { pruneEveryMs: 100 } });
 });
 afterAll(() => h.close());
 beforeEach(async () => {

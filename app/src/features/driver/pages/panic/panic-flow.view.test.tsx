@@ -46,7 +46,6 @@ describe('PanicFlow countdown dialog', () => {
     // The dialog's entrance waits for a frame, which a busy machine can hold back.
     await expect.poll(() => document.querySelector('.nav-dialog__barrier'), { timeout: 5_000 }).not.toBeNull();
     await act(() => sleep(250));
-    await page.screenshot({ path: `${__SHOTS_DIR__}/panic-countdown.png` });
     await act(async () => (document.querySelector('.nav-dialog__barrier') as HTMLElement).click());
     expect(screen.getByText('Sending panic alarm in')).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
@@ -54,6 +53,19 @@ describe('PanicFlow countdown dialog', () => {
     await act(() => sleep(1_200));
     expect(session.raises).toBe(0);
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('draws the countdown over the screen it opened on', async () => {
+    let flow!: Promise<void>;
+    await act(async () => {
+      flow = PanicFlow.start();
+    });
+    await expect.poll(() => screen.queryByText('Sending panic alarm in'), { timeout: 5_000 }).not.toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
+    // For people to look at; taken apart from the timed tests, since a screenshot can take seconds.
+    await page.screenshot({ path: `${__SHOTS_DIR__}/panic-countdown.png` });
+    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
+    await flow;
   });
 
   it('runs out after 3 s, raises the alarm and opens the alarm screen', async () => {
