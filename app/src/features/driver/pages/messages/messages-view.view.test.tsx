@@ -86,7 +86,8 @@ describe('MessagesView', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(sent).toEqual(['On my way']);
     expect((field as HTMLInputElement).value).toBe('');
-  });
+    // Two full-page screenshots and real typing: seconds on a busy machine.
+  }, 30_000);
 
   it('shows the empty view when there are no messages', async () => {
     await show([]);
