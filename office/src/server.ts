@@ -168,7 +168,16 @@ export async function buildOffice(
   const hasApp = existsSync(resolve(appDir, 'index.html'));
   if (hasApp)
     // Looked up on each request (not listed at start), so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The service worker and the manifest are asked for afresh on every use, or an installed
+      // app would never see a new version; everything else keeps the default.
+      cacheControl: false,
+      setHeaders: (res, path) =>
+        res.setHeader('Cache-Control', /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0'),
+    });
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]!;
