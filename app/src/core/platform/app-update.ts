@@ -19,10 +19,15 @@ function takeOver(waiting: ServiceWorker): void {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-/** Calls `onWaiting` when `worker` has installed beside the version that runs this page. */
-function whenInstalled(worker: ServiceWorker | null, onWaiting: () => void): void {
+/**
+ * Calls `onWaiting` when the worker now installing has installed beside an older version
+ * (the very first install has none to wait behind).
+ */
+function watchInstall(registration: ServiceWorkerRegistration, onWaiting: () => void): void {
+  const worker = registration.installing;
+  const isUpdate = registration.active !== null;
   worker?.addEventListener('statechange', () => {
-    if (worker.state === 'installed' && navigator.serviceWorker.controller) onWaiting();
+    if (worker.state === 'installed' && isUpdate) onWaiting();
   });
 }
 
@@ -40,9 +45,9 @@ export const webAppUpdate = {
     // Undefined where registration is blocked (test browsers that must start uncached).
     const registration = (await container.register('./sw.js', { scope: './' })) as ServiceWorkerRegistration | undefined;
     if (!registration) return;
-    if (registration.waiting && container.controller) onWaiting();
-    whenInstalled(registration.installing, onWaiting);
-    registration.addEventListener('updatefound', () => whenInstalled(registration.installing, onWaiting));
+    if (registration.waiting) onWaiting();
+    watchInstall(registration, onWaiting);
+    registration.addEventListener('updatefound', () => watchInstall(registration, onWaiting));
     setInterval(() => void registration.update().catch(() => undefined), CHECK_EVERY_MS);
   },
 } satisfies AppUpdateFacility;
