@@ -12,7 +12,10 @@ const tags = (name: string) => manifest.match(new RegExp(`<${name}\\b[^>]*>`, 'g
 
 describe('the Android manifest', () => {
   const permissions = new Map(
-    tags('uses-permission').map((tag) => [attribute(tag, 'android:name'), attribute(tag, 'android:maxSdkVersion')]),
+    tags('uses-permission').map((tag) => [
+      attribute(tag, 'android:name'),
+      attribute(tag, 'android:maxSdkVersion'),
+    ]),
   );
 
   it.each([
@@ -54,6 +57,8 @@ describe('the Android project', () => {
     expect(ignored).toContain('google-services.json');
     // The Firebase Gradle plugin is applied only when the file is there.
     const gradle = readFileSync(join(androidMain, '../../build.gradle'), 'utf8');
-    expect(gradle).toMatch(/file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(gradle).toMatch(
+      /file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
   });
 });

@@ -120,7 +120,9 @@ test('Chromium finds the app installable', async ({ playwright }) => {
   }
 });
 
-test('installs, starts from the home screen icon without the office, and recovers by itself', async ({ page }) => {
+test('installs, starts from the home screen icon without the office, and recovers by itself', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await signIn(page);
   expect(await workerActive(page)).toBe(`${place.office.baseURL}/sw.js`);
@@ -172,7 +174,8 @@ const lookForUpdate = (page: Page) =>
         () => {
           const worker = registration.installing!;
           worker.addEventListener('statechange', () => {
-            if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state === 'installed');
+            if (worker.state === 'installed' || worker.state === 'redundant')
+              resolve(worker.state === 'installed');
           });
         },
         { once: true },
@@ -195,7 +198,10 @@ const controllingBuild = (page: Page) =>
       }),
   );
 
-test('a new version arriving on shift never reloads the page; it takes over at the next start', async ({ page, context }) => {
+test('a new version arriving on shift never reloads the page; it takes over at the next start', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(90_000);
   await signIn(page);
   await workerActive(page);

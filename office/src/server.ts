@@ -176,7 +176,10 @@ export async function buildOffice(
       // app would never see a new version; everything else keeps the default.
       cacheControl: false,
       setHeaders: (res, path) =>
-        res.setHeader('Cache-Control', /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0'),
+        res.setHeader(
+          'Cache-Control',
+          /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0',
+        ),
     });
 
   app.setNotFoundHandler((req, reply) => {

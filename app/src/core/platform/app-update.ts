@@ -43,7 +43,8 @@ export const webAppUpdate = {
       return;
     }
     // Undefined where registration is blocked (test browsers that must start uncached).
-    const registration = (await container.register('./sw.js', { scope: './' })) as ServiceWorkerRegistration | undefined;
+    const registration = (await container.register('./sw.js', { scope: './' })) as
+      ServiceWorkerRegistration | undefined;
     if (!registration) return;
     if (registration.waiting) onWaiting();
     watchInstall(registration, onWaiting);

@@ -13,9 +13,11 @@ export class AppUpdateService {
   private static told = false;
 
   static start(): void {
-    platform.appUpdate.start(() => AppUpdateService.onWaiting()).catch((e: unknown) => {
-      debugLog(`offline copy: ${String(e)}`);
-    });
+    platform.appUpdate
+      .start(() => AppUpdateService.onWaiting())
+      .catch((e: unknown) => {
+        debugLog(`offline copy: ${String(e)}`);
+      });
   }
 
   private static onWaiting(): void {

@@ -18,27 +18,30 @@ afterEach(() => {
 it.each([
   ['the profile', 'me'],
   ['the shift', 'shift'],
-] as const)('a start that could not load %s loads everything by itself once the office answers', async (_what, call) => {
-  const { session, api } = rig;
-  const answer = api.answers[call]!;
-  api.answers[call] = fail(new NetworkFailure('No internet connection'));
-  await session.start();
-  expect(session.profile === undefined || !session.shiftLoaded).toBe(true);
+] as const)(
+  'a start that could not load %s loads everything by itself once the office answers',
+  async (_what, call) => {
+    const { session, api } = rig;
+    const answer = api.answers[call]!;
+    api.answers[call] = fail(new NetworkFailure('No internet connection'));
+    await session.start();
+    expect(session.profile === undefined || !session.shiftLoaded).toBe(true);
 
-  // Still unreachable: each tick tries again.
-  const tries = api.count('me');
-  await vi.advanceTimersByTimeAsync(TICK_MS);
-  expect(api.count('me')).toBe(tries + 1);
-  expect(session.profile === undefined || !session.shiftLoaded).toBe(true);
+    // Still unreachable: each tick tries again.
+    const tries = api.count('me');
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(api.count('me')).toBe(tries + 1);
+    expect(session.profile === undefined || !session.shiftLoaded).toBe(true);
 
-  api.answers[call] = answer;
-  await vi.advanceTimersByTimeAsync(TICK_MS);
-  expect(session.profile?.name).toBe('Ann Driver');
-  expect(session.shiftLoaded).toBe(true);
-  expect(session.error).toBeUndefined();
+    api.answers[call] = answer;
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(session.profile?.name).toBe('Ann Driver');
+    expect(session.shiftLoaded).toBe(true);
+    expect(session.error).toBeUndefined();
 
-  // Loaded: the tick is back to its usual polling, without the full refresh.
-  const loaded = api.count('me');
-  await vi.advanceTimersByTimeAsync(TICK_MS);
-  expect(api.count('me')).toBe(loaded);
-});
+    // Loaded: the tick is back to its usual polling, without the full refresh.
+    const loaded = api.count('me');
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(api.count('me')).toBe(loaded);
+  },
+);
