@@ -238,17 +238,15 @@ test('a new version arriving on shift never reloads the page; it takes over at t
   // A session on shift has run its office calls through the worker: none was cached.
   await expectNoOfficeAnswerCached(page);
 
-  // The next start runs the new version, and the session carries on. A reload keeps the old
-  // version running beside the waiting one, so the app hands over itself as it starts.
+  // A reload is no new start: the version it began with runs on, and says so again.
   await page.reload();
-  await expect.poll(() => controllingBuild(page), { timeout: 15_000 }).toBe('build 3');
-  await expect(page.getByText('Waiting for a job')).toBeVisible();
-  // Closing the app altogether also lets the waiting version take over.
-  publishBuild(4);
-  expect(await lookForUpdate(page)).toBe(true);
+  await expect(page.getByText(NEW_VERSION)).toBeVisible();
+  expect(await controllingBuild(page)).toBe('none');
+
+  // Closed and opened again, the app runs the new version, and the session carries on.
   await page.close();
   const next = await context.newPage();
   await next.goto(`${place.office.baseURL}/`);
   await expect(next.getByText('Waiting for a job')).toBeVisible();
-  expect(await controllingBuild(next)).toBe('build 4');
+  expect(await controllingBuild(next)).toBe('build 3');
 });

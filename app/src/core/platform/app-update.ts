@@ -1,23 +1,20 @@
 /**
  * The installed web app's offline copy of itself (a service worker that precaches the shell) and
- * how a new version takes over: only at a start, never under a running shift or offer.
+ * how a new version takes over: the browser starts it once no window of the app is open, so it
+ * never replaces the version under a running shift or offer, and nothing here reloads the page.
+ * (Forcing it in sooner is unsafe: the running version's lazily loaded files live only in its own
+ * cache, and the browser may finish the switch long after it was asked to.)
  */
 export interface AppUpdateFacility {
   /**
-   * Keeps the shell cached for starts without a connection. A version left waiting by an
-   * earlier run takes over now, at start-up, with one reload; one that arrives while the app
-   * runs waits for the next start, and `onWaiting` is called.
+   * Keeps the shell cached for starts without a connection; `onWaiting` is called when a new
+   * version has been installed and waits for the next start.
    */
   start(onWaiting: () => void): Promise<void>;
 }
 
 /** Long shifts look for a new version now and then; the browser also looks at every start. */
 const CHECK_EVERY_MS = 3_600_000;
-
-function takeOver(waiting: ServiceWorker): void {
-  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
-}
 
 /**
  * Calls `onWaiting` when the worker now installing has installed beside an older version
@@ -35,15 +32,8 @@ export const webAppUpdate = {
   async start(onWaiting) {
     // The dev server has no worker to register.
     if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const container = navigator.serviceWorker;
-    // Looked up without the network, so a waiting version takes over before the app is in use.
-    const earlier = await container.getRegistration('./');
-    if (earlier?.waiting && container.controller) {
-      takeOver(earlier.waiting);
-      return;
-    }
     // Undefined where registration is blocked (test browsers that must start uncached).
-    const registration = (await container.register('./sw.js', { scope: './' })) as
+    const registration = (await navigator.serviceWorker.register('./sw.js', { scope: './' })) as
       ServiceWorkerRegistration | undefined;
     if (!registration) return;
     if (registration.waiting) onWaiting();
