@@ -15,7 +15,13 @@ export interface Confirmed {
 }
 
 /** Refusals that sending the same report again cannot mend: the payment is held for the driver. */
-const HOLDING_CODES: ReadonlySet<string> = new Set(['amount_mismatch', 'conflict', 'bad_transition', 'not_found', 'invalid_input']);
+const HOLDING_CODES: ReadonlySet<string> = new Set([
+  'amount_mismatch',
+  'conflict',
+  'bad_transition',
+  'not_found',
+  'invalid_input',
+]);
 
 /** Milliseconds between automatic retries; the last one repeats. */
 export const RETRY_DELAYS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000];

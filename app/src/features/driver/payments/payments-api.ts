@@ -35,7 +35,9 @@ export class HttpPaymentsApi implements PaymentsApi {
   ) {}
 
   async config(): Promise<Result<PaymentConfig>> {
-    const result = await this.client.get(PaymentEndpoints.config, (body) => PaymentConfig.fromJson(Json.map(body)));
+    const result = await this.client.get(PaymentEndpoints.config, (body) =>
+      PaymentConfig.fromJson(Json.map(body)),
+    );
     if (!result.ok && result.failure.statusCode === 404) return new Ok(PaymentConfig.defaults);
     return result;
   }
@@ -45,7 +47,9 @@ export class HttpPaymentsApi implements PaymentsApi {
   }
 
   paymentLink(jobId: string): Promise<Result<string>> {
-    return this.client.post(ApiEndpoints.jobAction(jobId, PaymentEndpoints.linkAction), {}, (body) => asText(Json.map(body).url));
+    return this.client.post(ApiEndpoints.jobAction(jobId, PaymentEndpoints.linkAction), {}, (body) =>
+      asText(Json.map(body).url),
+    );
   }
 
   reportCard(jobId: string, result: CardResult): Promise<Result<Job>> {

@@ -9,10 +9,21 @@ import type { PaymentsApi } from '../payments-api';
 
 /** A completed card job for £12.50 unless `fields` say otherwise. */
 export function cardJob(fields: Record<string, unknown> = {}): Job {
-  return Job.fromJson({ id: 'J1', ref: 'R100', status: 'completed', payment_method: 'card', quoted_price: 1250, ...fields });
+  return Job.fromJson({
+    id: 'J1',
+    ref: 'R100',
+    status: 'completed',
+    payment_method: 'card',
+    quoted_price: 1250,
+    ...fields,
+  });
 }
 
-export const cardsOnConfig = PaymentConfig.fromJson({ provider: 'sumup', affiliate_key: 'AK-1', tap_to_pay: true });
+export const cardsOnConfig = PaymentConfig.fromJson({
+  provider: 'sumup',
+  affiliate_key: 'AK-1',
+  tap_to_pay: true,
+});
 
 /** Office calls answered as the test sets them (cards on, every report accepted), each call recorded. */
 export class FakePaymentsApi implements PaymentsApi {
@@ -80,12 +91,28 @@ type Method = keyof CardReaderFacility;
 /** The native side of the card channel, answered by the test; records every call with its arguments. */
 export class FakeCardReader implements CardReaderFacility {
   readonly calls: { method: Method; args?: unknown }[] = [];
+  /** The SDK's sign-in, kept across calls as the native side keeps it. */
+  signedIn = false;
   answers: Partial<Record<Method, (args?: unknown) => unknown>> = {
-    isLoggedIn: () => false,
-    login: () => ({ resultCode: 1 }),
+    isLoggedIn: () => this.signedIn,
+    login: () => {
+      this.signedIn = true;
+      return { resultCode: 1 };
+    },
+    logout: () => {
+      this.signedIn = false;
+      return true;
+    },
     merchant: () => ({ merchantCode: 'M123' }),
     tapToPaySupported: () => true,
-    checkout: () => ({ resultCode: 1, txCode: 'TX1', amount: 12.5, currency: 'GBP', cardType: 'VISA', last4: '4242' }),
+    checkout: () => ({
+      resultCode: 1,
+      txCode: 'TX1',
+      amount: 12.5,
+      currency: 'GBP',
+      cardType: 'VISA',
+      last4: '4242',
+    }),
   };
 
   methods(): Method[] {
