@@ -223,6 +223,10 @@ describe('a card', () => {
       'The office could not take this payment (Amount does not match the fare). Call the office.',
     );
     await shoot('queued-held');
+    // Refused again: the explanation comes back under the view.
+    await tapText('Try sending now');
+    expect(api.reports).toHaveLength(2);
+    expect(screen.getByTestId('pay-note').textContent).toContain('Amount does not match the fare');
     api.reportAnswer = () => new Ok(cardJob({ ...JOB, payment_status: 'paid' }));
     await tapText('Try sending now');
     expect(stage()).toBe('paid');

@@ -33,7 +33,7 @@ interface StageProps {
   onCallOffice: () => void;
 }
 
-function Fare({ c }: { c: PaymentController }) {
+const Fare = observer(function Fare({ c }: { c: PaymentController }) {
   const ref = c.job.ref;
   return (
     <div className="pay-fare" data-testid="pay-fare">
@@ -43,7 +43,7 @@ function Fare({ c }: { c: PaymentController }) {
       <div className="display-small pay-fare__amount">{gbp(c.amount)}</div>
     </div>
   );
-}
+});
 
 function Waiting({ message }: { message: string }) {
   return (
@@ -74,23 +74,23 @@ function Outcome({
   );
 }
 
-function CardLine({ c }: { c: PaymentController }) {
+const CardLine = observer(function CardLine({ c }: { c: PaymentController }) {
   const last4 = c.lastResult?.last4 ?? '';
   return (
     <p className="body-medium pay-center" data-testid="pay-card-line">
       {last4 ? tr('Card ending @n', { n: last4 }) : ''}
     </p>
   );
-}
+});
 
-function Note({ c }: { c: PaymentController }) {
+const Note = observer(function Note({ c }: { c: PaymentController }) {
   if (c.error === '') return null;
   return (
     <p className="body-medium pay-center pay-note" data-testid="pay-note">
       {c.error}
     </p>
   );
-}
+});
 
 function CashButton({ c, label, close }: { c: PaymentController; label: string; close: () => void }) {
   const pay = async () => {
