@@ -149,6 +149,16 @@ describe('the choice', () => {
     await expectClosed();
   });
 
+  it('a second show for the job while it is open opens nothing more', async () => {
+    await openSheet();
+    const first = controller();
+    await act(async () => {
+      await PaymentSheet.show({ job: first.job, onCash: async () => true, onCallOffice: () => {} });
+    });
+    expect(Nav.stack.filter((e) => e.path === 'pay-J1')).toHaveLength(1);
+    expect(controller()).toBe(first);
+  });
+
   it('back and a barrier tap close it here, removing its controller', async () => {
     await openSheet();
     await act(async () => screen.getAllByTestId('barrier').at(-1)!.click());
