@@ -298,16 +298,17 @@ describe('holding', () => {
 describe('stored entries this version cannot read', () => {
   it('are kept, unsent, through ten writes, after the readable ones', async () => {
     const odd = { job_id: 42, result: { transaction_code: 'TX-OLD', amount: 500 } };
-    build([odd, 'not even an object', payment('TX0').toJson()]);
+    const newer = { job_id: 'J9', result: { transaction_code: 'TX-NEW', amount: 500, status: 'captured' } };
+    build([odd, 'not even an object', newer, payment('TX0').toJson()]);
     expect(outbox.items.map((p) => p.result.transactionCode)).toEqual(['TX0']);
-    expect(logs.filter((l) => l.startsWith('card payment outbox: entry kept unread'))).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('card payment outbox: entry kept unread'))).toHaveLength(3);
     offline();
     for (let i = 1; i <= 10; i++) await outbox.submit(payment(`TX${i}`));
     online();
     await outbox.flush();
-    expect(api.reports.map((r) => r.result.transactionCode)).not.toContain('TX-OLD');
+    expect(api.reports.map((r) => r.result.transactionCode)).not.toContain('TX-NEW');
     expect(outbox.items).toEqual([]);
-    expect(store.stored).toEqual([odd, 'not even an object']);
+    expect(store.stored).toEqual([odd, 'not even an object', newer]);
     expect(store.writes).toBeGreaterThanOrEqual(10);
   });
 });
