@@ -35,7 +35,10 @@ function Item({ icon: IconView, label, onTap, count = 0, color }: ItemProps) {
       style={color ? { color } : undefined}
     >
       <IconView size={24} aria-hidden color={color ?? 'currentColor'} />
-      <span className="title-small drawer-item__label">{label}</span>
+      {/* The text style carries its own colour: the entry's colour must win over it. */}
+      <span className="title-small drawer-item__label" style={color ? { color } : undefined}>
+        {label}
+      </span>
       {count > 0 && <CountBadge count={count} />}
     </button>
   );

@@ -121,9 +121,12 @@ const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController
         <Banknote size={24} aria-hidden />
         <span className="title-large job-w900">{text}</span>
         <span className="job-flex" />
-        <span className="title-medium job-w900" style={{ color: methodColour(job.paymentMethod) }}>
-          {job.paymentMethod.toUpperCase()}
-        </span>
+        {/* "Account" already names the method. */}
+        {!job.isAccount && (
+          <span className="title-medium job-w900" style={{ color: methodColour(job.paymentMethod) }}>
+            {job.paymentMethod.toUpperCase()}
+          </span>
+        )}
         {mayChangePayment(job, c.payments?.enabled ?? false) && (
           <EditButton label={tr('Change payment')} onTap={() => void c.changePayment()} />
         )}
@@ -214,7 +217,7 @@ export const JobDetails = observer(function JobDetails({ controller: c, job }: {
       <Band>
         <div className="job-row">
           <CarTaxiFront size={24} aria-hidden />
-          <span className="title-medium job-w800">{`${job.vehicleType.toUpperCase()} ${tr('CAR')}`}</span>
+          <span className="title-medium job-w800 job-vehicle-type">{`${job.vehicleType.toUpperCase()} ${tr('CAR')}`}</span>
           <span className="title-medium job-counts">
             <User size={20} aria-hidden />
             <span className="job-pre">{` ${job.passengers}   `}</span>
