@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { audit } from '../fixtures/axe.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 const LUTON = { latitude: 51.8787, longitude: -0.42 };
@@ -238,6 +239,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const shot = async (name: string) => {
         await page.waitForTimeout(450);
         await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
+        await audit(page, `home-${name}`);
       };
       // Enough refusals for the request and its retries.
       await office.api.fault({

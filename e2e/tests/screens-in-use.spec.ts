@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { audit } from '../fixtures/axe.js';
 import type { JobInput } from '../fixtures/test-api.js';
+
+const SHOTS = new URL('../../shots/', import.meta.url).pathname;
 
 // What a driver met in a trial run: each test touches the screen the way a driver did.
 test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
@@ -193,3 +196,90 @@ test('the car stays in sight above the offline panel', async ({ page, office }) 
   const bar = (await page.locator('.home-top').boundingBox())!;
   expect(await centre()).toBeGreaterThan(bar.y + bar.height);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`the screens a driver met, ${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('offline home, drawer, offer without reject, metered job, messages, clear sheet, follow-on, account job, panic', async ({ page, office }) => {
+      test.setTimeout(120_000);
+      const look = async (name: string) => {
+        // Let slides, sheets and toasts settle.
+        await page.waitForTimeout(450);
+        await page.screenshot({ path: `${SHOTS}trial-${name}-${scheme}.png` });
+        await audit(page, `trial-${name}`);
+      };
+      await office.api.settings(DEMO_PHONE, { driver_can_reject: false });
+      await signIn(page, office, false);
+      await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
+      await look('home-offline');
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByTestId('drawer').getByRole('navigation')).toBeInViewport();
+      await look('drawer');
+      await page.getByTestId('drawer').getByRole('button', { name: 'Home' }).click();
+
+      const tomorrow = new Date(Date.now() + 26 * 3_600_000 + 41 * 60_000).toISOString();
+      await office.api.createJob({
+        ...JOB,
+        status: 'dispatched',
+        ref: 'E2E-LATER',
+        asap: false,
+        pickup_at: tomorrow,
+        passenger_name: '',
+        payment_method: 'account',
+        vehicle_type: 'wheelchair accessible minibus',
+        luggage: 12,
+        passengers: 8,
+      });
+      const offerScreen = page.locator('[data-route="/offer"]');
+      await expect(offerScreen.getByRole('button', { name: 'Cannot take it? Call the office.' })).toBeVisible();
+      await look('offer');
+      await offerScreen.getByTestId('offer-dial').click();
+      await expect(offerScreen).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Go online' }).click();
+      await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
+      await expect(page.locator('.ui-toast')).toHaveCount(0, { timeout: 5_000 });
+      const job = await openJob(page, office, { status: 'pob', quoted_price: 0, vehicle_type: 'wheelchair accessible minibus', luggage: 12 });
+      const screen = jobScreen(page);
+      await look('job');
+      await screen.getByTestId('payment-band').scrollIntoViewIfNeeded();
+      await look('job-bands');
+
+      await screen.getByRole('tab', { name: /Messages/ }).click();
+      await expect(screen.getByLabel('Enter your message')).toBeVisible();
+      await look('job-messages');
+      await screen.getByRole('tab', { name: 'Job' }).click();
+
+      await swipeJob(page, 'Swipe to clear');
+      const sheet = page.getByRole('dialog', { name: `Clear ${job.ref}` });
+      await expect(sheet.getByRole('button', { name: 'Clear job' })).toBeDisabled();
+      await look('clear-sheet');
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      await screen.getByRole('button', { name: 'Job menu' }).click();
+      await page.getByRole('dialog', { name: 'Job menu' }).getByRole('button', { name: 'Follow-on jobs' }).click();
+      const followOn = page.locator('[data-route="/follow-on"]');
+      const later = followOn.getByTestId('pickup-time-line').filter({ hasText: /in 26 h \d+ min/ });
+      await expect(later).toHaveCount(1);
+      await look('follow-on');
+      await later.click();
+      await expect(jobScreen(page).getByText('E2E-LATER')).toBeVisible();
+      await expect(jobScreen(page).getByTestId('payment-band')).toHaveText('Account');
+      await jobScreen(page).getByTestId('payment-band').scrollIntoViewIfNeeded();
+      await look('account-job');
+
+      await jobScreen(page).getByRole('button', { name: 'Job menu' }).click();
+      await page.getByRole('dialog', { name: 'Job menu' }).getByRole('button', { name: 'Panic' }).click();
+      await expect(page.getByRole('button', { name: 'Send now' })).toBeVisible();
+      await look('panic-countdown');
+      await page.getByRole('button', { name: 'Send now' }).click();
+      await expect(page.locator('[data-route="/panic"]')).toBeVisible();
+      await look('panic-alarm');
+      await office.api.driverAction(DEMO_PHONE, { action: 'resolve_panic' });
+      await expect(page.locator('[data-route="/panic"]')).toHaveCount(0);
+    });
+  });
+}

@@ -39,7 +39,8 @@ export const MessagesView = observer(function MessagesView({ controller }: { con
         ) : c.messages.length === 0 ? (
           <EmptyView icon={MessageCircle} message={tr('Messages from the office appear here')} />
         ) : (
-          <ul className="messages-view__list" data-testid="messages-list">
+          // Focusable, so the conversation can be scrolled from a keyboard too.
+          <ul className="messages-view__list" data-testid="messages-list" tabIndex={0} aria-label={tr('Office messages')}>
             {c.messages.map((m) => (
               <li key={keyOf(m)} className={`chat-row${m.fromDriver ? ' chat-row--mine' : ''}`}>
                 {!m.fromDriver && m.toAllDrivers && (
