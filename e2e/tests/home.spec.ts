@@ -18,10 +18,11 @@ async function signIn(page: Page, office: RunningOffice) {
 
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 
-/** What the screen shows around the middle of the map, markers included: lime car pixels and distinct colours. */
+/** What the screen shows of the map between the top bar and the panel, markers included: lime car pixels and distinct colours. */
 async function mapPixels(page: Page) {
   const map = (await page.getByTestId('app-map').boundingBox())!;
-  const png = await page.screenshot({ clip: { x: 0, y: 340, width: map.width, height: 160 } });
+  const panel = (await page.getByTestId('panel').boundingBox())!;
+  const png = await page.screenshot({ clip: { x: 0, y: 150, width: map.width, height: Math.max(100, panel.y - 150) } });
   return page.evaluate(async (data) => {
     const img = new Image();
     img.src = `data:image/png;base64,${data}`;

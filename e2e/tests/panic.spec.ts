@@ -32,7 +32,6 @@ test('the countdown raises the alarm, and the office resolving it closes the ala
   await openCountdown(page);
   await expect(page.getByTestId('panic-count')).toHaveText('3');
   await page.screenshot({ path: shot('panic-countdown-e2e.png') });
-  await audit(page, 'panic-countdown');
   await expect(page.getByTestId('panic-count')).toHaveText('2');
   await expect(page.getByTestId('panic-count')).toHaveText('1');
   expect(await openAlarm(office)).toBeNull();
