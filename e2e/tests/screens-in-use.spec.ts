@@ -101,6 +101,7 @@ test('a swipe under a toast reaches the swipe control, and the toast sits above 
   await expect(toast).toContainText('The office knows you are soon to clear');
   const actions = (await jobScreen(page).getByTestId('job-actions').boundingBox())!;
   const box = (await toast.boundingBox())!;
+  await page.screenshot({ path: `${SHOTS}trial-toast-over-controls.png` });
 
   await swipeJob(page, 'Swipe to clear');
   await expect(toast).toBeVisible();
@@ -217,7 +218,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect(page.getByTestId('drawer').getByRole('navigation')).toBeInViewport();
       await look('drawer');
-      await page.getByTestId('drawer').getByRole('button', { name: 'Home' }).click();
+      await page.getByTestId('drawer').getByRole('button', { name: 'Sign out' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Sign out?' });
+      await expect(confirm).toBeVisible();
+      await look('sign-out-confirm');
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await expect(confirm).toHaveCount(0);
 
       const tomorrow = new Date(Date.now() + 26 * 3_600_000 + 41 * 60_000).toISOString();
       await office.api.createJob({
@@ -275,7 +281,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('dialog', { name: 'Job menu' }).getByRole('button', { name: 'Panic' }).click();
       await expect(page.getByRole('button', { name: 'Send now' })).toBeVisible();
       await look('panic-countdown');
-      await page.getByRole('button', { name: 'Send now' }).click();
+      // The countdown runs out while the audit runs, or soon after.
       await expect(page.locator('[data-route="/panic"]')).toBeVisible();
       await look('panic-alarm');
       await office.api.driverAction(DEMO_PHONE, { action: 'resolve_panic' });
