@@ -266,6 +266,7 @@ export class JobController implements Lifecycle {
     // Each row closes the menu first, then acts.
     const row = await openSheet<() => void>((close) => createElement(JobMenu, { controller: this, onPick: close }), {
       name: 'job-menu',
+      label: tr('Job menu'),
     });
     row?.();
   }
