@@ -141,6 +141,19 @@ describe('submit', () => {
     expectStoreMatchesItems();
   });
 
+  it('tells the listeners when the office took a payment even if the phone cannot write that down', async () => {
+    build();
+    offline();
+    await outbox.submit(payment('TX1'));
+    const events: Confirmed[] = [];
+    outbox.confirmed.subscribe((e) => events.push(e));
+    online();
+    store.failWrites = new Error('disk full');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events.map((e) => e.payment.result.transactionCode)).toEqual(['TX1']);
+    expect(outbox.items).toEqual([]);
+  });
+
   it("gives the office's answer when the office took the payment despite a failed first write", async () => {
     build();
     store.failWrites = new Error('disk full');

@@ -145,8 +145,13 @@ export class PaymentOutbox {
     const answer = await this.api.reportCard(payment.jobId, payment.result);
     if (answer.ok) {
       this.setItems(this.items.filter((p) => !sameCode(p, payment)));
-      await this.save();
-      this.confirmedEvents.add({ payment, job: answer.value });
+      try {
+        await this.save();
+      } finally {
+        // The office has it whether or not the phone could write that down: an open sheet
+        // turns paid; an entry left on disk is only sent again, and the office knows it.
+        this.confirmedEvents.add({ payment, job: answer.value });
+      }
       return answer;
     }
     const failure = answer.failure;

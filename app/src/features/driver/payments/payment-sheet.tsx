@@ -28,7 +28,7 @@ export const PaymentSheet = {
     try {
       await Nav.push(
         () => (
-          <SheetContainer showClose={false}>
+          <SheetContainer showClose={false} label={`Take payment · job ${job.ref}`}>
             <PaymentView controller={controller} onCallOffice={onCallOffice} />
           </SheetContainer>
         ),
