@@ -64,8 +64,8 @@ describe('PanicFlow countdown dialog', () => {
     expect(screen.getByText('home')).toBeTruthy();
     // For people to look at; taken apart from the timed tests, since a screenshot can take seconds.
     await page.screenshot({ path: `${__SHOTS_DIR__}/panic-countdown.png` });
-    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
-    await flow;
+    // The countdown runs on while the picture is taken; let it finish.
+    await act(() => flow);
   });
 
   it('runs out after 3 s, raises the alarm and opens the alarm screen', async () => {
