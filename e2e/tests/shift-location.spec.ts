@@ -12,15 +12,15 @@ test('going online sends the browser position, and a move is sent after five sec
   await expect(page.getByText("You're online")).toBeVisible();
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position?.lat).toBeCloseTo(51.8787, 4);
-  const [start, location, shift] = (await office.api.requests())
-    .map((r) => `${r.method} ${r.path}`)
-    .filter((p) => /shift/.test(p))
-    .slice(-3);
-  expect([start, location, shift]).toEqual([
-    'POST /api/v1/driver/shift/start',
-    'POST /api/v1/driver/shift/location',
-    'GET /api/v1/driver/shift',
-  ]);
+  // Start, then the position, then the shift read back (which may still be on its way).
+  const lastShiftCalls = async () =>
+    (await office.api.requests())
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((p) => /shift/.test(p))
+      .slice(-3);
+  await expect
+    .poll(lastShiftCalls)
+    .toEqual(['POST /api/v1/driver/shift/start', 'POST /api/v1/driver/shift/location', 'GET /api/v1/driver/shift']);
 
   await page.waitForTimeout(5_200);
   await context.setGeolocation({ latitude: 51.8801, longitude: -0.4172 });
