@@ -23,7 +23,7 @@ export default defineConfig({
         // Screenshots for people to look at go to the repository's git-ignored shots/ folder.
         define: { __SHOTS_DIR__: JSON.stringify(fileURLToPath(new URL('./shots', import.meta.url))) },
         // Pre-bundled up front: optimising mid-run reloads the page and fails the first test.
-        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'mobx', 'mobx-react-lite', 'lucide-react', 'date-fns', 'date-fns/locale'] },
+        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'mobx', 'mobx-react-lite', 'lucide-react', 'date-fns', 'date-fns/locale', 'maplibre-gl'] },
         test: {
           name: 'views',
           root: './app',

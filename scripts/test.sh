@@ -15,6 +15,9 @@ mkdir -p test-results
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
 echo "== build"
 npm run build -w app
+# The same app with a vector map style, pointed at the office's own test style.
+(cd app && VITE_MAP_STYLE_URL=/test-api/map/style.json VITE_MAP_STYLE_URL_DARK=/test-api/map/style-dark.json \
+  npx vite build --outDir dist-vector --emptyOutDir --logLevel warn)
 echo "== end to end"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/e2e.json" npx playwright test -c e2e/playwright.config.ts --reporter=list,json || status=$?
 node scripts/summary.mjs

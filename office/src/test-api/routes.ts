@@ -15,6 +15,9 @@ import { notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
+import { testApiGuard } from './guard.js';
+import { mapStyleRoutes } from './map-style.js';
+import { paymentTestRoutes } from './payments.js';
 
 const stop = z.object({
   address: z.string().max(300),
@@ -62,6 +65,7 @@ const jobFields = z.object({
   dispatched_at: time.nullable().optional(),
   arrived_at: time.nullable().optional(),
   pob_at: time.nullable().optional(),
+  finished_at: time.nullable().optional(),
   stc: z.boolean().optional(),
   waiting_minutes: int.min(0).optional(),
   waiting_charge: int.min(0).optional(),
@@ -137,17 +141,13 @@ function toNewJob(f: JobFields): Partial<NewJob> {
   return out;
 }
 
-const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
-
 /** The control API for tests: present only in test mode, and only to callers on this machine. */
 export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDispatch): void {
   const { db, hub, dispatcher } = office;
   const { faults, requests } = office.testing!;
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!LOOPBACK.test(req.socket.remoteAddress ?? ''))
-      return reply.code(404).send({ message: 'Not found', code: 'not_found' });
-  });
+  app.addHook('onRequest', testApiGuard);
+  mapStyleRoutes(app);
 
   const driverOf = (phone: string): DriverRow => {
     const d = driverByPhone(db, phone);
@@ -234,6 +234,12 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         fields.dispatched_at !== undefined
           ? fields.dispatched_at
           : driver && jobStatus === 'dispatched'
+            ? iso()
+            : null,
+      finished_at:
+        fields.finished_at !== undefined
+          ? fields.finished_at
+          : ['completed', 'no_show', 'cancelled'].includes(jobStatus)
             ? iso()
             : null,
     });
@@ -426,11 +432,15 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
 
   app.get('/requests', async (req) => {
     const q = parse(
-      z.object({ since: z.coerce.number().int().min(0).default(0), path: z.string().optional() }),
+      z.object({
+        since: z.coerce.number().int().min(0).default(0),
+        path: z.string().optional(),
+        limit: z.coerce.number().int().min(1).max(1000).default(500),
+      }),
       req.query,
     );
     const path = q.path === undefined ? undefined : apiPath(q.path);
-    return { data: requests.list(q.since).filter((e) => path === undefined || e.path === path) };
+    return { data: requests.list(q.since, q.limit, path) };
   });
 
   app.delete('/requests', async () => {
@@ -445,4 +455,6 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const offered = (body.run ? dispatcher.offerWaiting() : 0) + (body.demo ? demo.tick(nowMs(), true) : 0);
     return { data: { offered, taken_back: takenBack, auto: dispatcher.auto } };
   });
+
+  paymentTestRoutes(app, office);
 }

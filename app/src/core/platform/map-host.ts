@@ -6,6 +6,8 @@ export interface MapHostFacility {
    * undefined when it cannot load within `timeoutMs`.
    */
   loadGoogleMaps(key: string, timeoutMs: number): Promise<unknown>;
+  /** The vector map library (a chunk of its own, fetched on first use); undefined when it cannot load. */
+  loadMapLibre(): Promise<typeof import('maplibre-gl') | undefined>;
 }
 
 let loading: Promise<unknown> | undefined;
@@ -35,5 +37,19 @@ export const webMapHost = {
       return maps;
     });
     return loading;
+  },
+  async loadMapLibre() {
+    try {
+      const [lib, worker] = await Promise.all([
+        import('maplibre-gl'),
+        // Bundled, the library cannot find its worker beside itself: hand it the asset's address.
+        import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+        import('maplibre-gl/dist/maplibre-gl.css'),
+      ]);
+      lib.setWorkerUrl(worker.default);
+      return lib;
+    } catch {
+      return undefined;
+    }
   },
 } satisfies MapHostFacility;

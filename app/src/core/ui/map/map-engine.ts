@@ -30,7 +30,7 @@ export interface MapEngineOptions {
 
 /** What the map view needs from the map underneath it. */
 export interface MapEngine {
-  readonly kind: 'google' | 'offline';
+  readonly kind: 'google' | 'vector' | 'offline';
   moveCamera(camera: CameraPosition, animate: boolean): void;
   /** The camera's target stays in the middle of the padded area. */
   setPadding(padding: Insets): void;
