@@ -53,6 +53,7 @@ export interface JobRow {
   extras_charge: number;
   return_of: number | null;
   created_at: string;
+  cancel_reason: string;
 }
 
 /** Every field a new job may be given; the rest take the table's defaults. */
@@ -92,6 +93,7 @@ export interface NewJob {
   extras_charge?: number;
   return_of?: number | null;
   created_at?: string;
+  cancel_reason?: string;
 }
 
 const COLUMNS = [
@@ -130,6 +132,7 @@ const COLUMNS = [
   'extras_charge',
   'return_of',
   'created_at',
+  'cancel_reason',
 ] as const;
 type Column = (typeof COLUMNS)[number];
 const UPDATABLE = new Set<string>(COLUMNS);

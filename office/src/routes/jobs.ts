@@ -7,6 +7,7 @@ import { DRIVER_LIST_STATUSES, type JobRow, getJob, jobIdOf, jobJson } from '../
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
+import { endShiftIfDone } from './shift.js';
 
 const isoInstant = z
   .string()
@@ -84,6 +85,7 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
       action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body),
     )();
     if (outcome.returnedToOffice) office.dispatcher.kick();
+    endShiftIfDone(office, driver.id);
     return { data: jobJson(getJob(db, job.id)!) };
   });
 }
