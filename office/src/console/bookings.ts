@@ -3,6 +3,7 @@ import { type DriverRow, getDriver, openShift } from '../domain/drivers.js';
 import { paymentStatusWhenCleared } from '../domain/job-actions.js';
 import { clearDeclines } from '../domain/job-declines.js';
 import {
+  FINISHED,
   type JobRow,
   type JobStatus,
   type NewJob,
@@ -35,7 +36,6 @@ export interface Booking {
 /** Who gets the job: the nearest free driver, or one staff chose. */
 export type DispatchTarget = 'nearest' | number;
 
-const FINAL: readonly JobStatus[] = ['completed', 'no_show', 'cancelled'];
 const STATUS_WORDS: Record<JobStatus, string> = {
   waiting: 'with the office',
   dispatched: 'on offer',
@@ -139,7 +139,7 @@ export function dispatchJob(
  * cancelled like a booking: only with the fare staff settled on (else ask the driver to clear it).
  */
 export function cancelJob(office: Office, job: JobRow, reason: string, fare?: number): JobRow {
-  if (FINAL.includes(job.status))
+  if (FINISHED.includes(job.status))
     throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]} already`);
   if (job.status === 'pob' && fare === undefined)
     throw conflict(
@@ -163,6 +163,7 @@ export function cancelJob(office: Office, job: JobRow, reason: string, fare?: nu
       data: { id: String(job.id), ref: job.ref, ...(reason ? { reason } : {}) },
     });
   endShiftIfDone(office, job.driver_id);
+  office.dispatcher.kick();
   return cancelled;
 }
 

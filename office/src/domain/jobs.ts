@@ -13,6 +13,7 @@ export interface StopValue {
 export type JobStatus =
   'waiting' | 'dispatched' | 'accepted' | 'arrived' | 'pob' | 'completed' | 'no_show' | 'cancelled';
 export const ACTIVE_STATUSES: readonly JobStatus[] = ['accepted', 'arrived', 'pob'];
+export const FINISHED: readonly JobStatus[] = ['completed', 'no_show', 'cancelled'];
 export const DRIVER_LIST_STATUSES: readonly JobStatus[] = ['dispatched', 'accepted', 'arrived', 'pob'];
 
 export interface JobRow {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
 import { checkTransition, jobActions } from '../domain/job-actions.js';
-import { DRIVER_LIST_STATUSES, type JobRow, getJob, jobIdOf, jobJson } from '../domain/jobs.js';
+import { DRIVER_LIST_STATUSES, FINISHED, type JobRow, getJob, jobIdOf, jobJson } from '../domain/jobs.js';
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
@@ -84,9 +84,11 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const outcome = db.transaction(() =>
       action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body),
     )();
-    if (outcome.returnedToOffice) office.dispatcher.kick();
+    const after = getJob(db, job.id)!;
+    // A job back with the office, or a driver free again, may mean an offer to make now.
+    if (outcome.returnedToOffice || FINISHED.includes(after.status)) office.dispatcher.kick();
     endShiftIfDone(office, driver.id);
-    return { data: jobJson(getJob(db, job.id)!) };
+    return { data: jobJson(after) };
   });
 }
 
