@@ -119,6 +119,8 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/': { body: page('index.html'), type: 'text/html; charset=utf-8' },
     '/console.js': { body: page('console.js'), type: 'text/javascript; charset=utf-8' },
     '/console.css': { body: page('console.css'), type: 'text/css; charset=utf-8' },
+    '/morph.js': { body: page('morph.js'), type: 'text/javascript; charset=utf-8' },
+    '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
