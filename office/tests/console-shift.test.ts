@@ -332,3 +332,50 @@ describe('clear words', () => {
     });
   });
 });
+
+describe('the board at a glance', () => {
+  it('shows the job being worked with the offer beside it, and marks jobs at risk', async () => {
+    await h.onShift(DEMO, AIRPORT);
+    const working = await newJob({ phone: DEMO.phone, status: 'pob', silent: true });
+    const offer = await newJob({
+      phone: DEMO.phone,
+      asap: false,
+      pickup_at: new Date(Date.now() + 20 * 60_000).toISOString(),
+      dispatched_at: new Date(Date.now() - 40_000).toISOString(),
+      silent: true,
+    });
+    expect((await driverRow(DEMO.phone)).job).toMatchObject({ id: working.id, status: 'pob' });
+    expect((await driverRow(DEMO.phone)).offer).toMatchObject({
+      id: offer.id,
+      dispatched_at: offer.dispatched_at,
+    });
+
+    const at = (min: number) => new Date(Date.now() + min * 60_000).toISOString();
+    const soonOffShift = await newJob({
+      phone: AISHA.phone,
+      status: 'accepted',
+      asap: false,
+      pickup_at: at(40),
+      silent: true,
+    });
+    const tomorrow = await newJob({
+      phone: AISHA.phone,
+      status: 'accepted',
+      asap: false,
+      pickup_at: at(24 * 60),
+      silent: true,
+    });
+    const late = await newJob({ asap: false, pickup_at: at(-5) });
+    const b = await board();
+    const risk = (id: string) => b.jobs.find((j: { id: string }) => j.id === id).risk;
+    expect([risk(soonOffShift.id), risk(tomorrow.id), risk(late.id), risk(working.id)]).toEqual([
+      'driver_off_shift',
+      null,
+      'not_started',
+      null,
+    ]);
+    expect(
+      Date.parse(b.jobs.find((j: { id: string }) => j.id === late.id).waiting_since),
+    ).toBeLessThanOrEqual(Date.now());
+  });
+});

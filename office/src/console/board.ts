@@ -127,6 +127,7 @@ function riskOf(office: Office, row: JobRow): string | null {
   if (
     row.status === 'accepted' &&
     row.asap !== 1 &&
+    pickupAt - now < HOUR &&
     row.driver_id !== null &&
     !openShift(office.db, row.driver_id)
   )

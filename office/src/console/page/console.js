@@ -811,7 +811,7 @@ function whenCell(j) {
     'td',
     { class: 'nowrap' },
     j.asap ? 'ASAP' : when(j.pickup_at),
-    j.status === 'waiting' && j.waiting_since
+    j.status === 'waiting' && j.waiting_since && !j.why_waiting?.offered_from
       ? el('div', { class: 'faint' }, `waiting ${spell(j.waiting_since)}`)
       : null,
     j.status === 'dispatched' && j.dispatched_at
