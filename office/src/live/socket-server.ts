@@ -28,6 +28,9 @@ export function attachSockets(
   opts: { pingEveryMs: number },
 ): { wss: WebSocketServer; stop(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  // Whether each socket has answered since the last ping: one whose other end has gone without a
+  // word (a phone that lost its network) answers none.
+  const alive = new WeakMap<WebSocket, boolean>();
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = targetOf(req);
@@ -73,8 +76,6 @@ export function attachSockets(
     }
   });
 
-  // A socket whose other end has gone without a word (a phone that lost its network) answers no ping.
-  const alive = new WeakMap<WebSocket, boolean>();
   const ping = setInterval(
     guarded('socket ping', () => {
       for (const ws of wss.clients) {
