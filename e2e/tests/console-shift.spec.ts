@@ -149,7 +149,12 @@ test('ten bookings, one free driver who rejects one: every job has a driver or s
 
   for (const ref of refs) {
     const row = page.locator('#jobs tr', { hasText: ref });
-    await expect(row.locator('.why').or(row.locator('.name', { hasText: 'Sam Carter' })).first()).toBeVisible();
+    await expect(
+      row
+        .locator('.why')
+        .or(row.locator('.name', { hasText: 'Sam Carter' }))
+        .first(),
+    ).toBeVisible();
   }
   await expect(page.locator('#jobs tr', { hasText: refs[0] })).toContainText(
     'Declined by Sam Carter: Too far away',
@@ -160,7 +165,10 @@ test('ten bookings, one free driver who rejects one: every job has a driver or s
   await page.screenshot({ path: shot('busy-board'), fullPage: true });
 
   // Staff offer the rejected job to everyone again; its reasons are cleared.
-  await page.locator('#jobs tr', { hasText: refs[0] }).getByRole('button', { name: 'Offer to everyone again' }).click();
+  await page
+    .locator('#jobs tr', { hasText: refs[0] })
+    .getByRole('button', { name: 'Offer to everyone again' })
+    .click();
   await expect(page.locator('#toast')).toHaveText(`${refs[0]} is offered to everyone again`);
   await expect(page.locator('#jobs tr', { hasText: refs[0] })).not.toContainText('Declined by');
   await expect(page.locator('#jobs tr', { hasText: refs[0] })).toContainText('No free driver');
@@ -174,7 +182,9 @@ test("a driver's reply and call-back request reach the inbox; answering opens th
   const phone = await samsPhone(browser, office);
   await openConsole(page);
   // What Sam sent before today's test is already read.
-  const board = (await staff(office, '/board')).data as unknown as { drivers: { id: string; phone: string }[] };
+  const board = (await staff(office, '/board')).data as unknown as {
+    drivers: { id: string; phone: string }[];
+  };
   await staff(office, `/drivers/${board.drivers.find((d) => d.phone === DEMO_PHONE)!.id}/inbox-read`, {});
   await phone.getByRole('button', { name: 'More' }).click();
   await phone.getByText('Ask the office to call me').click();
@@ -226,7 +236,12 @@ test('a panic alarm stays in view at the bottom of the page, sounds until seen, 
     passenger_phone: '07700 900111',
     silent: true,
   });
-  for (let i = 0; i < 12; i++) await staff(office, '/jobs', booking({ asap: false, pickup_at: new Date(Date.now() + (3 + i) * 3_600_000).toISOString() }));
+  for (let i = 0; i < 12; i++)
+    await staff(
+      office,
+      '/jobs',
+      booking({ asap: false, pickup_at: new Date(Date.now() + (3 + i) * 3_600_000).toISOString() }),
+    );
   await openConsole(page);
   await page.locator('#staff-name').fill('Jo at the desk');
   await page.locator('#staff-name').press('Tab');
@@ -271,7 +286,12 @@ test('ending a shift with a job under way keeps the job and the position uploads
   office,
 }) => {
   const phone = await samsPhone(browser, office);
-  const job = await office.api.createJob({ phone: DEMO_PHONE, status: 'accepted', asap: true, ref: 'E2E-LAST' });
+  const job = await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'accepted',
+    asap: true,
+    ref: 'E2E-LAST',
+  });
   await openConsole(page);
   const sam = page.locator('#drivers tr', { hasText: 'Sam Carter' });
   await expect(sam).toContainText('E2E-LAST');
@@ -302,7 +322,12 @@ test('a cancel reason typed on the console reaches the phone and stays on the ro
   phone.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
   await phone.reload();
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
-  const job = await office.api.createJob({ phone: DEMO_PHONE, status: 'accepted', asap: true, ref: 'E2E-CXL' });
+  const job = await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'accepted',
+    asap: true,
+    ref: 'E2E-CXL',
+  });
   await openConsole(page);
   const row = page.locator('#jobs tr', { hasText: 'E2E-CXL' });
   await row.getByRole('button', { name: 'Cancel' }).click();
@@ -316,9 +341,14 @@ test('a cancel reason typed on the console reaches the phone and stays on the ro
 });
 
 test('focus and a text selection stay put across three refreshes', async ({ page, office }) => {
-  await office.api.driverAction(DEMO_PHONE, { action: 'start_shift', position: { lat: 51.8823, lng: -0.4142 } });
+  await office.api.driverAction(DEMO_PHONE, {
+    action: 'start_shift',
+    position: { lat: 51.8823, lng: -0.4142 },
+  });
   await openConsole(page);
-  const button = page.locator('#drivers tr', { hasText: 'Sam Carter' }).getByRole('button', { name: 'Message' });
+  const button = page
+    .locator('#drivers tr', { hasText: 'Sam Carter' })
+    .getByRole('button', { name: 'Message' });
   await button.focus();
   await button.evaluate((b) => ((b as HTMLElement & { __mark?: boolean }).__mark = true));
   await page.evaluate(() => {
@@ -333,8 +363,62 @@ test('focus and a text selection stay put across three refreshes', async ({ page
     await office.api.driverAction(DEMO_PHONE, { position: { lat: 51.8823 + i / 1000, lng: -0.4142 } });
     await expect(updated).not.toHaveText(before!);
   }
-  expect(await page.evaluate(() => (document.activeElement as HTMLElement & { __mark?: boolean }).__mark)).toBe(
-    true,
-  );
+  expect(
+    await page.evaluate(() => (document.activeElement as HTMLElement & { __mark?: boolean }).__mark),
+  ).toBe(true);
   expect(await page.evaluate(() => document.getSelection()!.toString())).toBe(selected);
+});
+
+/** How many pixels of the map canvas are (nearly) this colour. */
+const mapPixels = (page: Page, [r, g, b]: [number, number, number]) =>
+  page.locator('#map').evaluate(
+    (canvas: HTMLCanvasElement, [r, g, b]: readonly number[]) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (Math.abs(data[i]! - r!) < 8 && Math.abs(data[i + 1]! - g!) < 8 && Math.abs(data[i + 2]! - b!) < 8)
+          n++;
+      return n;
+    },
+    [r, g, b],
+  );
+
+test.describe('the map', () => {
+  test('draws free and busy drivers and open pickups on its own backdrop', async ({ page, office }) => {
+    await office.api.driverAction(DEMO_PHONE, {
+      action: 'start_shift',
+      position: { lat: 51.8823, lng: -0.4142 },
+    });
+    await office.api.driverAction('07700 900234', {
+      action: 'start_shift',
+      position: { lat: 51.886, lng: -0.5215 },
+    });
+    await office.api.createJob({ phone: '07700 900234', status: 'pob', silent: true });
+    await openConsole(page);
+    const map = page.locator('#map');
+    await expect(map).toHaveAttribute('data-backdrop', 'drawn');
+    const lime = () => mapPixels(page, [0xc1, 0xf1, 0x1d]);
+    const before = await lime();
+    await staff(office, '/jobs', booking({ pickup_place_id: 'P010', dropoff_place_id: 'P002' }));
+    await expect.poll(lime).toBeGreaterThan(before + 50); // the booking's pickup
+    await expect.poll(() => mapPixels(page, [0x14, 0xa0, 0x4b])).toBeGreaterThan(100); // Sam, free
+    await expect.poll(() => mapPixels(page, [0x2f, 0x80, 0xed])).toBeGreaterThan(100); // Aisha, busy
+    await page.locator('.map-panel').screenshot({ path: shot('map') });
+  });
+});
+
+test.describe('the map with a vector style', () => {
+  test.use({ officeArgs: ['--console-key', KEY, '--map-style', '/test-api/map/style.json'] });
+
+  test("draws the office's style as its backdrop", async ({ page, office }) => {
+    await office.api.driverAction(DEMO_PHONE, {
+      action: 'start_shift',
+      position: { lat: 51.8823, lng: -0.4142 },
+    });
+    await openConsole(page);
+    await expect(page.locator('#map')).toHaveAttribute('data-backdrop', 'vector');
+    await expect.poll(() => mapPixels(page, [0xcd, 0xdf, 0xee])).toBeGreaterThan(100); // the style's water
+    await expect.poll(() => mapPixels(page, [0x14, 0xa0, 0x4b])).toBeGreaterThan(100);
+    await page.locator('.map-panel').screenshot({ path: shot('map-vector') });
+  });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { unlockPin } from '../auth/pin-lock.js';
+import { allZones } from '../domain/drivers.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
 import type { Office } from '../office.js';
 import { OfficeError, notFound } from '../util/errors.js';
@@ -121,6 +122,7 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/console.css': { body: page('console.css'), type: 'text/css; charset=utf-8' },
     '/morph.js': { body: page('morph.js'), type: 'text/javascript; charset=utf-8' },
     '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
+    '/map.js': { body: page('map.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
@@ -145,6 +147,18 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
 
       api.get('/board', async () => ({ data: consoleBoard(office) }));
       api.get('/places', async () => ({ data: consolePlaces(office) }));
+      api.get('/map', async () => ({
+        data: {
+          style_url: office.config.mapStyleUrl ?? null,
+          zones: allZones(office.db).map((z) => ({
+            name: z.name,
+            lat: z.lat,
+            lng: z.lng,
+            radius_m: z.radius_m,
+            polygon: z.polygon === null ? null : (JSON.parse(z.polygon) as [number, number][]),
+          })),
+        },
+      }));
 
       api.post('/jobs', async (req) => {
         const { dispatch_to, ...booking } = staffParse(bookingBody, req.body);

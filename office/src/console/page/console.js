@@ -3,6 +3,7 @@
 // Office data is only ever put on the page as text. Tables are brought up to date in place, and their
 // buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
 import { alarmSound } from './alarm-sound.js';
+import { mountMap } from './map.js';
 import { morphChildren } from './morph.js';
 
 const KEY_ITEM = 'zova-console-key';
@@ -157,6 +158,7 @@ async function unlock() {
   try {
     const places = await api('GET', '/places');
     fillPlaces(places);
+    await map.load(await api('GET', '/map'), places);
   } catch (e) {
     if (e.status !== 401) toast(e.message, true);
     return;
@@ -921,7 +923,10 @@ function drawDispatchChoices() {
   select.value = [...select.options].some((o) => o.value === before) ? before : '';
 }
 
+const map = mountMap($('map'));
+
 function draw() {
+  map.draw(board, serverNow);
   drawAlarms();
   drawAlarmLog();
   drawInbox();
