@@ -422,3 +422,35 @@ test.describe('the map with a vector style', () => {
     await page.locator('.map-panel').screenshot({ path: shot('map-vector') });
   });
 });
+
+test("a driver's day: breaks set from the console, takings, jobs and documents", async ({ page, office }) => {
+  await office.api.driverAction(DEMO_PHONE, {
+    action: 'start_shift',
+    position: { lat: 51.8823, lng: -0.4142 },
+  });
+  await office.api.createJob({
+    phone: DEMO_PHONE,
+    ref: 'E2E-DONE',
+    status: 'completed',
+    payment_method: 'card',
+    final_price: 1850,
+    silent: true,
+  });
+  await openConsole(page);
+  const sam = page.locator('#drivers tr', { hasText: 'Sam Carter' });
+  await sam.getByRole('button', { name: 'Break' }).click();
+  await expect(sam.locator('.pill.break')).toHaveText('On break');
+  await sam.getByRole('button', { name: 'Back to work' }).click();
+  await expect(sam.locator('.pill.available')).toHaveText('Available');
+  await expect(page.locator('#drivers tr', { hasText: 'Aisha Khan' })).toContainText('expired');
+
+  await sam.getByRole('button', { name: 'Day' }).click();
+  const day = page.locator('#day');
+  await expect(day).toContainText('Sam Carter (214) · today');
+  await expect(day.locator('.day-list li', { hasText: /^Break / })).toHaveCount(1);
+  await expect(day.locator('.day-jobs')).toContainText('E2E-DONE');
+  await expect(day.locator('.day-jobs')).toContainText('£18.50');
+  await page.screenshot({ path: shot('driver-day') });
+  await day.getByRole('button', { name: 'Close' }).click();
+  await page.screenshot({ path: shot('drivers-actions') });
+});

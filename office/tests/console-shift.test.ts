@@ -379,3 +379,51 @@ describe('the board at a glance', () => {
     ).toBeLessThanOrEqual(Date.now());
   });
 });
+
+describe("a driver's day and account from the console", () => {
+  it('starts a shift, sets a break, and gives the day: jobs, takings, breaks, online time, documents', async () => {
+    const sam = await driverRow(DEMO.phone);
+    const t = await h.login();
+    const ws = await h.socket(t.access);
+    expect((await staff('POST', `/drivers/${sam.id}/start-shift`)).body.data.on_shift).toBe(true);
+    await staff('POST', `/drivers/${sam.id}/shift-state`, { state: 'break' });
+    expect((await ws.next((f) => f.type === 'shift')).data.reason).toBe('The office put you on a break');
+    expect((await driverRow(DEMO.phone)).shift_state).toBe('break');
+    await staff('POST', `/drivers/${sam.id}/shift-state`, { state: 'available' });
+    await h.test('POST', '/jobs', {
+      phone: DEMO.phone,
+      status: 'completed',
+      payment_method: 'card',
+      final_price: 1250,
+      silent: true,
+    });
+
+    const day = (await staff('GET', `/drivers/${sam.id}/day`)).body.data;
+    expect(day.breaks).toEqual([{ started_at: expect.any(String), ended_at: expect.any(String) }]);
+    expect(day.shifts.at(-1).ended_at).toBeNull();
+    expect(day.takings).toMatchObject({ card: expect.any(Number), jobs: expect.any(Number) });
+    expect(day.takings.card).toBeGreaterThanOrEqual(1250);
+    expect(day.takings.total).toBe(day.takings.cash + day.takings.card + day.takings.account);
+    expect(day.online_minutes).toBeGreaterThanOrEqual(0);
+
+    const aisha = await driverRow(AISHA.phone);
+    expect(aisha.documents).toContainEqual(
+      expect.objectContaining({ flagged: true, days_left: expect.any(Number) }),
+    );
+    expect(aisha.documents.some((d: { days_left: number }) => d.days_left < 0)).toBe(true);
+  });
+
+  it('suspends a driver (the phone is signed out, an accepted job goes back) and reactivates them', async () => {
+    const t = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(t.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'accepted', silent: true });
+    const sam = await driverRow(DEMO.phone);
+    await staff('POST', `/drivers/${sam.id}/suspend`, { reason: 'Documents out of date' });
+    expect((await ws.next((f) => f.type === 'account')).data.reason).toBe('Documents out of date');
+    expect(await driverRow(DEMO.phone)).toMatchObject({ account: 'suspended', on_shift: false });
+    expect((await officeJob(job.id)).status).toBe('waiting');
+    expect((await staff('POST', `/drivers/${sam.id}/start-shift`)).body.code).toBe('driver_unavailable');
+    await staff('POST', `/drivers/${sam.id}/reactivate`);
+    expect((await driverRow(DEMO.phone)).account).toBe('active');
+  });
+});

@@ -10,6 +10,7 @@ import { textsOf } from '../payments/pay-links.js';
 import { openPanic } from '../routes/zones-panic.js';
 import { HOUR, MINUTE, iso, nowMs } from '../util/time.js';
 import { OFFER_LEAD_MS } from '../dispatch/dispatcher.js';
+import { documentsOf } from './driver-day.js';
 import { inboxOf, inboxUnread } from './inbox.js';
 
 /** Finished jobs stay on the board this long, so staff see what just happened. */
@@ -84,6 +85,7 @@ export function driverView(office: Office, d: DriverRow) {
     job: job ? jobRef(job) : null,
     offer: offer ? jobRef(offer) : null,
     inbox_unread: inboxUnread(office, d),
+    documents: documentsOf(office, d.id).filter((doc) => doc.flagged),
     card_setup: cardSetup ? cardConfigJson(cardSetup) : null,
   };
 }

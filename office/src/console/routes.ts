@@ -26,9 +26,13 @@ import {
   acknowledgePanic,
   endDriverShift,
   markInboxRead,
+  reactivateDriver,
   resolvePanic,
   sendMessage,
+  suspendDriver,
 } from './staff-actions.js';
+import { driverDay } from './driver-day.js';
+import { setShiftState, startShift } from '../routes/shift.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z
@@ -227,6 +231,49 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         const driver = driverOf(req.params.id);
         acknowledgePanic(office, driver, staffName(body.by));
         return { data: driverView(office, driver) };
+      });
+
+      api.get<{ Params: { id: string } }>('/drivers/:id/day', async (req) => ({
+        data: driverDay(office, driverOf(req.params.id)),
+      }));
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/start-shift', async (req) => {
+        parse(z.object({}), req.body);
+        const driver = driverOf(req.params.id);
+        if (driver.status !== 'active')
+          throw new OfficeError(409, 'driver_unavailable', `${driver.name} is ${driver.status}`);
+        startShift(office, driver.id);
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/shift-state', async (req) => {
+        const body = parse(z.object({ state: z.enum(['available', 'break']) }), req.body);
+        const driver = driverOf(req.params.id);
+        if (!setShiftState(office, driver.id, body.state))
+          throw new OfficeError(409, 'not_on_shift', `${driver.name} is not on shift`);
+        office.hub.send(driver.id, {
+          type: 'shift',
+          event: 'changed',
+          data: {
+            reason:
+              body.state === 'break' ? 'The office put you on a break' : 'The office put you back to work',
+          },
+        });
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/suspend', async (req) => {
+        const body = parse(reasonBody, req.body);
+        const driver = driverOf(req.params.id);
+        suspendDriver(office, driver, body.reason);
+        return { data: driverView(office, driverOf(req.params.id)) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/reactivate', async (req) => {
+        parse(z.object({}), req.body);
+        const driver = driverOf(req.params.id);
+        reactivateDriver(office, driver);
+        return { data: driverView(office, driverOf(req.params.id)) };
       });
 
       api.post<{ Params: { id: string } }>('/drivers/:id/inbox-read', async (req) => {

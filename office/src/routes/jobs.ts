@@ -93,7 +93,7 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
 }
 
 /** Minutes on shift inside the window. */
-function onlineMinutes(office: Office, driverId: number, from: string, to: string): number {
+export function onlineMinutes(office: Office, driverId: number, from: string, to: string): number {
   const shifts = sql(
     office.db,
     'SELECT started_at, ended_at FROM shifts WHERE driver_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?)',

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
-import { allZones, openShift, profileJson, setting, shiftStateJson, zoneHolding } from '../domain/drivers.js';
+import {
+  type ShiftRow,
+  allZones,
+  openShift,
+  profileJson,
+  setting,
+  shiftStateJson,
+  zoneHolding,
+} from '../domain/drivers.js';
 import type { JobRow } from '../domain/jobs.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
@@ -33,17 +41,7 @@ export function shiftRoutes(app: FastifyInstance, office: Office): void {
   });
 
   app.post('/driver/shift/start', async (req) => {
-    const driverId = caller(req).driver.id;
-    let shift = openShift(db, driverId);
-    if (!shift) {
-      sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
-        driverId,
-        iso(),
-      );
-      shift = openShift(db, driverId)!;
-      office.dispatcher.kick();
-    }
-    return { data: shiftStateJson(db, shift) };
+    return { data: shiftStateJson(db, startShift(office, caller(req).driver.id)) };
   });
 
   app.post('/driver/shift/end', async (req) => {
@@ -55,10 +53,7 @@ export function shiftRoutes(app: FastifyInstance, office: Office): void {
   app.post('/driver/shift/state', async (req) => {
     const body = parse(stateBody, req.body);
     const driverId = caller(req).driver.id;
-    const shift = openShift(db, driverId);
-    if (!shift) throw notOnShift();
-    sql(db, 'UPDATE shifts SET state = ? WHERE id = ?').run(body.state, shift.id);
-    if (body.state === 'available') office.dispatcher.kick();
+    if (!setShiftState(office, driverId, body.state)) throw notOnShift();
     return { data: shiftStateJson(db, openShift(db, driverId)!) };
   });
 
@@ -96,6 +91,43 @@ export function recordPosition(office: Office, driverId: number, fix: Fix): void
        accuracy_m = @accuracy_m, at = @at, zone_id = @zone_id, zone_since = @zone_since`,
   ).run({ driver_id: driverId, ...fix, at: now, zone_id: zoneId, zone_since: since });
 }
+
+/** Starts the driver's shift, or gives the one already open. */
+export function startShift(office: Office, driverId: number): ShiftRow {
+  const open = openShift(office.db, driverId);
+  if (open) return open;
+  sql(office.db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
+    driverId,
+    iso(),
+  );
+  office.dispatcher.kick();
+  return openShift(office.db, driverId)!;
+}
+
+/** Puts the driver on a break or back to work, noting each break; gives false off shift. */
+export function setShiftState(office: Office, driverId: number, state: 'available' | 'break'): boolean {
+  const { db } = office;
+  const shift = openShift(db, driverId);
+  if (!shift) return false;
+  if (state !== shift.state) {
+    sql(db, 'UPDATE shifts SET state = ? WHERE id = ?').run(state, shift.id);
+    if (state === 'break')
+      sql(db, 'INSERT INTO shift_breaks (shift_id, driver_id, started_at) VALUES (?, ?, ?)').run(
+        shift.id,
+        driverId,
+        iso(),
+      );
+    else closeBreak(office, driverId);
+  }
+  if (state === 'available') office.dispatcher.kick();
+  return true;
+}
+
+const closeBreak = (office: Office, driverId: number) =>
+  sql(office.db, 'UPDATE shift_breaks SET ended_at = ? WHERE driver_id = ? AND ended_at IS NULL').run(
+    iso(),
+    driverId,
+  );
 
 /** The driver's jobs under way: at the pickup, on board, or accepted and due within the hour. */
 export function jobsUnderWay(office: Office, driverId: number): JobRow[] {
@@ -136,6 +168,7 @@ export function endShift(office: Office, driverId: number): boolean {
   const shift = openShift(db, driverId);
   if (!shift) return false;
   sql(db, 'UPDATE shifts SET ended_at = ? WHERE id = ?').run(iso(), shift.id);
+  closeBreak(office, driverId);
   const offers = sql(db, "SELECT id FROM jobs WHERE driver_id = ? AND status = 'dispatched'").all(
     driverId,
   ) as { id: number }[];

@@ -494,6 +494,108 @@ async function changeCards(driver) {
 
 $('message-all').addEventListener('click', () => void messageDriver(undefined));
 
+function driverAction(driver, path, body, success) {
+  return once(`${path}-${driver.id}`, () =>
+    act(() => api('POST', `/drivers/${driver.id}/${path}`, body), success),
+  );
+}
+
+async function suspendDriver(driver) {
+  const v = await ask({
+    title: `Suspend ${driver.name}?`,
+    text: 'The shift ends, any job on offer or accepted goes back to the office, and the app signs out with the reason.',
+    fields: [{ name: 'reason', label: 'Reason (shown to the driver)', placeholder: 'Optional' }],
+    ok: 'Suspend',
+    danger: true,
+  });
+  if (!v) return;
+  await act(
+    () => api('POST', `/drivers/${driver.id}/suspend`, { reason: v.reason }),
+    `${driver.name} is suspended`,
+  );
+}
+
+const minutes = (m) => `${Math.floor(m / 60)} h ${m % 60} min`;
+
+/** The driver's day: time online, breaks, takings, jobs and documents. */
+async function showDay(driver) {
+  let day;
+  try {
+    day = await api('GET', `/drivers/${driver.id}/day`);
+  } catch (e) {
+    if (e.status !== 401) toast(e.message, true);
+    return;
+  }
+  const t = day.takings;
+  $('day-body').replaceChildren(
+    el('h3', {}, `${day.driver.name} (${day.driver.callsign}) · today`),
+    el(
+      'div',
+      { class: 'day-facts' },
+      el('div', {}, el('span', { class: 'faint' }, 'Online'), el('strong', {}, minutes(day.online_minutes))),
+      el('div', {}, el('span', { class: 'faint' }, 'Jobs cleared'), el('strong', {}, String(t.jobs))),
+      el('div', {}, el('span', { class: 'faint' }, 'Takings'), el('strong', {}, gbp(t.total))),
+      el(
+        'div',
+        {},
+        el('span', { class: 'faint' }, 'Cash · card · account'),
+        el('strong', {}, `${gbp(t.cash)} · ${gbp(t.card)} · ${gbp(t.account)}`),
+      ),
+    ),
+    el('h4', {}, 'Shifts and breaks'),
+    el(
+      'ul',
+      { class: 'day-list' },
+      day.shifts.map((s) =>
+        el('li', {}, `On shift ${when(s.started_at)} – ${s.ended_at ? when(s.ended_at) : 'now'}`),
+      ),
+      day.breaks.map((b) =>
+        el('li', {}, `Break ${when(b.started_at)} – ${b.ended_at ? when(b.ended_at) : 'now'}`),
+      ),
+      day.shifts.length + day.breaks.length ? null : el('li', { class: 'faint' }, 'Not on shift today'),
+    ),
+    el('h4', {}, 'Jobs'),
+    el(
+      'table',
+      { class: 'day-jobs' },
+      el(
+        'tbody',
+        {},
+        day.jobs.length
+          ? day.jobs.map((j) =>
+              el(
+                'tr',
+                {},
+                el('td', {}, el('span', { class: 'name' }, j.ref)),
+                el('td', {}, j.asap ? 'ASAP' : when(j.pickup_at)),
+                el('td', {}, pill(j.status, JOB_WORDS[j.status] ?? j.status)),
+                el('td', {}, j.pickup.address),
+                el(
+                  'td',
+                  { class: 'nowrap' },
+                  j.final_price !== null ? gbp(j.final_price) : gbp(j.quoted_price),
+                ),
+              ),
+            )
+          : el('tr', {}, el('td', { class: 'faint' }, 'No jobs today')),
+      ),
+    ),
+    el('h4', {}, 'Documents'),
+    el(
+      'ul',
+      { class: 'day-list' },
+      day.documents.map((d) =>
+        el(
+          'li',
+          { class: d.days_left < 0 ? 'expired' : d.flagged ? 'soon' : '' },
+          `${d.doc_name}: ${d.days_left < 0 ? 'expired on' : 'expires on'} ${d.expires_on}`,
+        ),
+      ),
+    ),
+  );
+  $('day').showModal();
+}
+
 // ---- drawing -------------------------------------------------------------------------------
 
 /** A button that acts on one driver or job; `busy` names the action while it is answering. */
@@ -698,6 +800,16 @@ function drawDrivers() {
         d.inbox_unread
           ? el('span', { class: 'badge', title: 'Unread in the inbox' }, String(d.inbox_unread))
           : null,
+        d.documents.map((doc) =>
+          el(
+            'div',
+            {},
+            pill(
+              doc.days_left < 0 ? 'expired' : 'soon',
+              doc.days_left < 0 ? `${doc.doc_name} expired` : `${doc.doc_name} expires in ${doc.days_left} d`,
+            ),
+          ),
+        ),
       ),
       el(
         'td',
@@ -728,10 +840,16 @@ function drawDrivers() {
       el(
         'td',
         { class: 'actions' },
+        actButton('day', d.id, 'Day'),
         actButton('cards', d.id, 'Cards'),
         actButton('message', d.id, 'Message'),
         d.pin_lock ? actButton('unlock', d.id, 'Unlock') : null,
         d.on_shift && !d.shift_ends_after_job ? actButton('end-shift', d.id, 'End shift') : null,
+        !d.on_shift && d.account === 'active' ? actButton('start-shift', d.id, 'Start shift') : null,
+        d.on_shift && d.shift_state !== 'break' ? actButton('break', d.id, 'Break') : null,
+        d.on_shift && d.shift_state === 'break' ? actButton('back', d.id, 'Back to work') : null,
+        d.account === 'active' ? actButton('suspend', d.id, 'Suspend') : null,
+        d.account === 'suspended' ? actButton('reactivate', d.id, 'Reactivate') : null,
       ),
     ),
   );
@@ -944,6 +1062,15 @@ const ACTIONS = {
   message: [driverById, messageDriver],
   unlock: [driverById, unlockPin],
   'end-shift': [driverById, endShift],
+  day: [driverById, showDay],
+  'start-shift': [driverById, (d) => driverAction(d, 'start-shift', {}, `${d.name} is on shift`)],
+  break: [driverById, (d) => driverAction(d, 'shift-state', { state: 'break' }, `${d.name} is on a break`)],
+  back: [
+    driverById,
+    (d) => driverAction(d, 'shift-state', { state: 'available' }, `${d.name} is back at work`),
+  ],
+  suspend: [driverById, suspendDriver],
+  reactivate: [driverById, (d) => driverAction(d, 'reactivate', {}, `${d.name} may work again`)],
   dispatch: [jobById, dispatchJob],
   everyone: [jobById, offerToEveryone],
   'take-back': [jobById, takeBack],
