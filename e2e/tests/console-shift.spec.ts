@@ -454,3 +454,30 @@ test("a driver's day: breaks set from the console, takings, jobs and documents",
   await day.getByRole('button', { name: 'Close' }).click();
   await page.screenshot({ path: shot('drivers-actions') });
 });
+
+test('amending a booking on the console changes it and tells the phone', async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  await office.api.createJob({ phone: DEMO_PHONE, status: 'accepted', asap: true, ref: 'E2E-AMEND' });
+  await expect(phone.locator('[data-route="/job"]').or(phone.getByTestId('home-page')).first()).toBeVisible();
+  await openConsole(page);
+  const row = page.locator('#jobs tr', { hasText: 'E2E-AMEND' });
+  await row.getByRole('button', { name: 'Amend' }).click();
+  const dialog = page.locator('#dialog');
+  await dialog.getByLabel('Price (£)').fill('22.00');
+  await dialog.getByLabel('Note for the driver').fill('Ring the bell at flat 4');
+  await dialog.getByLabel('Office notes (the driver never sees them)').fill('Complained last week');
+  await dialog.getByRole('button', { name: 'Save changes' }).click();
+  await expect(page.locator('#toast')).toHaveText('E2E-AMEND changed');
+  await expect(row).toContainText('£22.00');
+  await expect(row).toContainText('Office: Complained last week');
+  await expect(phone.getByText('Job E2E-AMEND was updated')).toBeVisible();
+  const id = (await row.getAttribute('data-key'))!.replace('job-', '');
+  expect(await office.api.job(id)).toMatchObject({
+    driver_notes: 'Ring the bell at flat 4',
+    quoted_price: 2200,
+  });
+});

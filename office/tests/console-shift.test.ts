@@ -427,3 +427,50 @@ describe("a driver's day and account from the console", () => {
     expect((await driverRow(DEMO.phone)).account).toBe('active');
   });
 });
+
+describe('amending a booking', () => {
+  it('changes time, places, price, passengers, vehicle and notes; the driver is told', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'accepted', asap: true, silent: true });
+    const at = new Date(Date.now() + 2 * 3_600_000).toISOString();
+    const r = await staff('POST', `/jobs/${job.id}/amend`, {
+      asap: false,
+      pickup_at: at,
+      pickup_place_id: 'P002',
+      dropoff_place_id: null,
+      quoted_price: 2200,
+      passengers: 5,
+      vehicle_type: 'mpv',
+      driver_notes: 'Two large cases',
+      office_notes: 'Regular customer, account pending',
+    });
+    expect(r.body.data).toMatchObject({
+      asap: false,
+      pickup_at: at,
+      pickup: { postcode: 'LU1 2BS' },
+      dropoff: null,
+      quoted_price: 2200,
+      passengers: 5,
+      vehicle_type: 'mpv',
+      driver_notes: 'Two large cases',
+      office_notes: 'Regular customer, account pending',
+    });
+    expect((await ws.next((f) => f.event === 'updated')).data).toEqual({ id: job.id, ref: job.ref });
+    const phoneView = (await h.api('GET', `/driver/jobs/${job.id}`, sam.access)).body.data;
+    expect(phoneView).toMatchObject({ driver_notes: 'Two large cases', passengers: 5 });
+    expect(phoneView).not.toHaveProperty('office_notes');
+
+    expect((await staff('POST', `/jobs/${job.id}/amend`, { quoted_price: 5_000_000 })).body.message).toBe(
+      'The price is too high',
+    );
+    expect(
+      (await staff('POST', `/jobs/${job.id}/amend`, { pickup_at: '2020-01-01T10:00:00Z' })).body.message,
+    ).toBe('The time is in the past');
+    await staff('POST', `/jobs/${job.id}/cancel`, {});
+    expect(await staff('POST', `/jobs/${job.id}/amend`, { passengers: 2 })).toMatchObject({
+      status: 409,
+      body: { code: 'bad_state' },
+    });
+  });
+});

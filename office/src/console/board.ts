@@ -101,6 +101,7 @@ export function jobView(office: Office, row: JobRow) {
     driver: d ? driverRef(d) : null,
     created_at: row.created_at,
     cancel_reason: row.cancel_reason,
+    office_notes: row.office_notes,
     waiting_since: row.status === 'waiting' ? waitingSince(row) : null,
     why_waiting: row.status === 'waiting' ? office.dispatcher.whyWaiting(row) : null,
     risk: riskOf(office, row),

@@ -195,3 +195,45 @@ export function offerToEveryone(office: Office, job: JobRow): JobRow {
   office.dispatcher.kick();
   return job;
 }
+
+/** What staff may change on a booking that is not finished; each member left out stays as it is. */
+export interface Amendment {
+  asap?: boolean;
+  pickup_at?: string;
+  pickup_place_id?: string;
+  dropoff_place_id?: string | null;
+  quoted_price?: number;
+  passengers?: number;
+  vehicle_type?: string;
+  driver_notes?: string;
+  office_notes?: string;
+}
+
+/** Changes a booking; the driver working it (or holding its offer) is told with a live `updated`. */
+export function amendBooking(office: Office, job: JobRow, a: Amendment): JobRow {
+  if (FINISHED.includes(job.status))
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it can no longer be changed`);
+  const changes: Partial<NewJob> = {};
+  if (a.asap !== undefined) changes.asap = a.asap;
+  if (a.pickup_at !== undefined) changes.pickup_at = new Date(a.pickup_at).toISOString();
+  if (a.asap === true && a.pickup_at === undefined) changes.pickup_at = iso();
+  if (a.pickup_place_id !== undefined) {
+    if (job.status === 'pob')
+      throw conflict('on_board', `The passenger of job ${job.ref} is already on board`);
+    changes.pickup = stopAt(office, a.pickup_place_id, 'pickup_place_id');
+  }
+  if (a.dropoff_place_id !== undefined)
+    changes.dropoff =
+      a.dropoff_place_id === null ? null : stopAt(office, a.dropoff_place_id, 'dropoff_place_id');
+  for (const k of ['quoted_price', 'passengers', 'vehicle_type', 'driver_notes', 'office_notes'] as const)
+    if (a[k] !== undefined) (changes as Record<string, unknown>)[k] = a[k];
+  const updated = updateJob(office.db, job.id, changes);
+  if (updated.driver_id !== null)
+    office.hub.send(updated.driver_id, {
+      type: 'job',
+      event: 'updated',
+      data: { id: String(job.id), ref: job.ref },
+    });
+  office.dispatcher.kick();
+  return updated;
+}

@@ -13,6 +13,7 @@ import { requireStaffKey } from './access.js';
 import { consoleBoard, consolePlaces, driverView, jobView } from './board.js';
 import {
   type DispatchTarget,
+  amendBooking,
   askToClear,
   cancelJob,
   createBooking,
@@ -86,6 +87,40 @@ const bookingBody = z
     path: ['pickup_at'],
   });
 const dispatchBody = z.object({ to: target });
+const placeId = (what: string) =>
+  z.string(`Choose the ${what}`).min(1, `Choose the ${what}`).max(40, `Choose the ${what}`);
+const amendBody = z
+  .object({
+    asap: z.boolean('Choose as soon as possible or a time').optional(),
+    pickup_at: z
+      .string('The time is not a date and time')
+      .refine(
+        (t) => /^\d{4}-\d\d-\d\dT/.test(t) && !Number.isNaN(Date.parse(t)),
+        'The time is not a date and time',
+      )
+      .refine((t) => Date.parse(t) > nowMs() - 5 * MINUTE, 'The time is in the past')
+      .optional(),
+    pickup_place_id: placeId('pickup').optional(),
+    dropoff_place_id: placeId('destination').nullable().optional(),
+    quoted_price: z
+      .number('The price must be a number of pence')
+      .int('The price must be whole pence')
+      .min(0, 'The price cannot be below nothing')
+      .max(1_000_000, 'The price is too high')
+      .optional(),
+    passengers: z
+      .number('The number of passengers must be a number')
+      .int('The number of passengers must be a whole number')
+      .min(1, 'A booking is for at least 1 passenger')
+      .max(16, 'A booking is for at most 16 passengers')
+      .optional(),
+    vehicle_type: z
+      .enum(['saloon', 'estate', 'mpv', 'executive', 'wheelchair'], 'Choose a vehicle')
+      .optional(),
+    driver_notes: text(1000, 'The note for the driver is too long').optional(),
+    office_notes: text(1000, 'The office note is too long').optional(),
+  })
+  .strict();
 
 /** Like `parse`, but the refusal's message is the first field's own words, without the field's name. */
 function staffParse<T>(schema: z.ZodType<T>, value: unknown): T {
@@ -191,6 +226,11 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
       api.post<{ Params: { id: string } }>('/jobs/:id/cancel', async (req) => {
         const body = parse(cancelBody, req.body);
         return { data: jobView(office, cancelJob(office, jobOf(req.params.id), body.reason, body.fare)) };
+      });
+
+      api.post<{ Params: { id: string } }>('/jobs/:id/amend', async (req) => {
+        const body = staffParse(amendBody, req.body);
+        return { data: jobView(office, amendBooking(office, jobOf(req.params.id), body)) };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/ask-clear', async (req) => {

@@ -272,10 +272,11 @@ export const migrations: readonly string[] = [
   `,
   // A driver's rejection is final for that job, a missed offer is not; cancel reasons; alarms seen by
   // staff; a shift that ends once its job is cleared; what staff have read of each driver's words;
-  // each break, for the driver's day.
+  // each break, for the driver's day; notes only the office sees.
   `
   ALTER TABLE job_declines ADD COLUMN kind TEXT NOT NULL DEFAULT 'rejected' CHECK (kind IN ('rejected', 'timed_out'));
   ALTER TABLE jobs ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE jobs ADD COLUMN office_notes TEXT NOT NULL DEFAULT '';
   ALTER TABLE panics ADD COLUMN acknowledged_at TEXT;
   ALTER TABLE panics ADD COLUMN acknowledged_by TEXT;
   ALTER TABLE panics ADD COLUMN resolved_by TEXT;

@@ -192,13 +192,15 @@ function ask({ title, text = '', fields = [], ok, danger = false }) {
   for (const f of fields) {
     let input;
     if (f.type === 'textarea')
-      input = el('textarea', { name: f.name, maxlength: f.max ?? 1000, required: f.required });
+      input = el('textarea', { name: f.name, maxlength: f.max ?? 1000, required: f.required }, f.value ?? '');
     else if (f.type === 'select')
       input = el(
         'select',
         { name: f.name },
         f.options.map(([v, t]) => el('option', { value: v, selected: v === f.value }, t)),
       );
+    else if (f.type === 'datetime-local')
+      input = el('input', { type: 'datetime-local', name: f.name, value: f.value });
     else
       input = el('input', {
         name: f.name,
@@ -380,6 +382,108 @@ function offerToEveryone(job) {
       `${job.ref} is offered to everyone again`,
     ),
   );
+}
+
+/** "2026-12-20T14:30" in the page's own time zone, for a datetime-local field. */
+function localInput(isoText) {
+  const d = new Date(isoText);
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+const VEHICLES = ['saloon', 'estate', 'mpv', 'executive', 'wheelchair'];
+
+/** Changes a booking; only what staff changed is sent, and the driver's phone is told. */
+async function amendJob(job) {
+  const placeOf = (stop) =>
+    placeList.find((p) => p.address === stop?.address && p.postcode === stop?.postcode);
+  const places = placeList.map((p) => [p.id, `${p.label} · ${p.postcode}`]);
+  const was = {
+    when: job.asap ? 'asap' : 'at',
+    at: localInput(job.pickup_at),
+    pickup: placeOf(job.pickup)?.id ?? '',
+    dropoff: job.dropoff ? (placeOf(job.dropoff)?.id ?? '') : '',
+    price: job.quoted_price ? (job.quoted_price / 100).toFixed(2) : '',
+    passengers: String(job.passengers),
+    vehicle: job.vehicle_type,
+    notes: job.driver_notes,
+    office: job.office_notes,
+  };
+  const v = await ask({
+    title: `Amend ${job.ref}`,
+    text: job.driver
+      ? `${job.driver.name}’s phone is told of the change.`
+      : 'The booking is with the office.',
+    fields: [
+      {
+        name: 'when',
+        label: 'When',
+        type: 'select',
+        options: [
+          ['asap', 'As soon as possible'],
+          ['at', 'At a time'],
+        ],
+        value: was.when,
+      },
+      { name: 'at', label: 'Pickup time', type: 'datetime-local', value: was.at },
+      {
+        name: 'pickup',
+        label: 'Pickup',
+        type: 'select',
+        options: [['', job.pickup.address], ...places],
+        value: was.pickup,
+      },
+      {
+        name: 'dropoff',
+        label: 'Destination',
+        type: 'select',
+        options: [
+          ['', job.dropoff ? job.dropoff.address : 'As directed'],
+          ['none', 'As directed (no destination)'],
+          ...places,
+        ],
+        value: was.dropoff,
+      },
+      { name: 'price', label: 'Price (£)', value: was.price, placeholder: 'metered', max: 10 },
+      { name: 'passengers', label: 'Passengers', value: was.passengers, max: 2 },
+      {
+        name: 'vehicle',
+        label: 'Vehicle',
+        type: 'select',
+        options: VEHICLES.map((x) => [x, x]),
+        value: was.vehicle,
+      },
+      { name: 'notes', label: 'Note for the driver', type: 'textarea', value: was.notes },
+      {
+        name: 'office',
+        label: 'Office notes (the driver never sees them)',
+        type: 'textarea',
+        value: was.office,
+      },
+    ],
+    ok: 'Save changes',
+  });
+  if (!v) return;
+  const body = {};
+  if (v.when !== was.when || (v.when === 'at' && v.at !== was.at)) {
+    body.asap = v.when === 'asap';
+    if (v.when === 'at') body.pickup_at = new Date(v.at).toISOString();
+  }
+  if (v.pickup && v.pickup !== was.pickup) body.pickup_place_id = v.pickup;
+  if (v.dropoff === 'none') body.dropoff_place_id = null;
+  else if (v.dropoff && v.dropoff !== was.dropoff) body.dropoff_place_id = v.dropoff;
+  if (v.price !== was.price) {
+    const p = pence(v.price);
+    if (p === undefined)
+      return toast('Write the price in pounds, like 14.50, or leave it empty for a metered fare.', true);
+    body.quoted_price = p;
+  }
+  if (v.passengers !== was.passengers) body.passengers = Number(v.passengers);
+  if (v.vehicle !== was.vehicle) body.vehicle_type = v.vehicle;
+  if (v.notes !== was.notes) body.driver_notes = v.notes;
+  if (v.office !== was.office) body.office_notes = v.office;
+  if (Object.keys(body).length === 0) return toast('Nothing was changed');
+  await act(() => api('POST', `/jobs/${job.id}/amend`, body), `${job.ref} changed`);
 }
 
 async function takeBack(job) {
@@ -951,6 +1055,7 @@ function jobActions(j) {
       ? actButton('everyone', j.id, 'Offer to everyone again', { busy: `everyone-${j.id}` })
       : null,
     j.status === 'accepted' || j.status === 'arrived' ? actButton('take-back', j.id, 'Take back') : null,
+    FINAL.has(j.status) ? null : actButton('amend', j.id, 'Amend'),
     FINAL.has(j.status) ? null : actButton('cancel', j.id, 'Cancel'),
   );
 }
@@ -992,6 +1097,7 @@ function drawJobs() {
           el('div', {}, j.pickup.address),
           el('div', { class: 'to faint' }, j.dropoff ? j.dropoff.address : 'As directed'),
         ),
+        j.office_notes ? el('div', { class: 'office-note' }, `Office: ${j.office_notes}`) : null,
         j.status === 'cancelled' && j.cancel_reason
           ? el('div', { class: 'cancel-reason' }, `Cancelled: ${j.cancel_reason}`)
           : null,
@@ -1073,6 +1179,7 @@ const ACTIONS = {
   reactivate: [driverById, (d) => driverAction(d, 'reactivate', {}, `${d.name} may work again`)],
   dispatch: [jobById, dispatchJob],
   everyone: [jobById, offerToEveryone],
+  amend: [jobById, amendJob],
   'take-back': [jobById, takeBack],
   cancel: [jobById, cancelJob],
 };
@@ -1091,7 +1198,10 @@ const staffInput = $('staff-name');
 staffInput.value = staffName();
 staffInput.addEventListener('change', () => localStorage.setItem(STAFF_ITEM, staffInput.value.trim()));
 
+let placeList = [];
+
 function fillPlaces(places) {
+  placeList = places;
   const f = $('booking').elements;
   const options = (first) => [
     el('option', { value: '' }, first),
