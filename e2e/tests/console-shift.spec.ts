@@ -481,3 +481,24 @@ test('amending a booking on the console changes it and tells the phone', async (
     quoted_price: 2200,
   });
 });
+
+test('booking from the gazetteer to a free address; a refusal is put in staff words', async ({ page }) => {
+  await openConsole(page);
+  const form = page.locator('#booking');
+  await form.locator('input[name=pickup]').fill('Luton Airport · LU2 9LY');
+  await form.locator('input[name=dropoff]').fill('14 Wenlock Street, Luton');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(page.locator('#booking-error')).toHaveText(
+    'Give the destination postcode, or choose the destination from the list.',
+  );
+  await form.locator('input[name=dropoff_postcode]').fill('LU2 0NJ');
+  await form.getByLabel('Price (£)').fill('99999');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(page.locator('#booking-error')).toHaveText('The price is too high');
+  await form.getByLabel('Price (£)').fill('9.50');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(page.locator('#toast')).toContainText('with the office');
+  const row = page.locator('#jobs tr', { hasText: '14 Wenlock Street, Luton' });
+  await expect(row).toContainText('Luton Airport, Airport Way, Luton');
+  await expect(row).toContainText('£9.50');
+});

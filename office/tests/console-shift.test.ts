@@ -474,3 +474,26 @@ describe('amending a booking', () => {
     });
   });
 });
+
+describe('free addresses', () => {
+  it('books an address not in the gazetteer by its postcode, placed in its district', async () => {
+    const r = await staff('POST', '/jobs', {
+      pickup_address: { address: '14 Wenlock Street, Luton', postcode: 'lu2  0nj' },
+      dropoff_place_id: 'P001',
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 900,
+    });
+    expect(r.body.data.pickup).toMatchObject({ address: '14 Wenlock Street, Luton', postcode: 'LU2 0NJ' });
+    expect(r.body.data.pickup.lat).toBeCloseTo(51.89, 1);
+    const bad = await staff('POST', '/jobs', {
+      pickup_address: { address: '14 Wenlock Street', postcode: 'not a code' },
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 900,
+    });
+    expect([bad.status, bad.body.message]).toEqual([400, 'The pickup postcode is not a UK postcode']);
+    const none = await staff('POST', '/jobs', { asap: true, payment_method: 'cash', quoted_price: 900 });
+    expect(none.body.message).toBe('Choose the pickup');
+  });
+});

@@ -12,7 +12,7 @@ import {
   insertJob,
   updateJob,
 } from '../domain/jobs.js';
-import { getPlace } from '../domain/places.js';
+import { getPlace, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
 import { endShiftIfDone } from '../routes/shift.js';
 import { stopOf } from '../seed/demo.js';
@@ -21,8 +21,11 @@ import { iso } from '../util/time.js';
 import { sendMessage } from './staff-actions.js';
 
 export interface Booking {
-  pickup_place_id: string;
+  /** A place of the gazetteer, or else a free address with its postcode. */
+  pickup_place_id?: string;
+  pickup_address?: { address: string; postcode: string };
   dropoff_place_id?: string;
+  dropoff_address?: { address: string; postcode: string };
   asap: boolean;
   pickup_at?: string;
   payment_method: 'cash' | 'card' | 'account';
@@ -58,10 +61,29 @@ function stopAt(office: Office, placeId: string, field: string): StopValue {
   return stopOf(office.db, place);
 }
 
+/** An address that is not in the gazetteer, placed at the centre of its postcode district when known. */
+function freeStop(office: Office, a: { address: string; postcode: string }): StopValue {
+  const postcode = a.postcode.toUpperCase().replace(/\s*(\d[A-Z]{2})$/, ' $1');
+  const at = pointOf(office.db, {
+    id: 'free',
+    label: a.address,
+    address: a.address,
+    postcode,
+    lat: null,
+    lng: null,
+  });
+  return { address: a.address, postcode, lat: at?.lat ?? null, lng: at?.lng ?? null };
+}
+
 export function createBooking(office: Office, b: Booking): JobRow {
-  const pickup = stopAt(office, b.pickup_place_id, 'pickup_place_id');
-  const dropoff =
-    b.dropoff_place_id === undefined ? null : stopAt(office, b.dropoff_place_id, 'dropoff_place_id');
+  const pickup = b.pickup_address
+    ? freeStop(office, b.pickup_address)
+    : stopAt(office, b.pickup_place_id ?? '', 'pickup_place_id');
+  const dropoff = b.dropoff_address
+    ? freeStop(office, b.dropoff_address)
+    : b.dropoff_place_id === undefined
+      ? null
+      : stopAt(office, b.dropoff_place_id, 'dropoff_place_id');
   const job = insertJob(office.db, {
     pickup,
     dropoff,

@@ -41,15 +41,35 @@ const target = z
   .transform((t): DispatchTarget => (t === 'nearest' ? t : Number(t)));
 const text = (max: number, tooLong?: string) => z.string().trim().max(max, tooLong);
 
+/** An address typed in full, with a UK postcode, for a place not in the gazetteer. */
+const freeAddress = (what: string) =>
+  z.object({
+    address: z
+      .string(`Write the ${what} address`)
+      .trim()
+      .min(3, `Write the ${what} address`)
+      .max(300, `The ${what} address is too long`),
+    postcode: z
+      .string(`Give the ${what} postcode`)
+      .trim()
+      .regex(/^[A-Za-z]{1,2}\d[A-Za-z\d]?\s*\d[A-Za-z]{2}$/, `The ${what} postcode is not a UK postcode`),
+  });
+
 // Booking refusals are read by staff at the desk: each field's words say what to put right.
 const bookingBody = z
   .object({
-    pickup_place_id: z.string('Choose the pickup').min(1, 'Choose the pickup').max(40, 'Choose the pickup'),
+    pickup_place_id: z
+      .string('Choose the pickup')
+      .min(1, 'Choose the pickup')
+      .max(40, 'Choose the pickup')
+      .optional(),
+    pickup_address: freeAddress('pickup').optional(),
     dropoff_place_id: z
       .string('Choose the destination')
       .min(1, 'Choose the destination')
       .max(40, 'Choose the destination')
       .optional(),
+    dropoff_address: freeAddress('destination').optional(),
     asap: z.boolean('Choose as soon as possible or a time'),
     pickup_at: z
       .string('The time is not a date and time')
@@ -77,6 +97,10 @@ const bookingBody = z
       .union([z.literal('nearest'), idText], 'Choose who is offered the job')
       .transform((t): DispatchTarget => (t === 'nearest' ? t : Number(t)))
       .optional(),
+  })
+  .refine((b) => b.pickup_place_id !== undefined || b.pickup_address !== undefined, {
+    message: 'Choose the pickup',
+    path: ['pickup_place_id'],
   })
   .refine((b) => b.asap || b.pickup_at !== undefined, {
     message: 'Give a pickup time, or book as soon as possible',

@@ -1202,13 +1202,22 @@ let placeList = [];
 
 function fillPlaces(places) {
   placeList = places;
-  const f = $('booking').elements;
-  const options = (first) => [
-    el('option', { value: '' }, first),
-    ...places.map((p) => el('option', { value: p.id }, `${p.label} · ${p.postcode}`)),
-  ];
-  f.pickup.replaceChildren(...options('Choose the pickup…'));
-  f.dropoff.replaceChildren(...options('As directed (no destination)'));
+  $('places').replaceChildren(...places.map((p) => el('option', { value: placeText(p) })));
+}
+
+const placeText = (p) => `${p.label} · ${p.postcode}`;
+
+/**
+ * The booking's place from its two fields: a gazetteer entry chosen from the list (a postcode typed
+ * beside it is ignored), or else a free address with its postcode.
+ */
+function placeField(text, postcode, what) {
+  const t = text.trim();
+  if (!t) return {};
+  const known = placeList.find((p) => placeText(p) === t);
+  if (known) return { id: known.id };
+  if (!postcode.trim()) return { error: `Give the ${what} postcode, or choose the ${what} from the list.` };
+  return { address: { address: t, postcode: postcode.trim() } };
 }
 
 async function refresh() {
@@ -1254,14 +1263,17 @@ booking.addEventListener('submit', async (ev) => {
   const error = $('booking-error');
   error.textContent = '';
   const price = pence(f.price.value);
-  if (!f.pickup.value) return void (error.textContent = 'Choose the pickup.');
+  const pickup = placeField(f.pickup.value, f.pickup_postcode.value, 'pickup');
+  const dropoff = placeField(f.dropoff.value, f.dropoff_postcode.value, 'destination');
+  if (!pickup.id && !pickup.address)
+    return void (error.textContent = pickup.error ?? 'Choose the pickup, or type its address and postcode.');
+  if (dropoff.error) return void (error.textContent = dropoff.error);
   if (price === undefined)
     return void (error.textContent =
       'Write the price in pounds, like 14.50, or leave it empty for a metered fare.');
   const asap = f.when.value === 'asap';
   if (!asap && !f.pickup_at.value) return void (error.textContent = 'Choose the pickup time.');
   const body = {
-    pickup_place_id: f.pickup.value,
     asap,
     payment_method: f.payment.value,
     quoted_price: price,
@@ -1269,7 +1281,10 @@ booking.addEventListener('submit', async (ev) => {
     passenger_phone: f.passenger_phone.value,
     driver_notes: f.notes.value,
   };
-  if (f.dropoff.value) body.dropoff_place_id = f.dropoff.value;
+  if (pickup.id) body.pickup_place_id = pickup.id;
+  else body.pickup_address = pickup.address;
+  if (dropoff.id) body.dropoff_place_id = dropoff.id;
+  else if (dropoff.address) body.dropoff_address = dropoff.address;
   if (!asap) body.pickup_at = new Date(f.pickup_at.value).toISOString();
   if (f.dispatch.value) body.dispatch_to = f.dispatch.value;
   const submit = booking.querySelector('button[type=submit]');
