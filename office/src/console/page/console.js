@@ -238,7 +238,7 @@ const driverChoice = (d) => [
 ];
 const staffName = () => localStorage.getItem(STAFF_ITEM) ?? '';
 const driverById = (id) => board.drivers.find((d) => d.id === id);
-const jobById = (id) => board.jobs.find((j) => j.id === id);
+const jobById = (id) => board.jobs.find((j) => j.id === id) ?? searchHits.find((j) => j.id === id);
 
 /** Runs an action once at a time per key: a second click while the first is answering does nothing. */
 async function once(key, work) {
@@ -1073,9 +1073,38 @@ function matches(j, q) {
   );
 }
 
+/** Jobs beyond the board that match the search, from the office. */
+let searchHits = [];
+let searchTimer;
+
+function searchOffice() {
+  clearTimeout(searchTimer);
+  const q = searchText();
+  if (q.length < 2) {
+    searchHits = [];
+    return drawJobs();
+  }
+  drawJobs();
+  searchTimer = setTimeout(async () => {
+    try {
+      const hits = await api('GET', `/jobs?q=${encodeURIComponent(q)}`);
+      if (searchText() === q) {
+        searchHits = hits;
+        drawJobs();
+      }
+    } catch (e) {
+      if (e.status !== 401) toast(e.message, true);
+    }
+  }, 300);
+}
+
 function drawJobs() {
   const q = searchText();
-  const shown = board.jobs.filter((j) => matches(j, q));
+  const onBoard = new Set(board.jobs.map((j) => j.id));
+  const shown = [
+    ...board.jobs.filter((j) => matches(j, q)),
+    ...(q ? searchHits.filter((j) => !onBoard.has(j.id)) : []),
+  ];
   const rows = shown.map((j) =>
     el(
       'tr',
@@ -1193,7 +1222,7 @@ document.addEventListener('click', (ev) => {
   if (item) void run(item);
 });
 
-$('job-search').addEventListener('input', () => drawJobs());
+$('job-search').addEventListener('input', searchOffice);
 const staffInput = $('staff-name');
 staffInput.value = staffName();
 staffInput.addEventListener('change', () => localStorage.setItem(STAFF_ITEM, staffInput.value.trim()));
