@@ -513,7 +513,7 @@ describe('search', () => {
         (await staff('GET', `/jobs?q=${encodeURIComponent(q)}`)).body.data.map((j: { id: string }) => j.id),
         q,
       ).toContain(old.id);
-    expect((await staff('GET', `/jobs?q=${encodeURIComponent('%')}`)).body.data).toEqual([]);
+    expect((await staff('GET', `/jobs?q=${encodeURIComponent('%_')}`)).body.data).toEqual([]);
     expect((await staff('GET', '/jobs?q=a')).body.message).toBe('Search with at least 2 letters');
   });
 });
