@@ -118,7 +118,7 @@ function waitingSince(row: JobRow): string {
 }
 
 /** An "as soon as possible" job should have its driver at the pickup within this long of booking. */
-export const ASAP_START_MS = 15 * MINUTE;
+const ASAP_START_MS = 15 * MINUTE;
 
 /** Why a job may let its passenger down, or null: its driver is off shift, or it has not started in time. */
 function riskOf(office: Office, row: JobRow): string | null {
