@@ -2,7 +2,7 @@
 // The dispatcher console: polls the office's board and sends staff actions, all under the staff key.
 // Office data is only ever put on the page as text. Tables are brought up to date in place, and their
 // buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
-import { alarmSound } from './alarm-sound.js';
+import { alarmSound, soundHeldBack } from './alarm-sound.js';
 import { mountMap } from './map.js';
 import { morphChildren } from './morph.js';
 
@@ -730,9 +730,18 @@ function drawAlarms() {
   const open = board.drivers.filter((d) => d.panic);
   const box = $('alarms');
   box.hidden = open.length === 0;
-  morphChildren(
-    box,
-    open.map((d) => {
+  alarmSound(open.some((d) => !d.panic.acknowledged_at));
+  const hint = soundHeldBack()
+    ? [
+        el(
+          'div',
+          { class: 'alarm-hint', 'data-key': 'hint' },
+          'Click anywhere on the page to let the alarm sound.',
+        ),
+      ]
+    : [];
+  morphChildren(box, [
+    ...open.map((d) => {
       const p = d.panic;
       const job = d.job;
       return el(
@@ -766,9 +775,9 @@ function drawAlarms() {
         actButton('resolve', d.id, 'Resolve alarm', { busy: `resolve-${d.id}` }),
       );
     }),
-  );
+    ...hint,
+  ]);
   const unseen = open.filter((d) => !d.panic.acknowledged_at);
-  alarmSound(unseen.length > 0);
   document.title = open.length
     ? `${unseen.length ? '\u26a0 PANIC' : '\u26a0 Alarm open'} · ${open.map((d) => d.name).join(', ')} · ${TITLE}`
     : TITLE;
