@@ -1,15 +1,31 @@
 import { sql } from '../db/sql.js';
 import { type DriverRow, getDriver, openShift } from '../domain/drivers.js';
-import { type JobRow, type JobStatus, type StopValue, getJob, insertJob, updateJob } from '../domain/jobs.js';
-import { getPlace } from '../domain/places.js';
+import { paymentStatusWhenCleared } from '../domain/job-actions.js';
+import { clearDeclines } from '../domain/job-declines.js';
+import {
+  FINISHED,
+  type JobRow,
+  type JobStatus,
+  type NewJob,
+  type StopValue,
+  getJob,
+  insertJob,
+  updateJob,
+} from '../domain/jobs.js';
+import { getPlace, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
+import { endShiftIfDone } from '../routes/shift.js';
 import { stopOf } from '../seed/demo.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { iso } from '../util/time.js';
+import { sendMessage } from './staff-actions.js';
 
 export interface Booking {
-  pickup_place_id: string;
+  /** A place of the gazetteer, or else a free address with its postcode. */
+  pickup_place_id?: string;
+  pickup_address?: { address: string; postcode: string };
   dropoff_place_id?: string;
+  dropoff_address?: { address: string; postcode: string };
   asap: boolean;
   pickup_at?: string;
   payment_method: 'cash' | 'card' | 'account';
@@ -23,7 +39,6 @@ export interface Booking {
 /** Who gets the job: the nearest free driver, or one staff chose. */
 export type DispatchTarget = 'nearest' | number;
 
-const FINAL: readonly JobStatus[] = ['completed', 'no_show', 'cancelled'];
 const STATUS_WORDS: Record<JobStatus, string> = {
   waiting: 'with the office',
   dispatched: 'on offer',
@@ -35,20 +50,40 @@ const STATUS_WORDS: Record<JobStatus, string> = {
   cancelled: 'cancelled',
 };
 const conflict = (code: string, message: string) => new OfficeError(409, code, message);
+const cap = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
 
 function stopAt(office: Office, placeId: string, field: string): StopValue {
   const place = getPlace(office.db, placeId);
-  if (!place)
-    throw new OfficeError(400, 'invalid_input', `Not accepted: ${field}: no such place`, {
-      [field]: ['no such place'],
-    });
+  if (!place) {
+    const words = `${field === 'pickup_place_id' ? 'The pickup' : 'The destination'} is not in the gazetteer`;
+    throw new OfficeError(400, 'invalid_input', words, { [field]: [words] });
+  }
   return stopOf(office.db, place);
 }
 
+/** An address that is not in the gazetteer, placed at the centre of its postcode district when known. */
+function freeStop(office: Office, a: { address: string; postcode: string }): StopValue {
+  const postcode = a.postcode.toUpperCase().replace(/\s*(\d[A-Z]{2})$/, ' $1');
+  const at = pointOf(office.db, {
+    id: 'free',
+    label: a.address,
+    address: a.address,
+    postcode,
+    lat: null,
+    lng: null,
+  });
+  return { address: a.address, postcode, lat: at?.lat ?? null, lng: at?.lng ?? null };
+}
+
 export function createBooking(office: Office, b: Booking): JobRow {
-  const pickup = stopAt(office, b.pickup_place_id, 'pickup_place_id');
-  const dropoff =
-    b.dropoff_place_id === undefined ? null : stopAt(office, b.dropoff_place_id, 'dropoff_place_id');
+  const pickup = b.pickup_address
+    ? freeStop(office, b.pickup_address)
+    : stopAt(office, b.pickup_place_id ?? '', 'pickup_place_id');
+  const dropoff = b.dropoff_address
+    ? freeStop(office, b.dropoff_address)
+    : b.dropoff_place_id === undefined
+      ? null
+      : stopAt(office, b.dropoff_place_id, 'dropoff_place_id');
   const job = insertJob(office.db, {
     pickup,
     dropoff,
@@ -78,14 +113,14 @@ export function driverById(office: Office, id: number): DriverRow {
   return d;
 }
 
-/** The free driver nearest the pickup who has not turned the job down. */
-function checkChosen(office: Office, job: JobRow, driver: DriverRow): void {
+/** Checks that staff may offer the job to this driver now. */
+function checkChosen(office: Office, job: JobRow, driver: DriverRow, name: string): void {
   if (driver.status !== 'active') throw conflict('driver_unavailable', `${driver.name} is ${driver.status}`);
   if (!openShift(office.db, driver.id)) throw conflict('not_on_shift', `${driver.name} is not on shift`);
   if (job.driver_id === driver.id)
-    throw conflict('already_offered', `Job ${job.ref} is already with ${driver.name}`);
+    throw conflict('already_offered', `${cap(name)} is already with ${driver.name}`);
   if (office.dispatcher.declined(job.id, driver.id))
-    throw conflict('declined', `${driver.name} has turned job ${job.ref} down`);
+    throw conflict('declined', `${driver.name} has turned ${name} down`);
   const offer = sql(
     office.db,
     "SELECT ref FROM jobs WHERE driver_id = ? AND status = 'dispatched' LIMIT 1",
@@ -97,7 +132,12 @@ function checkChosen(office: Office, job: JobRow, driver: DriverRow): void {
  * Offers the job now. A job on offer to someone else is taken back from them first (their phone
  * is told), so it can be moved to another driver.
  */
-export function dispatchJob(office: Office, job: JobRow, to: DispatchTarget): JobRow {
+export function dispatchJob(
+  office: Office,
+  job: JobRow,
+  to: DispatchTarget,
+  name = `job ${job.ref}`,
+): JobRow {
   if (job.status !== 'waiting' && job.status !== 'dispatched')
     throw conflict(
       'bad_state',
@@ -106,25 +146,116 @@ export function dispatchJob(office: Office, job: JobRow, to: DispatchTarget): Jo
   let driverId: number;
   if (to === 'nearest') {
     const found = office.dispatcher.nearestFor(job)?.driver_id;
-    if (found === undefined) throw conflict('no_free_driver', `No driver is free to take job ${job.ref}`);
+    if (found === undefined) throw conflict('no_free_driver', `No driver is free to take ${name}`);
     driverId = found;
   } else {
-    checkChosen(office, job, driverById(office, to));
+    checkChosen(office, job, driverById(office, to), name);
     driverId = to;
   }
-  if (job.status === 'dispatched') office.dispatcher.takeBack(job.id, 'office');
+  if (job.status === 'dispatched') office.dispatcher.takeBack(job.id);
   return office.dispatcher.offer(job.id, driverId);
 }
 
-export function cancelJob(office: Office, job: JobRow, reason: string): JobRow {
-  if (FINAL.includes(job.status))
+/**
+ * Cancels the job, keeping the staff's reason, and tells the driver. A passenger on board is not
+ * cancelled like a booking: only with the fare staff settled on (else ask the driver to clear it).
+ */
+export function cancelJob(office: Office, job: JobRow, reason: string, fare?: number): JobRow {
+  if (FINISHED.includes(job.status))
     throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]} already`);
-  const cancelled = updateJob(office.db, job.id, { status: 'cancelled', finished_at: iso() });
+  if (job.status === 'pob' && fare === undefined)
+    throw conflict(
+      'on_board',
+      `The passenger of job ${job.ref} is on board: ask the driver to clear it, or cancel it with a fare`,
+    );
+  const changes: Partial<NewJob> = {
+    status: 'cancelled',
+    finished_at: iso(),
+    cancel_reason: reason,
+  };
+  if (job.status === 'pob' && fare !== undefined) {
+    changes.final_price = fare;
+    changes.payment_status = paymentStatusWhenCleared(job.payment_method);
+  }
+  const cancelled = updateJob(office.db, job.id, changes);
   if (job.driver_id !== null)
     office.hub.send(job.driver_id, {
       type: 'job',
       event: 'cancelled',
       data: { id: String(job.id), ref: job.ref, ...(reason ? { reason } : {}) },
     });
+  endShiftIfDone(office, job.driver_id);
+  office.dispatcher.kick();
   return cancelled;
+}
+
+/** Asks the driver of a job under way to clear it (a message to their phone). */
+export function askToClear(office: Office, job: JobRow, reason: string) {
+  if (job.driver_id === null || !['accepted', 'arrived', 'pob'].includes(job.status))
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: no driver is working it`);
+  const driver = driverById(office, job.driver_id);
+  return sendMessage(office, driver, `Please clear job ${job.ref} now${reason ? `: ${reason}` : ''}`);
+}
+
+/** Takes an accepted job back from its driver; a job with the passenger on board stays with them. */
+export function takeBackJob(office: Office, job: JobRow): JobRow {
+  if (!['dispatched', 'accepted', 'arrived'].includes(job.status))
+    throw conflict(
+      job.status === 'pob' ? 'on_board' : 'bad_state',
+      `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it cannot be taken back`,
+    );
+  const back = office.dispatcher.takeBack(job.id)!;
+  office.dispatcher.kick();
+  return back;
+}
+
+/** Forgets who turned the job down or let it pass, so automatic dispatch offers it to everyone. */
+export function offerToEveryone(office: Office, job: JobRow): JobRow {
+  if (job.status !== 'waiting')
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: only a job with the office`);
+  clearDeclines(office.db, job.id);
+  office.dispatcher.kick();
+  return job;
+}
+
+/** What staff may change on a booking that is not finished; each member left out stays as it is. */
+export interface Amendment {
+  asap?: boolean;
+  pickup_at?: string;
+  pickup_place_id?: string;
+  dropoff_place_id?: string | null;
+  quoted_price?: number;
+  passengers?: number;
+  vehicle_type?: string;
+  driver_notes?: string;
+  office_notes?: string;
+}
+
+/** Changes a booking; the driver working it (or holding its offer) is told with a live `updated`. */
+export function amendBooking(office: Office, job: JobRow, a: Amendment): JobRow {
+  if (FINISHED.includes(job.status))
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it can no longer be changed`);
+  const changes: Partial<NewJob> = {};
+  if (a.asap !== undefined) changes.asap = a.asap;
+  if (a.pickup_at !== undefined) changes.pickup_at = new Date(a.pickup_at).toISOString();
+  if (a.asap === true && a.pickup_at === undefined) changes.pickup_at = iso();
+  if (a.pickup_place_id !== undefined) {
+    if (job.status === 'pob')
+      throw conflict('on_board', `The passenger of job ${job.ref} is already on board`);
+    changes.pickup = stopAt(office, a.pickup_place_id, 'pickup_place_id');
+  }
+  if (a.dropoff_place_id !== undefined)
+    changes.dropoff =
+      a.dropoff_place_id === null ? null : stopAt(office, a.dropoff_place_id, 'dropoff_place_id');
+  for (const k of ['quoted_price', 'passengers', 'vehicle_type', 'driver_notes', 'office_notes'] as const)
+    if (a[k] !== undefined) (changes as Record<string, unknown>)[k] = a[k];
+  const updated = updateJob(office.db, job.id, changes);
+  if (updated.driver_id !== null)
+    office.hub.send(updated.driver_id, {
+      type: 'job',
+      event: 'updated',
+      data: { id: String(job.id), ref: job.ref },
+    });
+  office.dispatcher.kick();
+  return updated;
 }
