@@ -55,6 +55,29 @@ test('the demo driver signs in and the sign-in screen is gone', async ({ page, o
   await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
 });
 
+test('a phone that will not keep the tokens says so and stays on sign-in; the next try signs in', async ({ page, office }) => {
+  // The key store's writes fail while the flag is up.
+  await page.addInitScript(() => {
+    const flags = window as unknown as { __refuseTokens?: boolean };
+    flags.__refuseTokens = true;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+      if (flags.__refuseTokens && this.name === 'values') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
+  await openSignIn(page);
+  await signIn(page, DEMO_PHONE, DEMO_PIN);
+  await expect(errorBox(page)).toHaveText('Could not save your sign-in on this phone. Please try again.');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: new URL('../../shots/login-save-failed.png', import.meta.url).pathname });
+
+  await page.evaluate(() => ((window as unknown as { __refuseTokens?: boolean }).__refuseTokens = false));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signedIn(page, office.api);
+});
+
 test('a wrong PIN shows the refusal and empties the PIN; five of them lock the account', async ({ page }) => {
   await openSignIn(page);
   for (let i = 0; i < 5; i++) {

@@ -137,3 +137,42 @@ test('an offer left to run out is reported once as "timeout", and the driver is 
   expect(timeouts).toHaveLength(1);
   expect((await office.api.job(job.id)).declines).toEqual([{ phone: DEMO_PHONE, reason: 'timeout' }]);
 });
+
+test.describe('an offer moved away and back', () => {
+  const KEY = 'e2e-console-key-0123456789';
+  const AISHA_PHONE = '07700 900234';
+  test.use({ officeArgs: ['--console-key', KEY] });
+
+  test('rings and shows both times', async ({ page, office }) => {
+    const staff = async (path: string, body?: unknown) => {
+      const res = await fetch(`${office.baseURL}/console/api${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${KEY}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect(res.status, path).toBe(200);
+      return ((await res.json()) as { data: Record<string, unknown> }).data;
+    };
+    await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 60 });
+    await office.api.driverAction(DEMO_PHONE, { action: 'start_shift', position: { lat: 51.8823, lng: -0.4142 } });
+    await office.api.driverAction(AISHA_PHONE, { action: 'start_shift', position: { lat: 51.886, lng: -0.5215 } });
+    await signIn(page, office);
+    const board = (await staff('/board')) as { drivers: { id: string; phone: string }[] };
+    const idOf = (phone: string) => board.drivers.find((d) => d.phone === phone)!.id;
+    const rings = async () => (await sounds(page)).filter((s) => s === 'play /sounds/job.wav loop').length;
+
+    const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-BACK' });
+    await expect(accept(page)).toBeVisible();
+    await expect.poll(rings).toBe(1);
+
+    await staff(`/jobs/${job.id}/dispatch`, { to: idOf(AISHA_PHONE) });
+    await expect(offerScreen(page)).toHaveCount(0);
+    await expect(page.getByRole('status')).toContainText('Job E2E-BACK was taken back by the office');
+
+    await staff(`/jobs/${job.id}/dispatch`, { to: idOf(DEMO_PHONE) });
+    await expect(accept(page)).toBeVisible();
+    await expect.poll(rings).toBe(2);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}offer-e2e-offered-again.png` });
+  });
+});

@@ -145,6 +145,53 @@ describe('tokens', () => {
     ).toBe(401);
   });
 
+  describe('a renewal token presented again', () => {
+    const renewWith = (refresh: string, device?: string) =>
+      h.api('POST', '/auth/refresh', undefined, { refresh_token: refresh, device_id: device });
+    const alive = async (access: string) => (await h.api('GET', '/driver/me', access)).status === 200;
+    /** Moves the last renewal back in time, as if `seconds` had passed since. */
+    const age = (seconds: number) =>
+      h.running.office.db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE used_at IS NOT NULL')
+        .run(new Date(Date.now() - seconds * 1000).toISOString());
+
+    it('within 30 s from the same device (its answer was lost) keeps the session with a working pair', async () => {
+      const t = await h.login();
+      const ws = await h.socket(t.access);
+      const lost = (await renewWith(t.refresh, 'dev-1')).body.data;
+      age(25);
+      const again = await renewWith(t.refresh, 'dev-1');
+      expect(again.status).toBe(200);
+      const next = again.body.data;
+      expect(await alive(next.access_token)).toBe(true);
+      expect(await alive(lost.access_token)).toBe(true);
+      expect((await renewWith(next.refresh_token, 'dev-1')).status).toBe(200);
+      expect(ws.closed).toBeUndefined();
+    });
+
+    it('twenty at once with one token all keep the session, the first one included', async () => {
+      const t = await h.login();
+      const all = await Promise.all(Array.from({ length: 20 }, () => renewWith(t.refresh, 'dev-1')));
+      expect(all.map((r) => r.status)).toEqual(Array(20).fill(200));
+      for (const r of [all[0]!, all[19]!]) expect(await alive(r.body.data.access_token)).toBe(true);
+    });
+
+    it.each([
+      ['after the grace', 31, 'dev-1'],
+      ['from another device', 0, 'dev-2'],
+      ['without saying which device', 0, undefined],
+    ])('%s ends the session', async (_when, seconds, device) => {
+      const t = await h.login();
+      const ws = await h.socket(t.access);
+      const next = (await renewWith(t.refresh, 'dev-1')).body.data;
+      age(seconds);
+      const reuse = await renewWith(t.refresh, device);
+      expect(reuse).toMatchObject({ status: 401, body: { code: 'refresh_token_reused' } });
+      await ws.waitClosed();
+      expect(await alive(next.access_token)).toBe(false);
+    });
+  });
+
   it.each([
     ['an unknown renewal token', { refresh_token: 'nope' }, 401],
     ['no renewal token', {}, 400],

@@ -151,6 +151,27 @@ describe('console bookings', () => {
     await farWs.next((f) => f.event === 'dispatched' && f.data.id === job.id);
   });
 
+  it('a driver moved off an offer may be offered it again; one who turned it down may not', async () => {
+    const { near, nearWs, farWs } = await twoDrivers();
+    const job = (await staff('POST', '/api/jobs', booking({ dispatch_to: 'nearest' }))).body.data;
+    const sam = await driverOnBoard(DEMO.phone);
+    const aisha = await driverOnBoard(AISHA.phone);
+    await staff('POST', `/api/jobs/${job.id}/dispatch`, { to: aisha.id });
+    await farWs.next((f) => f.event === 'dispatched' && f.data.id === job.id);
+    // Aisha holds it; the nearest free driver is Sam again.
+    const back = await staff('POST', `/api/jobs/${job.id}/dispatch`, { to: 'nearest' });
+    expect(back.body.data).toMatchObject({ status: 'dispatched', driver: { id: sam.id } });
+    await nearWs.next((f) => f.event === 'dispatched' && f.data.id === job.id);
+
+    await h.api('POST', `/driver/jobs/${job.id}/reject`, near.access, { reason: 'Too far away' });
+    expect(await staff('POST', `/api/jobs/${job.id}/dispatch`, { to: sam.id })).toMatchObject({
+      status: 409,
+      body: { code: 'declined' },
+    });
+    const again = await staff('POST', `/api/jobs/${job.id}/dispatch`, { to: 'nearest' });
+    expect(again.body.data.driver.id).toBe(aisha.id);
+  });
+
   it('a prebooked job stays with the office until dispatched', async () => {
     await twoDrivers();
     const at = new Date(Date.now() + 3 * 3_600_000).toISOString();

@@ -115,12 +115,22 @@ export function authenticate(db: Db, token: string | undefined): Authenticated {
   return { session, driver };
 }
 
-/** Rotates the renewal token. A token used twice ends its session (it may have been stolen): `ended` hears which. */
+/**
+ * How long after its renewal a renewal token may come again from the device that signed in: the
+ * phone never got the answer (a tunnel, a dropped connection) and asks again.
+ */
+export const RENEWAL_GRACE_MS = 30_000;
+
+/**
+ * Rotates the renewal token. A token used twice ends its session (it may have been stolen): `ended`
+ * hears which. Within the grace, from the session's own device, a repeat gets a fresh pair instead.
+ */
 export function renew(
   db: Db,
   refreshToken: string,
   accessTtlMs: number,
   ended: (sessionId: number) => void = () => undefined,
+  deviceId?: string,
 ): Tokens {
   // The refusal is thrown outside the transaction, so that ending a reused session is not rolled back.
   const outcome = db.transaction((): Tokens | OfficeError => {
@@ -130,14 +140,24 @@ export function renew(
     ).get(tokenHash(refreshToken)) as (SessionRow & { used_at: string | null }) | undefined;
     if (!row) return new OfficeError(401, 'invalid_refresh_token', 'Please sign in again');
     if (row.revoked_at) return new OfficeError(401, 'session_ended', 'Please sign in again');
-    if (row.used_at) {
+    const usedAt = row.used_at;
+    const repeat = usedAt !== null;
+    const graced =
+      repeat &&
+      deviceId !== undefined &&
+      deviceId !== '' &&
+      deviceId === row.device_id &&
+      nowMs() - Date.parse(usedAt) <= RENEWAL_GRACE_MS;
+    if (repeat && !graced) {
       revokeSession(db, row.id, 'reuse');
       ended(row.id);
       return new OfficeError(401, 'refresh_token_reused', 'Please sign in again');
     }
     const refusal = refusedAccount(getDriver(db, row.driver_id)!);
     if (refusal) return new OfficeError(401, refusal.code, refusal.message);
-    sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(iso(), tokenHash(refreshToken));
+    // The grace counts from the first use: a repeat does not extend it.
+    if (!repeat)
+      sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(iso(), tokenHash(refreshToken));
     return issue(db, row.id, accessTtlMs);
   })();
   if (outcome instanceof OfficeError) throw outcome;

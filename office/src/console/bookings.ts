@@ -84,6 +84,8 @@ function checkChosen(office: Office, job: JobRow, driver: DriverRow): void {
   if (!openShift(office.db, driver.id)) throw conflict('not_on_shift', `${driver.name} is not on shift`);
   if (job.driver_id === driver.id)
     throw conflict('already_offered', `Job ${job.ref} is already with ${driver.name}`);
+  if (office.dispatcher.declined(job.id, driver.id))
+    throw conflict('declined', `${driver.name} has turned job ${job.ref} down`);
   const offer = sql(
     office.db,
     "SELECT ref FROM jobs WHERE driver_id = ? AND status = 'dispatched' LIMIT 1",

@@ -9,6 +9,8 @@ import { MINUTE, iso, nowMs } from '../util/time.js';
 export const OFFER_LEAD_MS = 30 * MINUTE;
 /** An offer the app never answers goes back this long after its countdown ran out. */
 export const OFFER_GRACE_MS = 15_000;
+/** Take-backs that are the office's doing, not the driver's decline. */
+const OFFICE_TAKE_BACKS: ReadonlySet<string> = new Set(['office', 'shift ended']);
 
 interface Candidate {
   driver_id: number;
@@ -125,16 +127,29 @@ export class Dispatcher {
     return job;
   }
 
-  /** Takes a job away from its driver (back to the office), telling the driver. */
+  /** The driver turned this job down (or let its offer run out): it is not offered to them again. */
+  declined(jobId: number, driverId: number): boolean {
+    return (
+      sql(this.db, 'SELECT 1 FROM job_declines WHERE job_id = ? AND driver_id = ?').get(jobId, driverId) !==
+      undefined
+    );
+  }
+
+  /**
+   * Takes a job away from its driver (back to the office), telling the driver. Only an offer left
+   * unanswered counts as the driver's decline: a job the office moved, or that a shift's end took
+   * back, may be offered to them again.
+   */
   takeBack(jobId: number, reason: string): JobRow | undefined {
     const job = getJob(this.db, jobId);
     if (!job || job.driver_id === null) return job;
-    sql(this.db, 'INSERT INTO job_declines (job_id, driver_id, reason, at) VALUES (?, ?, ?, ?)').run(
-      job.id,
-      job.driver_id,
-      reason,
-      iso(),
-    );
+    if (!OFFICE_TAKE_BACKS.has(reason))
+      sql(this.db, 'INSERT INTO job_declines (job_id, driver_id, reason, at) VALUES (?, ?, ?, ?)').run(
+        job.id,
+        job.driver_id,
+        reason,
+        iso(),
+      );
     const updated = updateJob(this.db, job.id, {
       status: 'waiting',
       driver_id: null,

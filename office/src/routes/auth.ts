@@ -19,7 +19,11 @@ const loginBody = z.object({
   device_id: z.string().trim().max(200).default(''),
   device_name: z.string().trim().max(200).default(''),
 });
-const refreshBody = z.object({ refresh_token: z.string().min(1).max(200) });
+// The device lets a renewal whose answer was lost be asked for again (see RENEWAL_GRACE_MS).
+const refreshBody = z.object({
+  refresh_token: z.string().min(1).max(200),
+  device_id: z.string().trim().max(200).optional(),
+});
 const pushBody = z.object({ token: z.string().trim().min(1).max(4096) });
 
 const badCredentials = () => new OfficeError(401, 'bad_credentials', 'Phone number or PIN is wrong');
@@ -86,7 +90,13 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
   app.post('/auth/refresh', async (req) => {
     const body = parse(refreshBody, req.body);
     return {
-      data: renew(db, body.refresh_token, office.accessTtlMs, (id) => office.hub.closeSession(id)),
+      data: renew(
+        db,
+        body.refresh_token,
+        office.accessTtlMs,
+        (id) => office.hub.closeSession(id),
+        body.device_id,
+      ),
     };
   });
 

@@ -107,6 +107,8 @@ const tokensBody = z.object({
     .max(86_400 * 30)
     .optional(),
   expire_now: z.boolean().default(false),
+  /** Moves every renewal already made this many seconds into the past (past its grace). */
+  age_renewals_seconds: z.number().positive().max(86_400).optional(),
 });
 const faultBody = z.union([
   z.object({ clear: z.literal(true) }),
@@ -388,6 +390,17 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const body = parse(tokensBody, req.body);
     if (body.access_ttl_seconds !== undefined) office.accessTtlMs = body.access_ttl_seconds * 1000;
     if (body.expire_now) sql(db, 'UPDATE access_tokens SET expires_at = ?').run(nowMs() - 1);
+    if (body.age_renewals_seconds !== undefined) {
+      const rows = sql(db, 'SELECT hash, used_at FROM refresh_tokens WHERE used_at IS NOT NULL').all() as {
+        hash: string;
+        used_at: string;
+      }[];
+      for (const r of rows)
+        sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(
+          iso(Date.parse(r.used_at) - body.age_renewals_seconds * 1000),
+          r.hash,
+        );
+    }
     return { data: { access_ttl_seconds: office.accessTtlMs / 1000 } };
   });
 

@@ -26,6 +26,7 @@ import { timerFrames, webFrames, type FramesFacility } from './frames';
 import { nativeKeyValue, webKeyValue, type KeyValueStore } from './key-value';
 import { nativeOrientation, webOrientation, type OrientationFacility } from './orientation';
 import { webRandom, type RandomFacility } from './random';
+import { webClock, type ClockFacility } from './clock';
 import { webRootStyle, type RootStyleFacility } from './root-style';
 import { webMapHost, type MapHostFacility } from './map-host';
 import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
@@ -48,6 +49,7 @@ export interface Platform {
   readonly device: DeviceFacility;
   readonly appInfo: AppInfoFacility;
   readonly random: RandomFacility;
+  readonly clock: ClockFacility;
   readonly orientation: OrientationFacility;
   readonly errorHooks: ErrorHooksFacility;
   readonly colorScheme: ColorSchemeFacility;
@@ -79,6 +81,8 @@ function build(): Platform {
     appInfo: isNative ? nativeAppInfo : webAppInfo,
     // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
     random: webRandom,
+    // The web view's performance clock serves the Android shell too.
+    clock: webClock,
     orientation: isNative ? nativeOrientation : webOrientation,
     errorHooks: webErrorHooks,
     colorScheme: webColorScheme,

@@ -4,6 +4,8 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /** Several keys as one write: all are stored or, where the store allows, none (entries in order). */
+  setMany(entries: readonly (readonly [string, string])[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -17,6 +19,10 @@ export const nativeSecureStore = {
   },
   async set(key, value) {
     await SecureStoragePlugin.set({ key, value });
+  },
+  // The plugin writes one key at a time: in the given order, so callers put first what may stand beside the old rest.
+  async setMany(entries) {
+    for (const [key, value] of entries) await SecureStoragePlugin.set({ key, value });
   },
   async remove(key) {
     const { value: keys } = await SecureStoragePlugin.keys();
@@ -54,14 +60,14 @@ function db(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
-function request<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function request<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
   return db().then(
     (d) =>
       new Promise<T>((resolve, reject) => {
         const tx = d.transaction(store, mode);
         const req = run(tx.objectStore(store));
         // Resolve on commit, so a write has reached the disk.
-        tx.oncomplete = () => resolve(req.result);
+        tx.oncomplete = () => resolve(req ? req.result : (undefined as T));
         tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
         tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
       }),
@@ -85,6 +91,13 @@ function masterKey(): Promise<CryptoKey> {
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
 
+async function seal(key: string, value: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  // The key name is bound in, so a ciphertext cannot be moved to another key.
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(key) }, await masterKey(), utf8.encode(value));
+  return { iv, data };
+}
+
 export const webSecureStore = {
   async get(key) {
     const sealed = await request<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
@@ -93,10 +106,15 @@ export const webSecureStore = {
     return fromUtf8.decode(plain);
   },
   async set(key, value) {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    // The key name is bound in, so a ciphertext cannot be moved to another key.
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(key) }, await masterKey(), utf8.encode(value));
-    await request(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    const sealed = await seal(key, value);
+    await request(VALUES, 'readwrite', (s) => s.put(sealed, key));
+  },
+  // One transaction: it commits every put or none.
+  async setMany(entries) {
+    const sealed = await Promise.all(entries.map(async ([key, value]) => [key, await seal(key, value)] as const));
+    await request(VALUES, 'readwrite', (s) => {
+      for (const [key, value] of sealed) s.put(value, key);
+    });
   },
   async remove(key) {
     await request(VALUES, 'readwrite', (s) => s.delete(key));
@@ -110,17 +128,30 @@ export class MemorySecureStore implements SecureStore {
   failReads?: unknown;
   /** When set, writes and deletes reject with this error. */
   failWrites?: unknown;
+  /** When set, this many more writes succeed; later ones reject. */
+  writesLeft?: number;
 
   async get(key: string): Promise<string | undefined> {
     if (this.failReads !== undefined) throw this.failReads;
     return this.values.get(key);
   }
   async set(key: string, value: string): Promise<void> {
-    if (this.failWrites !== undefined) throw this.failWrites;
+    this.write();
     this.values.set(key, value);
   }
+  /** All or nothing, and one write, like the web store's single transaction. */
+  async setMany(entries: readonly (readonly [string, string])[]): Promise<void> {
+    this.write();
+    for (const [key, value] of entries) this.values.set(key, value);
+  }
   async remove(key: string): Promise<void> {
-    if (this.failWrites !== undefined) throw this.failWrites;
+    this.write();
     this.values.delete(key);
+  }
+  private write(): void {
+    if (this.failWrites !== undefined) throw this.failWrites;
+    if (this.writesLeft === undefined) return;
+    if (this.writesLeft === 0) throw new Error('secure store full');
+    this.writesLeft--;
   }
 }

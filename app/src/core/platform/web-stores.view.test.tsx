@@ -43,6 +43,14 @@ describe('web secure store', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  it('writes several keys in one transaction, each readable after', async () => {
+    await webSecureStore.setMany([
+      ['refresh_token', 'R2'],
+      ['access_token', 'A2'],
+    ]);
+    expect([await webSecureStore.get('access_token'), await webSecureStore.get('refresh_token')]).toEqual(['A2', 'R2']);
+  });
+
   it('gives nothing for a missing or removed key', async () => {
     await webSecureStore.set('refresh_token', 'R');
     await webSecureStore.remove('refresh_token');

@@ -47,11 +47,43 @@ describe('StorageService', () => {
     await expect(fresh(new Map(), broken)).rejects.toThrow('bug');
   });
 
-  it('passes secure-store write failures to the caller', async () => {
+  it('saves both tokens as one write: a store failing part-way never keeps a new access token beside an old renewal token', async () => {
     const { storage, secure } = await fresh();
+    await storage.saveSession('A1', 'R1');
+    secure.writesLeft = 1;
+    await storage.saveSession('A2', 'R2');
+    expect([secure.values.get('access_token'), secure.values.get('refresh_token')]).toEqual(['A2', 'R2']);
+  });
+
+  it('a refused save leaves the stored pair as it was and keeps the new pair in memory for the next renewal', async () => {
+    const { storage, secure } = await fresh();
+    await storage.saveSession('A1', 'R1');
     secure.failWrites = new Error('denied');
-    await expect(storage.saveSession('a', 'r')).rejects.toThrow('denied');
-    await expect(storage.clearSession()).rejects.toThrow('denied');
+    await expect(storage.saveSession('A2', 'R2')).rejects.toThrow('denied');
+    expect([secure.values.get('access_token'), secure.values.get('refresh_token')]).toEqual(['A1', 'R1']);
+    expect(storage.accessToken).toBe('A2');
+    expect(await storage.refreshToken()).toBe('R2');
+  });
+
+  it('a refused clear still signs out in memory, and the stored tokens go at the next start before anything is read', async () => {
+    const disk = new Map<string, string>();
+    const secure = new MemorySecureStore();
+    const { storage } = await fresh(disk, secure);
+    await storage.saveSession('A1', 'R1');
+    secure.failWrites = new Error('denied');
+    await storage.clearSession();
+    expect(storage.accessToken).toBeUndefined();
+    expect(await storage.refreshToken()).toBeUndefined();
+
+    // Still refused at the next start: nothing stored is believed.
+    expect((await fresh(disk, secure)).storage.accessToken).toBeUndefined();
+    secure.failWrites = undefined;
+    const next = (await fresh(disk, secure)).storage;
+    expect(next.accessToken).toBeUndefined();
+    expect(secure.values.size).toBe(0);
+    // A later sign-in is kept across a restart.
+    await next.saveSession('A3', 'R3');
+    expect((await fresh(disk, secure)).storage.accessToken).toBe('A3');
   });
 
   it('makes a device id of 32 lower-case hex digits once, and keeps it across restarts', async () => {

@@ -15,15 +15,19 @@ export const StorageKeys = {
   themeMode: 'theme_mode',
   navigationApp: 'navigation_app',
   locale: 'locale',
+  /** Set when deleting the tokens failed at a sign-out: they are deleted at the next start. */
+  staleSession: 'stale_session',
 } as const;
 
 /**
  * Everything kept on the phone between runs: the two tokens in the secure store, the
  * settings and identifiers in the key-value store. `accessToken` is the in-memory copy
- * the rest of the app reads.
+ * the rest of the app reads; the renewal token has one too, so a renewal whose write the
+ * store refused still holds the token the office now expects.
  */
 export class StorageService {
   accessToken: string | undefined;
+  private renewalToken: string | undefined;
 
   private constructor(
     /** The key-value store (the payment outbox keeps its queue here too). */
@@ -34,25 +38,58 @@ export class StorageService {
   static async init(keyValue: KeyValueStore = platform.keyValue, secure: SecureStore = platform.secureStore): Promise<StorageService> {
     await keyValue.open();
     const service = new StorageService(keyValue, secure);
+    // A sign-out that could not delete the tokens: they go first, and are never believed.
+    if (service.keyValue.read(StorageKeys.staleSession) === true && !(await service.deleteTokens())) return service;
     service.accessToken = await service.readSecure(StorageKeys.accessToken);
+    service.renewalToken = await service.readSecure(StorageKeys.refreshToken);
     return service;
   }
 
-  refreshToken(): Promise<string | undefined> {
-    return this.readSecure(StorageKeys.refreshToken);
+  async refreshToken(): Promise<string | undefined> {
+    return this.renewalToken;
   }
 
-  /** The memory copy changes first, so a request started during the write already carries the new token. */
+  /**
+   * The memory copies change first, so a request started during the write already carries the
+   * new token. Both tokens go as one write: a failure never leaves a new access token stored
+   * beside an old renewal token.
+   */
   async saveSession(accessToken: string, refreshToken?: string): Promise<void> {
     this.accessToken = accessToken;
-    await this.secure.set(StorageKeys.accessToken, accessToken);
-    if (refreshToken !== undefined) await this.secure.set(StorageKeys.refreshToken, refreshToken);
+    if (refreshToken !== undefined) this.renewalToken = refreshToken;
+    // Renewal token first: where the store writes key by key, a new one beside an old access token only costs a renewal.
+    const entries: [string, string][] = [[StorageKeys.accessToken, accessToken]];
+    if (refreshToken !== undefined) entries.unshift([StorageKeys.refreshToken, refreshToken]);
+    await this.secure.setMany(entries);
+    if (this.keyValue.read(StorageKeys.staleSession) !== undefined) {
+      await this.keyValue.remove(StorageKeys.staleSession).catch(() => {});
+    }
   }
 
+  /**
+   * Signs out on the phone. Completes even when the store refuses to delete the tokens: the
+   * memory copies are gone at once, and the stored ones are deleted at the next start.
+   */
   async clearSession(): Promise<void> {
     this.accessToken = undefined;
-    await this.secure.remove(StorageKeys.accessToken);
-    await this.secure.remove(StorageKeys.refreshToken);
+    this.renewalToken = undefined;
+    if (await this.deleteTokens()) return;
+    await this.keyValue.write(StorageKeys.staleSession, true).catch(() => {});
+  }
+
+  /** True once both are deleted; clears the mark of a failed sign-out then. */
+  private async deleteTokens(): Promise<boolean> {
+    try {
+      await this.secure.remove(StorageKeys.accessToken);
+      await this.secure.remove(StorageKeys.refreshToken);
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      return false;
+    }
+    if (this.keyValue.read(StorageKeys.staleSession) !== undefined) {
+      await this.keyValue.remove(StorageKeys.staleSession).catch(() => {});
+    }
+    return true;
   }
 
   get serverUrl(): string {

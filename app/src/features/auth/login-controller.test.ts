@@ -11,7 +11,7 @@ import { StorageService } from '../../core/services/storage-service';
 import { AppToast } from '../../core/ui';
 import { Nav } from '../../core/utils/nav';
 import { Err, Ok, type Result } from '../../core/utils/result';
-import { LoginController, pinInput } from './login-controller';
+import { LoginController, pinInput, SAVE_FAILED } from './login-controller';
 
 class FakeClient {
   posts: { path: string; body: object; opts: unknown }[] = [];
@@ -116,6 +116,9 @@ describe('submit', () => {
     ['account_suspended', new ServerFailure('x', 403, 'account_suspended'), 'Your account is suspended. Please call the office.'],
     ['account_blocked', new ServerFailure('x', 403, 'account_blocked'), 'Your account is blocked. Please call the office.'],
     ['an unknown code', new ServerFailure('Office says no', 400, 'weird'), 'Office says no'],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map(
+      (code): [string, Failure, string] => [`the code "${code}"`, new ServerFailure('Office says no', 400, code), 'Office says no'],
+    ),
     ['no code (a 500)', new ServerFailure('Database is down', 500), 'Database is down'],
     ['no network', new NetworkFailure('No internet connection'), 'No internet connection'],
   ])('a refusal with %s shows its text, empties the PIN and stores nothing', async (_name, failure, text) => {
@@ -146,6 +149,23 @@ describe('submit', () => {
     await c.submit();
     expect(c.error).toMatch(/^Unexpected response shape: /);
     expect(storage.accessToken).toBeUndefined();
+  });
+
+  it('tokens the phone cannot save: an error text, nothing signed in, and the next try goes through', async () => {
+    secure.failWrites = new Error('keystore unavailable');
+    const c = await controller();
+    type(c, '07700 900123', '1234');
+    await c.submit();
+    expect(c.error).toBe(SAVE_FAILED);
+    expect([c.busy, c.canSubmit]).toEqual([false, true]);
+    expect(storage.accessToken).toBeUndefined();
+    expect(await storage.refreshToken()).toBeUndefined();
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+
+    secure.failWrites = undefined;
+    await c.submit();
+    expect(storage.accessToken).toBe('acc');
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
   });
 
   it('does nothing while incomplete or already busy', async () => {

@@ -22,9 +22,14 @@ export const SIGN_IN_REFUSALS: Readonly<Record<string, string>> = {
 };
 
 export function refusalText(failure: Failure): string {
-  const known = failure.code ? SIGN_IN_REFUSALS[failure.code] : undefined;
+  // Own members only: a code such as "constructor" must not find what every object inherits.
+  const code = failure.code;
+  const known = code !== undefined && Object.hasOwn(SIGN_IN_REFUSALS, code) ? SIGN_IN_REFUSALS[code] : undefined;
   return known ? tr(known) : failure.message;
 }
+
+/** Shown when the phone will not keep the tokens of a good sign-in. */
+export const SAVE_FAILED = 'Could not save your sign-in on this phone. Please try again.';
 
 export const PHONE_MAX = 16;
 export const PIN_MAX = 6;
@@ -128,8 +133,18 @@ export class LoginController implements Lifecycle {
       });
       return;
     }
-    await this.storage.saveSession(result.value.accessToken, result.value.refreshToken);
-    await this.storage.setLastPhone(phone);
+    try {
+      await this.storage.saveSession(result.value.accessToken, result.value.refreshToken);
+    } catch {
+      // Nothing half signed in: the tokens held in memory go too, and the form stays as typed.
+      await this.storage.clearSession();
+      runInAction(() => {
+        this.error = tr(SAVE_FAILED);
+      });
+      return;
+    }
+    // Only a convenience for the next sign-in: its failure must not hold the driver here.
+    await this.storage.setLastPhone(phone).catch(() => {});
     void Nav.offAllNamed('/home');
   }
 

@@ -85,7 +85,7 @@ describe('AuthInterceptor renewal', () => {
     expect(results.map((r) => r.ok && r.value.path)).toEqual(['/api/v1/driver/a', '/api/v1/driver/b', '/api/v1/driver/c']);
     const renewals = server.to('/auth/refresh');
     expect(renewals).toHaveLength(1);
-    expect(JSON.parse(renewals[0]?.body ?? '')).toEqual({ refresh_token: 'r1' });
+    expect(JSON.parse(renewals[0]?.body ?? '')).toEqual({ refresh_token: 'r1', device_id: storage.deviceId });
     const replays = server.received.filter((r) => r.headers.authorization === 'Bearer fresh');
     expect(replays.map((r) => r.url).sort()).toEqual(['/api/v1/driver/a', '/api/v1/driver/b', '/api/v1/driver/c']);
     expect(storage.accessToken).toBe('fresh');
@@ -128,6 +128,7 @@ describe('AuthInterceptor renewal', () => {
 
   it('ends the session without a renewal call when no renewal token is stored', async () => {
     secure.values.delete('refresh_token');
+    storage = await StorageService.init(new MemoryKeyValueStore(), secure);
     const result = await client().get('/driver/jobs', Json.map);
     expect(failureOf(result).equals(expired)).toBe(true);
     expect(server.to('/auth/refresh')).toHaveLength(0);

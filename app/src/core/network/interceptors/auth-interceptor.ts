@@ -5,7 +5,7 @@ import type { Interceptor, Transport } from '../transport';
 import { TransportError } from '../transport-error';
 
 /** The part of the storage the token handling reads and writes. */
-export type TokenStore = Pick<StorageService, 'accessToken' | 'refreshToken' | 'saveSession' | 'localeCode'>;
+export type TokenStore = Pick<StorageService, 'accessToken' | 'refreshToken' | 'saveSession' | 'localeCode' | 'deviceId'>;
 
 /** How a 401 can be answered. */
 export type Renewal =
@@ -86,7 +86,8 @@ export class AuthInterceptor implements Interceptor {
         method: 'POST',
         path: REFRESH_PATH,
         headers: { 'Accept-Language': this.storage.localeCode },
-        body: { refresh_token: refreshToken },
+        // The device lets the office answer a renewal again whose first answer never arrived.
+        body: { refresh_token: refreshToken, device_id: this.storage.deviceId },
         extra: {},
       });
       body = answer.body;
@@ -105,8 +106,8 @@ export class AuthInterceptor implements Interceptor {
     try {
       await this.storage.saveSession(accessToken, typeof newRefresh === 'string' && newRefresh !== '' ? newRefresh : undefined);
     } catch {
-      // The key store refused the write: this call fails, the session is not ended for it.
-      return { kind: 'Unreachable' };
+      // The key store refused the write: both new tokens are held in memory, so this run goes
+      // on with them and the next renewal writes again.
     }
     return { kind: 'Renewed', accessToken };
   }

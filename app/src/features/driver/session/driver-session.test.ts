@@ -1,3 +1,4 @@
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, UnauthorizedFailure } from '../../../core/error/failure';
 import { Nav } from '../../../core/utils/nav';
@@ -37,6 +38,28 @@ describe('start', () => {
     const before = api.count('jobs');
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(api.count('jobs')).toBe(before + 1);
+  });
+
+  it('signing out and in while the first start waits for its profile leaves one tick: one poll per tick', async () => {
+    const { session, api, storage, location } = rig;
+    let answerFirst!: () => void;
+    api.answers.me = () => new Promise((resolve) => (answerFirst = () => resolve(new Ok(undefined))));
+    const first = session.start();
+    await settle();
+    await session.signOut({ local: true });
+    await storage.saveSession('access-2', 'refresh-2');
+    api.answers.me = () => new Ok(undefined);
+    await session.start();
+    answerFirst();
+    await first;
+    await settle();
+    expect(location.watching).toBe(1);
+    expect(api.count('panicOpen')).toBe(1);
+    for (let tick = 0; tick < 3; tick++) {
+      const before = api.count('jobs');
+      await vi.advanceTimersByTimeAsync(TICK_MS);
+      expect(api.count('jobs') - before).toBe(1);
+    }
   });
 
   it('loads the profile first, then shift, jobs, unread and takings', async () => {
@@ -95,6 +118,27 @@ describe('jobs and offers', () => {
     await settle();
     expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(1);
     expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
+  });
+
+  it('an offer taken back and offered again rings and opens "/offer" again; one still offered does not', async () => {
+    const { session, api, ring } = rig;
+    const plays = () => ring.log.filter((l) => l.startsWith('play')).length;
+    const offered = () => new Ok([job('O1', { status: 'dispatched' })]);
+    for (const [answer, rings, route] of [
+      [offered, 1, '/offer'],
+      [offered, 1, '/offer'],
+      [() => new Ok([]), 1, '/home'],
+      [offered, 2, '/offer'],
+      [() => new Ok([job('O1', { status: 'accepted' })]), 2, '/home'],
+    ] as const) {
+      api.answers.jobs = answer;
+      await session.refreshJobs();
+      await settle();
+      // The offer screen closes itself when its offer goes; here the test closes it.
+      if (route === '/home' && Nav.currentRoute === '/offer') Nav.back();
+      expect(plays()).toBe(rings);
+      expect(Nav.currentRoute).toBe(route);
+    }
   });
 
   it('a new offer while "/offer" is on top rings but opens no second offer screen', async () => {
@@ -258,6 +302,17 @@ describe('signOut', () => {
     expect(api.count('jobs')).toBe(jobsBefore);
   });
 
+  it('a key store that refuses to delete the tokens does not stop the sign-out', async () => {
+    const { session, storage, secure } = rig;
+    await session.start();
+    secure.failWrites = new Error('keystore unavailable');
+    await session.signOut();
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+    expect(storage.accessToken).toBeUndefined();
+    expect(await storage.refreshToken()).toBeUndefined();
+    expect(session.isStarted).toBe(false);
+  });
+
   it('a second sign-out does nothing, and one already running absorbs another', async () => {
     const { session, client, realtime } = rig;
     await session.start();
@@ -298,6 +353,57 @@ describe('signOut', () => {
     expect(wake).toEqual([]);
     expect(session.jobs).toEqual([]);
     expect(session.shift).toBe(ShiftState.empty);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+  });
+
+  it("resets everything of the driver's at once: nothing shows the last driver's values", async () => {
+    const { session, api } = rig;
+    api.answers.messages = () => new Ok([message({ created_at: inMinutes(-5) })]);
+    api.answers.history = () => new Ok(JobHistory.fromJson({ totals: { cash: 120, card: 85, account: 0 } }));
+    api.answers.plots = () => new Ok([PlotCount.fromJson({ plot_name: 'Station', available: 2 })]);
+    await session.start();
+    await session.refreshPlots();
+    session.location.onFix({ point: session.position!, heading: 90, accuracy: 5 });
+    runInAction(() => {
+      session.error = 'No internet connection';
+      session.panicActive = true;
+    });
+    expect([session.unread, session.todayTakings, session.plots.length]).toEqual([1, 205, 1]);
+
+    const seen: string[] = [];
+    const stop = reaction(
+      () => [session.unread, session.todayTakings, session.plots.length, session.position, session.heading, session.error, session.profile],
+      (v) => seen.push(JSON.stringify(v)),
+    );
+    await session.signOut({ local: true });
+    stop();
+    expect(seen).toEqual([JSON.stringify([0, 0, 0, null, 0, null, null])]);
+    expect(session.panicActive).toBe(false);
+  });
+
+  it('takings, unread, zone and alarm answers that arrive after a sign-out are dropped', async () => {
+    const { session, api, siren } = rig;
+    await session.start();
+    await settle();
+    const late: ((r: unknown) => void)[] = [];
+    const deferred = () => new Promise<never>((resolve) => late.push(resolve as (r: unknown) => void));
+    api.answers.history = deferred;
+    api.answers.messages = deferred;
+    api.answers.plots = deferred;
+    api.answers.panicOpen = deferred;
+    void session.refreshToday();
+    void session.refreshUnread();
+    void session.refreshPlots();
+    void session.resumePanic();
+    await session.signOut();
+    late[0]!(new Ok(JobHistory.fromJson({ totals: { cash: 500 } })));
+    late[1]!(new Ok([message({ created_at: inMinutes(-5) })]));
+    late[2]!(new Ok([PlotCount.fromJson({ plot_name: 'Station', available: 2 })]));
+    late[3]!(new Ok(true));
+    await settle();
+    expect([session.todayTakings, session.unread, session.plots]).toEqual([0, 0, []]);
+    expect(siren.log.filter((l) => l.startsWith('play'))).toEqual([]);
+    expect(session.panicActive).toBe(false);
     expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
   });
 

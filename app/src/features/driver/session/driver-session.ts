@@ -19,7 +19,7 @@ import { cardPayments, mayLeaveUnsentCardPayments } from './session-card-payment
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
 import { SessionLocation } from './session-location';
-import { cancelPanic, raisePanic, resumePanic } from './session-panic';
+import { cancelPanic, lateWarningAfterPanic, raisePanic, resumePanic } from './session-panic';
 import { applyShift, goOffline, goOnline, setBreak } from './session-shift';
 
 /** How often the session polls while it runs. */
@@ -125,14 +125,15 @@ export class DriverSession implements Lifecycle {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    const epoch = this.signOuts;
     this.liveSubscription = this.realtime.messages.subscribe((m) => this.onLive(m));
     this.realtime.connect();
     void PushService.register(this.client);
     void this.watchGps();
     void cardPayments.find()?.load();
     await this.refreshAll();
-    // Signed out while the first refresh ran: nothing more to start.
-    if (!this.started) return;
+    // Signed out while the first refresh ran (and perhaps signed in again): this start is over.
+    if (epoch !== this.signOuts) return;
     void this.resumePanic();
     this.refreshTimer = setInterval(() => this.tick(), TICK_MS);
   }
@@ -177,6 +178,9 @@ export class DriverSession implements Lifecycle {
     runInAction(() => {
       this.jobs = sorted;
     });
+    // An offer that has left the list rings again if it comes back (moved to another driver and back).
+    const offered = new Set(sorted.filter((j) => j.isOffer).map((j) => j.id));
+    for (const id of this.seenOffers) if (!offered.has(id)) this.seenOffers.delete(id);
     const fresh = sorted.filter((j) => j.isOffer && !this.seenOffers.has(j.id));
     if (fresh.length > 0) {
       for (const j of fresh) this.seenOffers.add(j.id);
@@ -207,8 +211,9 @@ export class DriverSession implements Lifecycle {
     // A fixed 24 hours from local midnight, also on the days the clock changes.
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const to = new Date(from.getTime() + DAY_MS);
+    const epoch = this.signOuts;
     const result = await this.api.history(from, to);
-    if (!result.ok) return;
+    if (epoch !== this.signOuts || !result.ok) return;
     const h = result.value;
     runInAction(() => {
       this.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal;
@@ -216,8 +221,9 @@ export class DriverSession implements Lifecycle {
   }
 
   async refreshUnread(): Promise<void> {
+    const epoch = this.signOuts;
     const result = await this.api.messages();
-    if (!result.ok) return;
+    if (epoch !== this.signOuts || !result.ok) return;
     const since = Date.now() - UNREAD_WINDOW_MS;
     const count = result.value.filter((m) => !m.fromDriver && m.createdAt.getTime() > since).length;
     runInAction(() => {
@@ -226,8 +232,9 @@ export class DriverSession implements Lifecycle {
   }
 
   async refreshPlots(): Promise<void> {
+    const epoch = this.signOuts;
     const result = await this.api.plots();
-    if (!result.ok) return;
+    if (epoch !== this.signOuts || !result.ok) return;
     runInAction(() => {
       this.plots = result.value;
     });
@@ -270,13 +277,25 @@ export class DriverSession implements Lifecycle {
     }
     await this.realtime.disconnect();
     await this.storage.clearSession();
+    this.clearDriver();
+    void Nav.offAllNamed('/login', reason);
+  }
+
+  /** Everything of the signed-out driver goes at once, so no screen shows a mix of two drivers. */
+  private clearDriver(): void {
     runInAction(() => {
       this.profile = undefined;
       this.jobs = [];
       this.shift = ShiftState.empty;
+      this.unread = 0;
+      this.plots = [];
+      this.todayTakings = 0;
+      this.position = undefined;
+      this.heading = 0;
+      this.error = undefined;
+      this.panicActive = false;
     });
     this.seenOffers.clear();
-    void Nav.offAllNamed('/login', reason);
   }
 
   onClose(): void {
@@ -332,8 +351,9 @@ export class DriverSession implements Lifecycle {
     return this.alerts.stopRinging();
   }
 
-  lateWarning(message: string): void {
-    this.alerts.lateWarning(message);
+  /** `jobId`: the late job, so a warning held back by the alarm can be dropped once that job is gone. */
+  lateWarning(message: string, jobId = ''): void {
+    void lateWarningAfterPanic(this, message, jobId);
   }
 
   startSiren(): Promise<void> {

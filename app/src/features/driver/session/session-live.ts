@@ -36,7 +36,7 @@ export function handleLiveMessage(session: DriverSession, message: LiveMessage):
           AppToast.show(tr('Job @ref was updated', { ref: read(data, 'ref') }));
           break;
         case 'late':
-          session.lateWarning(read(data, 'message'));
+          session.lateWarning(read(data, 'message'), read(data, 'id'));
           break;
       }
       return;

@@ -9,7 +9,7 @@ import { raw, sessionRig, settle, type SessionRig } from './testing/session-fixt
 let rig: SessionRig;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   rig = await sessionRig();
 });
 
@@ -52,6 +52,18 @@ describe('the position stream', () => {
     vi.advanceTimersByTime(3_000);
     rig.location.emit(raw(51.3, 0));
     expect(uploads().map(([p]) => (p as { lat: number }).lat)).toEqual([51.1, 51.3]);
+  });
+
+  it('the phone clock set back an hour does not stop the uploads', async () => {
+    await started();
+    rig.location.emit(raw(51.1, 0));
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(6_000);
+    rig.location.emit(raw(51.2, 0));
+    vi.setSystemTime(Date.now() + 7_200_000);
+    vi.advanceTimersByTime(1_000);
+    rig.location.emit(raw(51.3, 0));
+    expect(uploads().map(([p]) => (p as { lat: number }).lat)).toEqual([51.1, 51.2]);
   });
 
   it.each([

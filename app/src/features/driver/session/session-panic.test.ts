@@ -6,8 +6,9 @@ import { Nav } from '../../../core/utils/nav';
 import { Ok } from '../../../core/utils/result';
 import type { PanicCountdownProps } from '../pages/panic/panic-countdown';
 import { DriverSession } from './driver-session';
+import { LATE_DIALOG } from './session-alerts';
 import { PANIC_COUNTDOWN, PanicFlow } from './session-panic';
-import { fail, GeoPoint, sessionRig, settle, type SessionRig } from './testing/session-fixture';
+import { fail, GeoPoint, job, sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
 let rig: SessionRig;
 beforeEach(async () => {
@@ -129,5 +130,57 @@ describe('PanicFlow.start', () => {
     expect(Nav.currentRoute).toBe('/panic');
     expect(panicPosts()).toHaveLength(1);
     expect(rig.session.panicActive).toBe(true);
+  });
+});
+
+describe('a late warning during the countdown or the alarm', () => {
+  const lateDialogs = () => Nav.stack.filter((e) => e.path === LATE_DIALOG);
+  const late = (id: string) => rig.session.onLive({ type: 'job', event: 'late', data: { id, ref: id, message: 'Move along' } });
+  const closeAlarmScreen = () => Nav.removeEntry(Nav.stack.find((e) => e.path === '/panic')!, undefined);
+
+  beforeEach(async () => {
+    rig.api.answers.jobs = () => new Ok([job('J1')]);
+    await rig.session.refreshJobs();
+    rig.session.position = new GeoPoint(51.5, -0.1);
+  });
+
+  it('waits for the countdown and the alarm to close, then shows on top', async () => {
+    const started = PanicFlow.start();
+    late('J1');
+    await settle();
+    expect(lateDialogs()).toHaveLength(0);
+    answerCountdown(true);
+    await started;
+    await settle();
+    expect(Nav.currentRoute).toBe('/panic');
+    expect(lateDialogs()).toHaveLength(0);
+    expect(rig.ring.log.filter((l) => l.startsWith('play'))).toEqual([]);
+
+    await rig.session.cancelPanic();
+    closeAlarmScreen();
+    await settle();
+    expect(Nav.current?.path).toBe(LATE_DIALOG);
+    expect(rig.ring.log.filter((l) => l.startsWith('play'))).toEqual(['play sounds/job.wav']);
+  });
+
+  it('a countdown cancelled shows the waiting warning at once', async () => {
+    const started = PanicFlow.start();
+    late('J1');
+    answerCountdown(false);
+    await started;
+    await settle();
+    expect(Nav.current?.path).toBe(LATE_DIALOG);
+  });
+
+  it('is dropped when its job is gone by the time the alarm closes', async () => {
+    await rig.session.raisePanic();
+    void Nav.toNamed('/panic');
+    late('J1');
+    rig.api.answers.jobs = () => new Ok([]);
+    await rig.session.refreshJobs();
+    await rig.session.cancelPanic();
+    closeAlarmScreen();
+    await settle();
+    expect(lateDialogs()).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { observable, runInAction, when } from 'mobx';
 import { createElement } from 'react';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import { tr } from '../../../core/localization/tr';
@@ -33,9 +33,10 @@ export async function raisePanic(session: DriverSession): Promise<void> {
     session.panicActive = true;
   });
   void session.startSiren();
+  const epoch = session.epoch;
   const position = await positionWithin(session, PANIC_FIX_WAIT_MS);
   const result = await session.api.panic(position);
-  if (!result.ok) {
+  if (!result.ok && epoch === session.epoch) {
     AppToast.error(
       tr('Could not reach the office: @e. Call 999 if you are in danger.', { e: result.failure.message }),
     );
@@ -44,8 +45,10 @@ export async function raisePanic(session: DriverSession): Promise<void> {
 
 /** At session start: an alarm the office still holds open sounds again and shows its screen. */
 export async function resumePanic(session: DriverSession): Promise<void> {
+  const epoch = session.epoch;
   const open = await session.api.panicOpen();
-  if (!open.ok || !open.value || session.panicActive) return;
+  // Signed out meanwhile: no siren and no alarm screen over the sign-in screen.
+  if (epoch !== session.epoch || !open.ok || !open.value || session.panicActive) return;
   void session.startSiren();
   if (Nav.currentRoute !== '/panic') void Nav.toNamed('/panic');
 }
@@ -56,6 +59,32 @@ export async function cancelPanic(session: DriverSession): Promise<void> {
   await session.api.cancelPanic();
 }
 
+/** From the countdown's opening to its answer being acted on: spans the moment between the two screens. */
+const flowRunning = observable.box(false);
+
+/** The countdown or the alarm is on screen (or the alarm is on). */
+function panicShown(session: DriverSession): boolean {
+  return flowRunning.get() || session.panicActive || Nav.stack.some((e) => e.path === '/panic');
+}
+
+/**
+ * A late warning never covers the countdown or the alarm: it waits until both have closed,
+ * and is dropped if by then its job is no longer on offer to the driver or under way.
+ */
+export async function lateWarningAfterPanic(
+  session: DriverSession,
+  message: string,
+  jobId: string,
+): Promise<void> {
+  if (panicShown(session)) {
+    const epoch = session.epoch;
+    await when(() => !panicShown(session));
+    if (epoch !== session.epoch) return;
+    if (jobId && !session.jobs.some((j) => j.id === jobId && (j.isOffer || j.isActive))) return;
+  }
+  session.alerts.lateWarning(message);
+}
+
 /** Every panic control goes through here. */
 export const PanicFlow = {
   async start(): Promise<void> {
@@ -64,6 +93,7 @@ export const PanicFlow = {
       void Nav.toNamed('/panic');
       return;
     }
+    runInAction(() => flowRunning.set(true));
     // Answered through its own entry: something may have opened above the dialog meanwhile.
     const answer = (value: boolean) => {
       if (entry) Nav.removeEntry(entry, value);
@@ -75,8 +105,10 @@ export const PanicFlow = {
     });
     const entry = Nav.current;
     const send = await answered;
-    if (send !== true) return;
-    void session.raisePanic();
-    void Nav.toNamed('/panic');
+    if (send === true) {
+      void session.raisePanic();
+      void Nav.toNamed('/panic');
+    }
+    runInAction(() => flowRunning.set(false));
   },
 };

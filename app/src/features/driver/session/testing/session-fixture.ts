@@ -184,6 +184,7 @@ export interface SessionRig {
   client: FakeClient;
   realtime: FakeRealtime;
   storage: StorageService;
+  secure: MemorySecureStore;
   location: FakeLocation;
   ring: FakePlayer;
   siren: FakePlayer;
@@ -215,7 +216,8 @@ export async function sessionRig(): Promise<SessionRig> {
   AppToast.success = (text: string) => void toasts.push({ kind: 'success', text });
   AppToast.error = (text: string) => void toasts.push({ kind: 'error', text });
 
-  const storage = await StorageService.init(new MemoryKeyValueStore(), new MemorySecureStore());
+  const secure = new MemorySecureStore();
+  const storage = await StorageService.init(new MemoryKeyValueStore(), secure);
   await storage.saveSession('access-1', 'refresh-1');
   const api = new FakeDriverApi();
   const client = new FakeClient();
@@ -227,7 +229,7 @@ export async function sessionRig(): Promise<SessionRig> {
     new GpsService(),
     realtime as unknown as RealtimeService,
   );
-  return { session, api, client, realtime, storage, location, ring: players[0]!, siren: players[1]!, wake, toasts };
+  return { session, api, client, realtime, storage, secure, location, ring: players[0]!, siren: players[1]!, wake, toasts };
 }
 
 /** Lets every pending promise chain run (fake timers leave microtasks alone). */
