@@ -27,7 +27,7 @@ const HOURS = Math.min(8, Math.max(2, Number(option('--hours', '8'))));
 const TOTAL = { offers: 100, messages: 500, drops: 20, panics: 10, drawers: 50 };
 const FIX_EVERY_MS = 100;
 const FIXES = 4_200;
-const OFFER_TIMEOUT_S = 5;
+const OFFER_TIMEOUT_S = 10;
 const STEP_TIMEOUT_MS = 15_000;
 const HARD_LIMIT_MS = 25 * 60_000;
 const appRoot = new URL('..', import.meta.url).pathname;
@@ -104,6 +104,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: [.
 const counts = { offers: 0, accepted: 0, rejected: 0, missed: 0, jobs: 0, messages: 0, drops: 0, panics: 0, drawers: 0, fixes: 0 };
 const snapshots = [];
 let failed = false;
+let driving = false;
 try {
   await office.api.dispatch({ auto: false });
   await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: OFFER_TIMEOUT_S });
@@ -122,7 +123,7 @@ try {
   await page.getByText('Waiting for a job').waitFor();
 
   // The car moves on its own clock, beside the rest of the shift.
-  let driving = true;
+  driving = true;
   const drive = (async () => {
     const t0 = performance.now();
     while (driving && counts.fixes < FIXES) {
@@ -132,7 +133,9 @@ try {
       const next = t0 + i * FIX_EVERY_MS - performance.now();
       if (next > 0) await new Promise((r) => setTimeout(r, next));
     }
-  })();
+  })().catch((e) => {
+    if (driving) throw e;
+  });
 
   const offerScreen = page.locator('[data-route="/offer"]');
   const jobScreen = page.locator('[data-route="/job"]');
@@ -280,6 +283,7 @@ try {
   await measure('end');
   console.log(`work: ${JSON.stringify(counts)} in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
 } finally {
+  driving = false;
   await browser.close();
   await office.stop();
   if (built) rmSync(built, { recursive: true, force: true });

@@ -270,4 +270,9 @@ export const migrations: readonly string[] = [
     last_failure_at INTEGER NOT NULL
   );
   `,
+  // The housekeeping pass looks up each session's tokens; without these it read every token per session.
+  `
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+  CREATE INDEX access_tokens_session ON access_tokens(session_id);
+  `,
 ];
