@@ -43,10 +43,22 @@ let built;
 if (!dist) {
   built = mkdtempSync(join(tmpdir(), 'zova-bench-shift-'));
   dist = built;
-  execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(appRoot, '../node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: appRoot,
+      stdio: 'inherit',
+    },
+  );
 }
 
 // Before the app's code: count live timers (a timeout until it fires or is cleared, an interval
@@ -61,10 +73,15 @@ function instrument() {
   const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = w;
   w.setTimeout = function (fn, ms, ...rest) {
     const where = site();
-    const id = st.call(w, (...a) => {
-      live.delete(id);
-      if (typeof fn === 'function') fn(...a);
-    }, ms, ...rest);
+    const id = st.call(
+      w,
+      (...a) => {
+        live.delete(id);
+        if (typeof fn === 'function') fn(...a);
+      },
+      ms,
+      ...rest,
+    );
     live.set(id, `timeout ${where}`);
     return id;
   };
@@ -100,8 +117,22 @@ function instrument() {
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const start = { latitude: 51.8787, longitude: -0.42 };
 const office = await startOffice({ appDir: dist });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--js-flags=--expose-gc'] });
-const counts = { offers: 0, accepted: 0, rejected: 0, missed: 0, jobs: 0, messages: 0, drops: 0, panics: 0, drawers: 0, fixes: 0 };
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+});
+const counts = {
+  offers: 0,
+  accepted: 0,
+  rejected: 0,
+  missed: 0,
+  jobs: 0,
+  messages: 0,
+  drops: 0,
+  panics: 0,
+  drawers: 0,
+  fixes: 0,
+};
 const snapshots = [];
 let failed = false;
 let driving = false;
@@ -129,7 +160,10 @@ try {
     while (driving && counts.fixes < FIXES) {
       counts.fixes++;
       const i = counts.fixes;
-      await context.setGeolocation({ latitude: start.latitude + (i % 600) * 0.00001, longitude: start.longitude + (i % 900) * 0.000005 });
+      await context.setGeolocation({
+        latitude: start.latitude + (i % 600) * 0.00001,
+        longitude: start.longitude + (i % 900) * 0.000005,
+      });
       const next = t0 + i * FIX_EVERY_MS - performance.now();
       if (next > 0) await new Promise((r) => setTimeout(r, next));
     }
@@ -139,7 +173,8 @@ try {
 
   const offerScreen = page.locator('[data-route="/offer"]');
   const jobScreen = page.locator('[data-route="/job"]');
-  const homeTop = () => page.locator('[data-route]:not([data-route="/home"])').first().waitFor({ state: 'detached' });
+  const homeTop = () =>
+    page.locator('[data-route]:not([data-route="/home"])').first().waitFor({ state: 'detached' });
   const sockets = async () => (await office.api.driver(DEMO_PHONE)).sockets;
   const until = async (check, what) => {
     const end = Date.now() + STEP_TIMEOUT_MS;
@@ -160,9 +195,26 @@ try {
   const swipe = (label) => drag(jobScreen.getByRole('button', { name: label, exact: true }), 390);
 
   const offer = async (n) => {
-    const kind = ['accept', 'accept', 'reject', 'accept', 'miss', 'accept', 'reject', 'accept', 'reject', 'miss'][n % 10];
+    const kind = [
+      'accept',
+      'accept',
+      'reject',
+      'accept',
+      'miss',
+      'accept',
+      'reject',
+      'accept',
+      'reject',
+      'miss',
+    ][n % 10];
     counts.offers++;
-    const job = await office.api.createJob({ phone: DEMO_PHONE, ref: `S-${String(n + 1).padStart(3, '0')}`, asap: true, payment_method: 'cash', quoted_price: 1500 });
+    const job = await office.api.createJob({
+      phone: DEMO_PHONE,
+      ref: `S-${String(n + 1).padStart(3, '0')}`,
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 1500,
+    });
     await offerScreen.getByText('ACCEPT', { exact: true }).waitFor();
     if (kind === 'accept') {
       counts.accepted++;
@@ -173,7 +225,10 @@ try {
       await swipe('Swipe to POB');
       await jobScreen.getByTestId('job-headline').getByText('Drive to the destination').waitFor();
       await swipe('Swipe to clear');
-      await page.getByRole('dialog', { name: `Clear ${job.ref}` }).getByRole('button', { name: 'Clear job' }).click();
+      await page
+        .getByRole('dialog', { name: `Clear ${job.ref}` })
+        .getByRole('button', { name: 'Clear job' })
+        .click();
       await page.getByRole('button', { name: 'Back to home' }).click();
       counts.jobs++;
     } else if (kind === 'reject') {
@@ -219,7 +274,10 @@ try {
     counts.drawers++;
     const [label, route] = SCREENS[n % SCREENS.length];
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('drawer').getByRole('button', { name: new RegExp(`^${label}`) }).click();
+    await page
+      .getByTestId('drawer')
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+      .click();
     const screen = page.locator(`[data-route="${route}"]`);
     await screen.waitFor();
     await page.waitForTimeout(300);
@@ -275,7 +333,9 @@ try {
       const due = Math.round((messages * (i + 1)) / order.length) - Math.round((messages * i) / order.length);
       for (let j = 0; j < due; j++) await message();
     }
-    console.log(`hour ${h + 1} done at ${((performance.now() - t0) / 1000).toFixed(0)} s (${counts.fixes} fixes)`);
+    console.log(
+      `hour ${h + 1} done at ${((performance.now() - t0) / 1000).toFixed(0)} s (${counts.fixes} fixes)`,
+    );
     if (h === 0) await measure('hour 1');
   }
   driving = false;
@@ -291,7 +351,10 @@ try {
 
 const [a, b] = snapshots;
 if (a && b) {
-  const row = (name, f, x, y, note) => console.log(`${name.padEnd(22)}${f(x).padStart(12)}${f(y).padStart(12)}${f(y - x).padStart(12)}   ${note}`);
+  const row = (name, f, x, y, note) =>
+    console.log(
+      `${name.padEnd(22)}${f(x).padStart(12)}${f(y).padStart(12)}${f(y - x).padStart(12)}   ${note}`,
+    );
   const num = (x) => String(Math.round(x));
   console.log(`${''.padEnd(22)}${'hour 1'.padStart(12)}${'end'.padStart(12)}${'change'.padStart(12)}`);
   const heapOk = b.heapMB - a.heapMB < 2;
@@ -308,7 +371,8 @@ if (a && b) {
   if (!timersOk) {
     const tally = (xs) => xs.reduce((m, s) => m.set(s, (m.get(s) ?? 0) + 1), new Map());
     const before = tally(a.timerSites);
-    for (const [s, n] of tally(b.timerSites)) if (n > (before.get(s) ?? 0)) console.log(`  +${n - (before.get(s) ?? 0)} ${s}`);
+    for (const [s, n] of tally(b.timerSites))
+      if (n > (before.get(s) ?? 0)) console.log(`  +${n - (before.get(s) ?? 0)} ${s}`);
   }
   failed = !(heapOk && nodesOk && listenersOk && socketsOk && timersOk);
   console.log(failed ? 'FAIL: an aim was missed' : 'PASS: no growth over the shift');

@@ -30,10 +30,22 @@ const dist = mkdtempSync(join(tmpdir(), 'zova-bench-signin-'));
 if (given) {
   cpSync(given, dist, { recursive: true });
 } else {
-  execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(appRoot, '../node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: appRoot,
+      stdio: 'inherit',
+    },
+  );
 }
 
 // In each page, before its own code: when the "Sign in" button is pressed (a capturing listener,
@@ -45,7 +57,14 @@ function instrument() {
   let setPainted;
   const tapped = new Promise((r) => (setTapped = r));
   const painted = new Promise((r) => (setPainted = r));
-  addEventListener('click', (e) => e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'Sign in' && setTapped(performance.now()), true);
+  addEventListener(
+    'click',
+    (e) =>
+      e.target instanceof Element &&
+      e.target.closest('button')?.textContent?.trim() === 'Sign in' &&
+      setTapped(performance.now()),
+    true,
+  );
   w.__await = (selector, text) => {
     const check = () => {
       const el = document.querySelector(selector);
@@ -84,7 +103,12 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const app = [];
 const floor = [];
 const within = (promise, what) =>
-  Promise.race([promise, new Promise((_, fail) => setTimeout(() => fail(new Error(`timed out: ${what}`)), STEP_TIMEOUT_MS).unref())]);
+  Promise.race([
+    promise,
+    new Promise((_, fail) =>
+      setTimeout(() => fail(new Error(`timed out: ${what}`)), STEP_TIMEOUT_MS).unref(),
+    ),
+  ]);
 const slowed = async (page) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -97,12 +121,20 @@ try {
     body: JSON.stringify({ phone: DEMO_PHONE, pin: DEMO_PIN, device_id: 'bench-setup' }),
   });
   const token = (await login.json()).data.access_token;
-  const me = (await (await fetch(`${office.apiURL}/driver/me`, { headers: { authorization: `Bearer ${token}` } })).json()).data.driver;
+  const me = (
+    await (
+      await fetch(`${office.apiURL}/driver/me`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()
+  ).data.driver;
   const name = `${me.name.trim().split(/\s+/)[0]} ${me.callsign}`.trim();
   for (let i = 0; i < runs; i++) {
     // The app, from its own sign-in screen, with nothing stored.
     {
-      const context = await browser.newContext({ ...phone, permissions: ['geolocation'], geolocation: { latitude: 51.8823, longitude: -0.4142 } });
+      const context = await browser.newContext({
+        ...phone,
+        permissions: ['geolocation'],
+        geolocation: { latitude: 51.8823, longitude: -0.4142 },
+      });
       await context.addInitScript(instrument);
       const page = await context.newPage();
       await page.goto(office.baseURL);
@@ -112,7 +144,10 @@ try {
       await slowed(page);
       await page.waitForTimeout(300);
       await page.getByRole('button', { name: 'Sign in' }).click();
-      const t = await within(page.evaluate(() => window.__timing()), `app sign-in ${i + 1}`);
+      const t = await within(
+        page.evaluate(() => window.__timing()),
+        `app sign-in ${i + 1}`,
+      );
       app.push(t.painted - t.tapped);
       await context.close();
     }
@@ -125,7 +160,10 @@ try {
       await slowed(page);
       await page.waitForTimeout(300);
       await page.getByRole('button', { name: 'Sign in' }).click();
-      const t = await within(page.evaluate(() => window.__timing()), `floor sign-in ${i + 1}`);
+      const t = await within(
+        page.evaluate(() => window.__timing()),
+        `floor sign-in ${i + 1}`,
+      );
       floor.push(t.painted - t.tapped);
       await context.close();
     }
@@ -141,10 +179,15 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 const ms = (x) => `${x.toFixed(1)} ms`.padStart(9);
-const line = (label, xs) => `${label.padEnd(36)} p50 ${ms(pct(xs, 50))}   p95 ${ms(pct(xs, 95))}   max ${ms(Math.max(...xs))}`;
-console.log(`sign-in over ${runs} runs, "Sign in" tapped -> name painted${cpu > 1 ? `, ${cpu}x CPU slowdown` : ''}`);
+const line = (label, xs) =>
+  `${label.padEnd(36)} p50 ${ms(pct(xs, 50))}   p95 ${ms(pct(xs, 95))}   max ${ms(Math.max(...xs))}`;
+console.log(
+  `sign-in over ${runs} runs, "Sign in" tapped -> name painted${cpu > 1 ? `, ${cpu}x CPU slowdown` : ''}`,
+);
 console.log(line('floor (bare page: sign in, /driver/me)', floor));
 console.log(line('app: home top bar with the name', app));
 const ratio = pct(app, 95) / pct(floor, 95);
-console.log(`app p95 / floor p95 = ${ratio.toFixed(2)} (aim <= ${AIM}); p50 ratio ${(pct(app, 50) / pct(floor, 50)).toFixed(2)}`);
+console.log(
+  `app p95 / floor p95 = ${ratio.toFixed(2)} (aim <= ${AIM}); p50 ratio ${(pct(app, 50) / pct(floor, 50)).toFixed(2)}`,
+);
 process.exitCode = ratio <= AIM ? 0 : 1;

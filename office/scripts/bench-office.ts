@@ -207,7 +207,11 @@ async function startDriver(i: number): Promise<Sim> {
     ws.once('error', fail);
   });
   sim.ws.on('message', (data) => {
-    const f = JSON.parse(String(data)) as { type: string; event: string; data: { id: string; body?: string } };
+    const f = JSON.parse(String(data)) as {
+      type: string;
+      event: string;
+      data: { id: string; body?: string };
+    };
     if (f.type === 'message' && measuring) {
       const sent = broadcastAt.get(f.data.body ?? '');
       if (sent !== undefined) broadcastDelay.add(Date.now() - sent);
@@ -402,7 +406,10 @@ const result = {
     last_third_mean: round(mean(inWindow.slice(-third))),
     max: round(Math.max(...rss.map((r) => r.mb))),
   },
-  simulator_loop_delay_ms: { p50: round(loopDelay.percentile(50) / 1e6), p99: round(loopDelay.percentile(99) / 1e6) },
+  simulator_loop_delay_ms: {
+    p50: round(loopDelay.percentile(50) / 1e6),
+    p99: round(loopDelay.percentile(99) / 1e6),
+  },
   errors,
 };
 console.log(JSON.stringify(result, null, 2));
