@@ -1,4 +1,4 @@
-// A whole shift compressed into about ten minutes, in one Chromium page against a fresh office
+// A whole shift compressed into about twelve minutes, in one Chromium page against a fresh office
 // (loopback, test mode, in-memory data): a position fix every 100 ms for the first seven minutes,
 // 100 offers (accepted, rejected, missed), 50 jobs worked to clear, 500 office messages, 20 socket
 // drops, 10 panic alarms raised and cancelled, the drawer's screens opened 50 times. The work is
