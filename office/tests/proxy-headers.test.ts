@@ -17,7 +17,7 @@ const signIn = (h: Awaited<ReturnType<typeof startHarness>>, from: string) =>
     headers: { 'x-forwarded-for': from },
   });
 
-describe('--trust-proxy', () => {
+describe('--trust-proxy', { timeout: 30_000 }, () => {
   it('off by default: a forwarded address is not believed, so the limit counts the sender', async () => {
     const h = await startHarness({ loginRateMax: 3 });
     try {

@@ -67,10 +67,16 @@ describe('a renewal token unused for 30 days', () => {
 
   it('a session renewed within the 30 days lives on, however old', async () => {
     const t = await h.login();
-    db().prepare(`UPDATE sessions SET created_at = ${DAYS_31}`).run();
     const next = (await renew(t.refresh)).body.data;
+    db().prepare(`UPDATE sessions SET created_at = ${DAYS_31}`).run();
+    db()
+      .prepare(
+        "UPDATE refresh_tokens SET used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-10 days') WHERE used_at IS NOT NULL",
+      )
+      .run();
     await tick();
     expect((await h.api('GET', '/driver/me', next.access_token)).status).toBe(200);
+    expect((await renew(next.refresh_token)).status).toBe(200);
   });
 });
 
