@@ -12,7 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
+import { endIdleSessions, pruneTokens } from '../src/auth/token-pruning.js';
 import { openDatabase } from '../src/db/database.js';
+import { LiveHub } from '../src/live/hub.js';
+import type { Office } from '../src/office.js';
 import { seedIfEmpty } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
 
@@ -357,7 +360,19 @@ for (const s of sims) s.ws.terminate();
 office.kill('SIGTERM');
 await new Promise((r) => office.once('exit', r));
 const profile = values.profile ? topFunctions(profileDir) : undefined;
+const housekeeping = timeHousekeeping();
 rmSync(dir, { recursive: true, force: true });
+
+/** The office's minute-by-minute housekeeping pass, timed over the sessions this run left behind. */
+function timeHousekeeping(): number {
+  const db = openDatabase(dbPath);
+  const t = performance.now();
+  endIdleSessions({ db, hub: new LiveHub() } as unknown as Office);
+  pruneTokens(db);
+  const ms = performance.now() - t;
+  db.close();
+  return round(ms);
+}
 
 /** The office's CPU time by function (self time), largest first. */
 function topFunctions(folder: string): string[] {
@@ -406,6 +421,7 @@ const result = {
     last_third_mean: round(mean(inWindow.slice(-third))),
     max: round(Math.max(...rss.map((r) => r.mb))),
   },
+  housekeeping_pass_ms: housekeeping,
   simulator_loop_delay_ms: {
     p50: round(loopDelay.percentile(50) / 1e6),
     p99: round(loopDelay.percentile(99) / 1e6),
