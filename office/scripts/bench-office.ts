@@ -1,15 +1,21 @@
-// Load benchmark: N simulated drivers signed in, each with an open socket and a location upload
-// every 5 s, while bookings are dispatched automatically to the nearest free driver and worked
-// through. Loopback only; bounded in
-// time; stops by itself. `npm run bench:office -- [--drivers 500] [--seconds 30]`
+// Load benchmark: N simulated drivers signing in over a ramp, each with an open socket and a
+// location upload every 5 s, while bookings are dispatched automatically to the nearest free
+// driver and worked through, and a message goes live to every driver every 10 s. The office's
+// resident memory is sampled each second. Loopback only; bounded in time; stops by itself.
+//   npm run bench:office -- [--drivers 500] [--seconds 30] [--ramp-seconds 60]
+//     [--jobs-per-second (drivers / 250, at least 10)] [--profile (the office's CPU profile, summed by function)]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
+import { endIdleSessions, pruneTokens } from '../src/auth/token-pruning.js';
 import { openDatabase } from '../src/db/database.js';
+import { LiveHub } from '../src/live/hub.js';
+import type { Office } from '../src/office.js';
 import { seedIfEmpty } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
 
@@ -17,14 +23,18 @@ const { values } = parseArgs({
   options: {
     drivers: { type: 'string', default: '500' },
     seconds: { type: 'string', default: '30' },
-    'jobs-per-second': { type: 'string', default: '10' },
+    'ramp-seconds': { type: 'string', default: '60' },
+    'jobs-per-second': { type: 'string' },
+    profile: { type: 'boolean', default: false },
   },
 });
-const DRIVERS = Math.min(2000, Number(values.drivers));
-const SECONDS = Math.min(120, Number(values.seconds));
-const JOBS_PER_SECOND = Math.min(100, Number(values['jobs-per-second']));
+const DRIVERS = Math.min(6000, Number(values.drivers));
+const SECONDS = Math.min(300, Number(values.seconds));
+const RAMP_S = Math.min(120, Number(values['ramp-seconds']));
+const JOBS_PER_SECOND = Math.min(100, Number(values['jobs-per-second'] ?? Math.max(10, DRIVERS / 250)));
 const UPLOAD_EVERY_MS = 5000;
-const HARD_LIMIT_MS = (SECONDS + 90) * 1000;
+const BROADCAST_EVERY_MS = 10_000;
+const HARD_LIMIT_MS = (RAMP_S + SECONDS + 120) * 1000;
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const hardStop = setTimeout(() => {
@@ -52,9 +62,11 @@ const dbPath = join(dir, 'bench.sqlite');
   db.close();
 }
 
+const profileDir = join(dir, 'profile');
 const office = spawn(
   process.execPath,
   [
+    ...(values.profile ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
     '--import',
     'tsx',
     join(root, 'office/src/main.ts'),
@@ -154,15 +166,36 @@ const receivedAt = new Map<string, number>();
 /** When each booking was sent to the office. */
 const bookedAt = new Map<string, number>();
 const offerDelay = new Histogram();
+/** When each broadcast message was sent, by its text. */
+const broadcastAt = new Map<string, number>();
+const broadcastDelay = new Histogram();
+
+/** Sign-ins the office answered "busy" (429) and that were tried again after a pause, as the app does. */
+let signInRetries = 0;
+async function signIn(phone: string, i: number) {
+  for (;;) {
+    const res = await fetch(`${api}/auth/driver/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, pin: '2580', device_id: `bench-${i}`, device_name: 'bench' }),
+    });
+    const text = await res.text();
+    if (res.status === 429 && signInRetries < 100_000) {
+      signInRetries++;
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
+    }
+    if (!res.ok) {
+      errors++;
+      throw new Error(`sign-in ${phone}: ${res.status} ${text.slice(0, 120)}`);
+    }
+    return JSON.parse(text) as { data: Record<string, unknown> };
+  }
+}
 
 async function startDriver(i: number): Promise<Sim> {
   const phone = `07999${String(i).padStart(6, '0')}`;
-  const login = await call('POST', '/auth/driver/login', undefined, {
-    phone,
-    pin: '2580',
-    device_id: `bench-${i}`,
-    device_name: 'bench',
-  });
+  const login = await signIn(phone, i);
   const token = login.data.access_token as string;
   const sim: Sim = {
     phone,
@@ -177,9 +210,17 @@ async function startDriver(i: number): Promise<Sim> {
     ws.once('error', fail);
   });
   sim.ws.on('message', (data) => {
-    const f = JSON.parse(String(data)) as { type: string; event: string; data: { id: string } };
+    const f = JSON.parse(String(data)) as {
+      type: string;
+      event: string;
+      data: { id: string; body?: string };
+    };
+    if (f.type === 'message' && measuring) {
+      const sent = broadcastAt.get(f.data.body ?? '');
+      if (sent !== undefined) broadcastDelay.add(Date.now() - sent);
+    }
     if (f.type !== 'job' || f.event !== 'dispatched') return;
-    if (measuring) receivedAt.set(f.data.id, Date.now());
+    receivedAt.set(f.data.id, Date.now());
     void work(sim, f.data.id);
   });
   await call('POST', '/driver/shift/start', token, {});
@@ -218,14 +259,32 @@ async function upload(sim: Sim) {
   }
 }
 
-console.log(`bench: ${DRIVERS} drivers, ${SECONDS} s measured, ${JOBS_PER_SECOND} jobs/s, office at ${base}`);
+/** The office's resident memory (MB), from the kernel's view of its process. */
+function officeRssMb(): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${office.pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+const rss: { at: number; mb: number }[] = [];
+const rssTimer = setInterval(() => rss.push({ at: performance.now(), mb: officeRssMb() }), 1000);
+// The simulator is one process too: its own event-loop delay says whether a latency is its own.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+
+console.log(
+  `bench: ${DRIVERS} drivers signing in over ${RAMP_S} s, ${SECONDS} s measured, ${JOBS_PER_SECOND} jobs/s, office at ${base}`,
+);
 const t0 = performance.now();
 const sims: Sim[] = [];
-for (let i = 0; i < DRIVERS; i += 50) {
-  sims.push(
-    ...(await Promise.all(Array.from({ length: Math.min(50, DRIVERS - i) }, (_, k) => startDriver(i + k)))),
-  );
+const inFlight: Promise<void>[] = [];
+// Sign-ins spread evenly over the ramp, in groups of ten.
+for (let i = 0; i < DRIVERS; i += 10) {
+  const due = t0 + (i / DRIVERS) * RAMP_S * 1000 - performance.now();
+  if (due > 0) await new Promise((r) => setTimeout(r, due));
+  const group = Array.from({ length: Math.min(10, DRIVERS - i) }, (_, k) => startDriver(i + k));
+  inFlight.push(Promise.all(group).then((s) => void sims.push(...s)));
+  // A few groups in flight at most: the office's line for PIN checks is short by design.
+  if (inFlight.length >= 4) await inFlight.shift();
 }
+await Promise.all(inFlight);
 console.log(`bench: ${sims.length} signed in with sockets in ${Math.round(performance.now() - t0)} ms`);
 
 // Each driver uploads every 5 s, spread evenly over the period.
@@ -250,7 +309,14 @@ const testApi = (path: string, body: unknown) =>
   }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
 await testApi('/dispatch', { auto: true, run: false });
 measuring = true;
+loopDelay.enable();
 const windowStart = performance.now();
+let broadcasts = 0;
+const broadcastTimer = setInterval(() => {
+  const body = `Bench notice ${++broadcasts}`;
+  broadcastAt.set(body, Date.now());
+  testApi('/messages', { body }).catch(() => errors++);
+}, BROADCAST_EVERY_MS);
 let jobs = 0;
 const jobTimer = setInterval(() => {
   jobs++;
@@ -267,8 +333,11 @@ const jobTimer = setInterval(() => {
 }, 1000 / JOBS_PER_SECOND);
 await new Promise((r) => setTimeout(r, SECONDS * 1000));
 measuring = false;
-const windowS = (performance.now() - windowStart) / 1000;
+loopDelay.disable();
+const windowEnd = performance.now();
+const windowS = (windowEnd - windowStart) / 1000;
 clearInterval(jobTimer);
+clearInterval(broadcastTimer);
 for (const t of timers) clearInterval(t);
 await new Promise((r) => setTimeout(r, 500));
 // Live delivery: from the office's dispatch to the socket; offer delay: from booking to socket.
@@ -286,10 +355,51 @@ for (let i = 0; i < ids.length; i += 25) {
     }),
   );
 }
+clearInterval(rssTimer);
 for (const s of sims) s.ws.terminate();
 office.kill('SIGTERM');
 await new Promise((r) => office.once('exit', r));
+const profile = values.profile ? topFunctions(profileDir) : undefined;
+const housekeeping = timeHousekeeping();
 rmSync(dir, { recursive: true, force: true });
+
+/** The office's minute-by-minute housekeeping pass, timed over the sessions this run left behind. */
+function timeHousekeeping(): number {
+  const db = openDatabase(dbPath);
+  const t = performance.now();
+  endIdleSessions({ db, hub: new LiveHub() } as unknown as Office);
+  pruneTokens(db);
+  const ms = performance.now() - t;
+  db.close();
+  return round(ms);
+}
+
+/** The office's CPU time by function (self time), largest first. */
+function topFunctions(folder: string): string[] {
+  const file = readdirSync(folder).find((f) => f.endsWith('.cpuprofile'));
+  if (!file) return ['(no profile written)'];
+  const p = JSON.parse(readFileSync(join(folder, file), 'utf8')) as {
+    nodes: { id: number; callFrame: { functionName: string; url: string } }[];
+    samples: number[];
+    timeDeltas: number[];
+  };
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    // Source lines do not survive the office's on-the-fly compile: the function and file say enough.
+    const where = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\/node_modules\//, '').replace(/^.*\/office\//, 'office/')}`;
+    self.set(where, (self.get(where) ?? 0) + (p.timeDeltas[i] ?? 0));
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([k, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${k}`);
+}
+const inWindow = rss.filter((r) => r.at >= windowStart && r.at <= windowEnd).map((r) => r.mb);
+const third = Math.max(1, Math.floor(inWindow.length / 3));
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 const result = {
   drivers: sims.length,
@@ -297,11 +407,27 @@ const result = {
   uploads_per_s: round(uploadsInWindow / windowS),
   upload_latency_ms: uploads.summary(),
   job_call_latency_ms: calls.summary(),
+  sign_in_retries_after_busy: signInRetries,
   bookings: jobs,
   offers_received: receivedAt.size,
   live_delivery_ms: delivery.summary(),
   booking_to_offer_ms: offerDelay.summary(),
+  bookings_never_offered: [...bookedAt.keys()].filter((id) => !receivedAt.has(id)).length,
+  broadcasts,
+  broadcast_delivery_ms: broadcastDelay.summary(),
+  office_rss_mb: {
+    at_ramp_end: round(rss.find((r) => r.at >= windowStart)?.mb ?? NaN),
+    first_third_mean: round(mean(inWindow.slice(0, third))),
+    last_third_mean: round(mean(inWindow.slice(-third))),
+    max: round(Math.max(...rss.map((r) => r.mb))),
+  },
+  housekeeping_pass_ms: housekeeping,
+  simulator_loop_delay_ms: {
+    p50: round(loopDelay.percentile(50) / 1e6),
+    p99: round(loopDelay.percentile(99) / 1e6),
+  },
   errors,
 };
 console.log(JSON.stringify(result, null, 2));
+if (profile) console.log(`office CPU by function (self time):\n${profile.join('\n')}`);
 process.exit(errors > 0 ? 1 : 0);

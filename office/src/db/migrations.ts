@@ -292,4 +292,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX shift_breaks_driver ON shift_breaks(driver_id, started_at);
   `,
+  // The housekeeping pass looks up each session's tokens; without these it read every token per session.
+  `
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+  CREATE INDEX access_tokens_session ON access_tokens(session_id);
+  `,
 ];
