@@ -1,0 +1,98 @@
+// Chromium as a real process of its own (its own process group), on a persistent profile, driven
+// over the DevTools protocol: so that a test can SIGKILL the whole browser, the way a phone kills
+// an app, and start it again on the same profile.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+
+export interface ChromiumProcess {
+  browser: Browser;
+  /** The profile's own context (the one a killed browser's data lives in). */
+  context: BrowserContext;
+  pid: number;
+  /** SIGKILL to every process of the browser at once; resolves when the main one has gone. */
+  kill(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 20_000;
+
+// A browser in its own process group outlives us unless we end it: every one still running is
+// killed when this process exits, also on Ctrl-C.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) signalGroup(child);
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => process.exit(130));
+}
+
+export async function launchChromium(profileDir: string): Promise<ChromiumProcess> {
+  const executable = chromiumPath();
+  if (!executable) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  const args = [
+    ...chromiumArgs(),
+    '--headless',
+    // Root cannot use the sandbox; this runs only our own app from loopback.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profileDir}`,
+    '--window-size=390,844',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    'about:blank',
+  ];
+  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  const endpoint = await devToolsEndpoint(child);
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('Chromium gave no default context');
+  const pid = child.pid!;
+  return {
+    browser,
+    context,
+    pid,
+    kill: () => killGroup(child),
+  };
+}
+
+function devToolsEndpoint(child: ChildProcess): Promise<string> {
+  return new Promise((ok, fail) => {
+    let err = '';
+    const timer = setTimeout(() => {
+      void killGroup(child);
+      fail(new Error(`Chromium did not start within ${START_TIMEOUT_MS} ms: ${err.slice(-2000)}`));
+    }, START_TIMEOUT_MS);
+    child.stderr!.on('data', (b: Buffer) => {
+      // Only the start matters; later output is dropped so the pipe never fills.
+      if (err.length > 20_000) return;
+      err += b.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]!);
+      }
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      fail(new Error(`Chromium exited (${code ?? signal}) before it listened: ${err.slice(-2000)}`));
+    });
+  });
+}
+
+function killGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    child.once('exit', () => ok());
+    signalGroup(child);
+  });
+}
+
+function signalGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}

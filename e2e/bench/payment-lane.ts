@@ -1,0 +1,281 @@
+// One driver's phone, cycle after cycle: the office books a card job already on board, the driver
+// clears it and takes the card on the app's own screens, the practice reader approves, the whole
+// browser is killed while the report is on its way, and the app is started again on the same
+// profile until the office has the payment and the phone holds nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type RunningOffice, startOffice } from '../fixtures/start-office.js';
+import { DEMO_PHONE, DEMO_PIN } from '../fixtures/test-api.js';
+import { type CyclePlan, planCycle, seededRandom } from './cycle-plan.js';
+import { swipe } from '../fixtures/swipe.js';
+import { OUTBOX_KEY, type Phone, type ProbeEvent, epochNow, openPhone, outboxOnDisk } from './phone.js';
+
+export interface Approval {
+  txCode: string;
+  foreignId: string;
+  /** Pounds, as the reader gives it. */
+  amount: number;
+  /** Page clock. */
+  at: number;
+}
+
+export interface CycleRecord {
+  lane: number;
+  cycle: number;
+  jobId: string;
+  ref: string;
+  plan: CyclePlan;
+  approval?: Approval;
+  /** Page clock: the outbox's durable write holding this payment completed. */
+  savedAt?: number;
+  /** That write was signalled before the kill was sent. */
+  savedBeforeKill: boolean;
+  /** Our clock. */
+  killAt?: number;
+  restartAt?: number;
+  officeHadItAtRestart: boolean;
+  /** Our clock: first seen at the office. */
+  deliveredAt?: number;
+  /** Our clock: the phone no longer holds it. */
+  clearedAt?: number;
+  /** What went wrong on the way (the cycle then did not reach the kill). */
+  error?: string;
+}
+
+export interface LaneOptions {
+  lane: number;
+  cycles: number;
+  seed: number;
+  appDir: string;
+  /** Our clock: no cycle starts after it. */
+  deadline: number;
+  /** Longest wait for one step of the path, and for the phone to deliver after a restart. */
+  stepTimeoutMs: number;
+  onCycle?: (record: CycleRecord) => void;
+}
+
+export interface LaneResult {
+  lane: number;
+  /** Still running, for the comparison; stopped by the caller. */
+  office: RunningOffice;
+  records: CycleRecord[];
+  /** Outbox entries still on the phone at the end. */
+  leftOnPhone: { transactionCode: string; jobId: string; held: boolean }[];
+  /** Why the lane stopped early, if it did. */
+  error?: string;
+}
+
+const POLL_MS = 40;
+
+export class PaymentLane {
+  private phone: Phone | undefined;
+  private readonly profileDir = mkdtempSync(join(tmpdir(), 'zova-bench-payments-'));
+  private readonly random: () => number;
+  /** The cycle whose payment is being taken: probe events are matched to it. */
+  private current: CycleRecord | undefined;
+  private killTimer: ReturnType<typeof setTimeout> | undefined;
+  private killed: Promise<void> | undefined;
+
+  constructor(
+    private readonly office: RunningOffice,
+    private readonly opts: LaneOptions,
+  ) {
+    this.random = seededRandom((opts.seed ^ Math.imul(opts.lane + 1, 0x9e3779b9)) >>> 0);
+  }
+
+  /** Runs the lane's cycles; the office it started is left running for the comparison. */
+  static async run(opts: LaneOptions): Promise<LaneResult> {
+    // An office of its own: this lane's faults, jobs and payments stay apart from the others'.
+    // Tokens outlive the run, so no renewal falls between a kill and a restart.
+    const office = await startOffice({ appDir: opts.appDir, args: ['--access-ttl', '86400'] });
+    const lane = new PaymentLane(office, opts);
+    const result: LaneResult = { lane: opts.lane, office, records: [], leftOnPhone: [] };
+    try {
+      await lane.start();
+      for (let i = 0; i < opts.cycles && epochNow() < opts.deadline; i++) {
+        const record = await lane.cycle(i);
+        result.records.push(record);
+        opts.onCycle?.(record);
+      }
+      result.leftOnPhone = await outboxOnDisk(lane.page());
+    } catch (e) {
+      result.error = (e as Error).message.split('\n')[0];
+    } finally {
+      await lane.close();
+    }
+    return result;
+  }
+
+  private page(): Page {
+    if (!this.phone) throw new Error('no phone');
+    return this.phone.page;
+  }
+
+  private async launch(): Promise<void> {
+    this.phone = await openPhone(this.profileDir, this.office.baseURL, this.opts.stepTimeoutMs, (e) => this.onProbe(e));
+  }
+
+  /** A fresh profile: sign in through the sign-in screen and go online. */
+  private async start(): Promise<void> {
+    await this.launch();
+    const page = this.page();
+    await page.getByLabel('Phone number').fill(DEMO_PHONE);
+    await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('button', { name: 'Go online' }).click();
+    await this.until(async () => (await this.office.api.driver(DEMO_PHONE)).on_shift, 'the driver is on shift');
+  }
+
+  private async cycle(i: number): Promise<CycleRecord> {
+    const plan = planCycle(this.random);
+    const ref = `K${this.opts.lane}-${i + 1}`;
+    const record: CycleRecord = {
+      lane: this.opts.lane,
+      cycle: i,
+      jobId: '',
+      ref,
+      plan,
+      savedBeforeKill: false,
+      officeHadItAtRestart: false,
+    };
+    try {
+      const job = await this.office.api.createJob({
+        phone: DEMO_PHONE,
+        ref,
+        status: 'pob',
+        payment_method: 'card',
+        payment_status: 'unpaid',
+        quoted_price: plan.fare,
+      });
+      record.jobId = job.id;
+      await this.office.api.fault({
+        method: 'POST',
+        path: cardPaymentPath(job.id),
+        count: 1,
+        delay_ms: plan.faultDelayMs,
+        ...(plan.fault === '503' ? { status: 503 } : plan.fault === 'drop' ? { drop: true } : {}),
+      });
+      this.current = record;
+      this.killed = undefined;
+      await this.takeCard(ref);
+      // The kill is under way once the approval has come; wait for it, bounded.
+      await this.until(async () => this.killed !== undefined, 'the reader approved');
+    } catch (e) {
+      // Steps still running when the browser dies fail: that is the point.
+      if (record.killAt === undefined) record.error = (e as Error).message.split('\n')[0];
+    }
+    this.current = undefined;
+    if (record.error) {
+      clearTimeout(this.killTimer);
+      await this.giveUp(record);
+      return record;
+    }
+    await this.killed;
+    await this.restartAndDeliver(record);
+    return record;
+  }
+
+  /** A cycle that could not reach the kill: its job and fault go, and the app starts afresh. */
+  private async giveUp(record: CycleRecord): Promise<void> {
+    await this.office.api.clearFaults();
+    if (record.jobId) await this.office.api.jobEvent(record.jobId, 'cancel', { silent: true }).catch(() => undefined);
+    await this.restart();
+  }
+
+  /** The driver's path on screen: open the job, swipe to clear, clear it, pay by card. */
+  private async takeCard(ref: string): Promise<void> {
+    const page = this.page();
+    await step('open the job', () => page.getByRole('button', { name: 'Open job' }).click());
+    await step('swipe to clear', () => swipe(page, 'Swipe to clear'));
+    await step('clear the job', () => page.getByRole('dialog', { name: `Clear ${ref}` }).getByRole('button', { name: 'Clear job' }).click());
+    await step('pay by card', () => page.getByTestId('pay-card').click());
+  }
+
+  private onProbe(e: ProbeEvent): void {
+    const record = this.current;
+    if (!record) return;
+    if (e.name === 'reader-approved' && !record.approval) {
+      const foreignId = String(e.detail.foreignId ?? '');
+      if (!foreignId.includes(`-${record.ref}-`)) return;
+      record.approval = { txCode: String(e.detail.txCode ?? ''), foreignId, amount: Number(e.detail.amount), at: e.at };
+      this.killTimer = setTimeout(() => (this.killed = this.kill(record)), record.plan.killAfterMs);
+    } else if (e.name === 'kv-saved' && e.detail.key === OUTBOX_KEY && record.approval && record.savedAt === undefined) {
+      if (JSON.stringify(e.detail.value).includes(record.approval.txCode)) {
+        record.savedAt = e.at;
+        record.savedBeforeKill = record.killAt === undefined;
+      }
+    }
+  }
+
+  private async kill(record: CycleRecord): Promise<void> {
+    record.killAt = epochNow();
+    const phone = this.phone;
+    this.phone = undefined;
+    await phone?.chromium.kill();
+  }
+
+  private async restart(): Promise<void> {
+    await this.phone?.chromium.kill();
+    await this.launch();
+  }
+
+  private async restartAndDeliver(record: CycleRecord): Promise<void> {
+    const api = this.office.api;
+    await api.clearFaults();
+    if (record.plan.failsAfterRestart) {
+      await api.fault({ method: 'POST', path: cardPaymentPath(record.jobId), count: 1, status: 503 });
+    }
+    const tx = record.approval!.txCode;
+    record.restartAt = epochNow();
+    record.officeHadItAtRestart = (await officePayments(this.office, record.jobId)).length > 0;
+    await this.launch();
+    const page = this.page();
+    // The disk first, then the office: the phone forgets a payment only after the office has it.
+    await this.until(async () => {
+      const onPhone = (await outboxOnDisk(page)).some((e) => e.transactionCode === tx);
+      const atOffice = (await officePayments(this.office, record.jobId)).length > 0;
+      if (atOffice) record.deliveredAt ??= epochNow();
+      if (!onPhone) record.clearedAt = epochNow();
+      return !onPhone;
+    }, 'the phone gives the payment up').catch(() => undefined);
+  }
+
+  private async until(check: () => Promise<boolean>, what: string): Promise<void> {
+    const end = epochNow() + this.opts.stepTimeoutMs;
+    while (!(await check())) {
+      if (epochNow() > end) throw new Error(`timed out: ${what}`);
+      await new Promise((r) => setTimeout(r, POLL_MS));
+    }
+  }
+
+  private async close(): Promise<void> {
+    clearTimeout(this.killTimer);
+    await this.phone?.chromium.kill();
+    rmSync(this.profileDir, { recursive: true, force: true });
+  }
+}
+
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    throw new Error(`${name}: ${(e as Error).message}`);
+  }
+}
+
+export const cardPaymentPath = (jobId: string) => `/driver/jobs/${jobId}/card-payment`;
+
+/** The card payments the office has recorded for a job. */
+export interface OfficePayment {
+  transactionCode: string;
+  amount: number;
+}
+
+export async function officePayments(office: RunningOffice, jobId: string): Promise<OfficePayment[]> {
+  const res = await fetch(`${office.baseURL}/test-api/jobs/${jobId}/payments`);
+  if (!res.ok) throw new Error(`payments of job ${jobId}: ${res.status}`);
+  const list = ((await res.json()) as { data: Record<string, unknown>[] }).data;
+  return list.map((p) => ({ transactionCode: String(p.transaction_code ?? ''), amount: Number(p.amount) }));
+}
