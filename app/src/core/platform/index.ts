@@ -31,6 +31,9 @@ import { webMapHost, type MapHostFacility } from './map-host';
 import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
 import { webTextScale, type TextScaleFacility } from './text-scale';
 import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
+import { nativeCardReader, type CardReaderFacility } from './card-reader';
+import { practiceReader } from './practice-reader';
+import { nativeReaderPermissions, webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -57,6 +60,9 @@ export interface Platform {
   readonly rootStyle: RootStyleFacility;
   readonly mapHost: MapHostFacility;
   readonly http: HttpTransportFacility;
+  /** The SumUp side of card payments; on the web, the practice reader, which charges nothing. */
+  readonly cardReader: CardReaderFacility;
+  readonly readerPermissions: ReaderPermissionsFacility;
 }
 
 function build(): Platform {
@@ -88,6 +94,8 @@ function build(): Platform {
     rootStyle: webRootStyle,
     mapHost: webMapHost,
     http: isNative ? nativeHttpTransport : webHttpTransport,
+    cardReader: isNative ? nativeCardReader : practiceReader,
+    readerPermissions: isNative ? nativeReaderPermissions : webReaderPermissions,
   };
 }
 

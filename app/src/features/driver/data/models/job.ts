@@ -194,6 +194,11 @@ export class Job {
     return this.paymentStatus === 'paid';
   }
 
+  /** Pence to take: the settled price, or the quote while there is none. */
+  get amount(): number {
+    return this.finalPrice ?? this.quotedPrice;
+  }
+
   /** The short labels of a job card, shown as built (not translated). */
   get tags(): readonly string[] {
     const tags = [`${this.passengers} pax`];

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Job } from '../../data/models/job';
-import { amountChars, pence } from './money-text';
+import { amountChars, pence } from '../../../../core/utils/money-text';
 import { initialWaitingMinutes, MAX_WAITING_MINUTES } from './waiting-time';
 
 /** The figures sent with "complete", in this key order; "fare" only when it was asked for. */

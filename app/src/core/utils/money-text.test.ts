@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountChars, pence } from './money-text';
+import { amountChars, pence, penceOfPounds } from './money-text';
 
 describe('pence from typed pounds', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('pence from typed pounds', () => {
 describe('amount field characters', () => {
   it('keeps digits and points only', () => {
     expect(amountChars('a1-2,3.4e5 ')).toBe('123.45');
+  });
+});
+
+describe('pence from a number of pounds', () => {
+  it.each([
+    [12.5, 1250],
+    [1.005, 101],
+    [0.29, 29],
+    [12, 1200],
+    [0.125, 13],
+    [-2.5, -250],
+    [-0, 0],
+    [1e-7, 0],
+    [1e21, 1e23],
+    [Number.NaN, 0],
+  ])('%d gives %d', (pounds, expected) => {
+    expect(penceOfPounds(pounds)).toBe(expected);
   });
 });
