@@ -13,9 +13,11 @@ import { consoleRoutes } from './console/routes.js';
 import { LiveHub } from './live/hub.js';
 import { attachSockets } from './live/socket-server.js';
 import type { Office } from './office.js';
+import { payPageRoutes } from './payments/pay-page.js';
 import { authRoutes } from './routes/auth.js';
 import { jobRoutes } from './routes/jobs.js';
 import { messageRoutes } from './routes/messages.js';
+import { paymentRoutes } from './routes/payments.js';
 import { shiftRoutes } from './routes/shift.js';
 import { statementRoutes } from './routes/statements.js';
 import { zonesPanicPlacesRoutes } from './routes/zones-panic.js';
@@ -24,6 +26,7 @@ import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
 import { OfficeError } from './util/errors.js';
+import { logSerializers, redactUrl } from './util/log-redact.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -63,7 +66,7 @@ export async function buildOffice(
   const demo = new DemoDispatch(office, config.demoEverySeconds * 1000);
 
   const app = Fastify({
-    logger: config.verbose,
+    logger: config.verbose ? { serializers: logSerializers } : false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
@@ -98,7 +101,7 @@ export async function buildOffice(
     if (status >= 400 && status < 500)
       return reply.code(status).send(errorBody(status, 'The request was not understood', 'bad_request'));
     req.log.error(err);
-    if (!config.verbose) console.error(`office: ${req.method} ${req.url} failed:`, err);
+    if (!config.verbose) console.error(`office: ${req.method} ${redactUrl(req.url)} failed:`, err);
     return reply.code(500).send(errorBody(500, 'Something went wrong at the office', 'server_error'));
   });
 
@@ -152,10 +155,13 @@ export async function buildOffice(
         messageRoutes(driver, office);
         statementRoutes(driver, office);
         zonesPanicPlacesRoutes(driver, office);
+        paymentRoutes(driver, office);
       });
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(async (p) => payPageRoutes(p, office), { prefix: '/pay' });
 
   if (office.testing)
     await app.register(async (t) => testApiRoutes(t, office, demo), { prefix: '/test-api' });

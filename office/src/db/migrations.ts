@@ -198,4 +198,62 @@ export const migrations: readonly string[] = [
     requested_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE card_setups (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+    provider TEXT NOT NULL,
+    affiliate_key TEXT NOT NULL,
+    merchant_code TEXT NOT NULL DEFAULT '',
+    currency TEXT NOT NULL DEFAULT 'GBP',
+    tap_to_pay INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE card_payments (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    driver_id INTEGER REFERENCES drivers(id),
+    transaction_code TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    card_type TEXT NOT NULL DEFAULT '',
+    last4 TEXT NOT NULL DEFAULT '',
+    via TEXT NOT NULL CHECK (via IN ('reader', 'link')),
+    paid_at TEXT NOT NULL
+  );
+  CREATE INDEX card_payments_job ON card_payments(job_id);
+
+  CREATE TABLE card_attempts (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    driver_id INTEGER REFERENCES drivers(id),
+    transaction_code TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('failed', 'cancelled', 'unknown')),
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    card_type TEXT NOT NULL DEFAULT '',
+    last4 TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL,
+    UNIQUE (transaction_code, status)
+  );
+  CREATE INDEX card_attempts_job ON card_attempts(job_id);
+
+  CREATE TABLE pay_links (
+    token TEXT PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'cancelled', 'unknown')),
+    created_at TEXT NOT NULL,
+    closed_at TEXT
+  );
+  CREATE INDEX pay_links_job ON pay_links(job_id, status);
+
+  CREATE TABLE passenger_texts (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    phone TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX passenger_texts_job ON passenger_texts(job_id);
+  `,
 ];

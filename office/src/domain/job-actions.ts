@@ -209,7 +209,7 @@ registerJobAction('payment', {
 });
 
 /** Checks that the action fits the job's state; the refusal reads well in a toast. */
-export function checkTransition(action: JobAction<never>, job: JobRow): void {
+export function checkTransition(action: Pick<JobAction<never>, 'from' | 'verb'>, job: JobRow): void {
   if (!action.from.includes(job.status)) {
     throw badTransition(`Cannot ${action.verb}: the job is ${STATUS_WORDS[job.status]}`);
   }

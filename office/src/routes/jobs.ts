@@ -23,7 +23,7 @@ const historyQuery = z
   });
 
 /** The job, when it is (still) this driver's. */
-function ownJob(office: Office, driverId: number, idText: string): JobRow {
+export function ownJob(office: Office, driverId: number, idText: string): JobRow {
   const id = jobIdOf(idText);
   const job = id === undefined ? undefined : getJob(office.db, id);
   if (!job || job.driver_id !== driverId) throw notFound('This job is no longer yours');

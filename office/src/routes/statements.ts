@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
 import type { Office } from '../office.js';
+import { gbp } from '../util/money.js';
 
 interface StatementRow {
   id: number;
@@ -23,7 +24,6 @@ interface StatementRow {
 }
 
 const pct = (bp: number) => `${(bp / 100).toFixed(bp % 100 === 0 ? 0 : bp % 10 === 0 ? 1 : 2)}%`;
-const pounds = (p: number) => `£${(p / 100).toFixed(2)}`;
 
 /** The statement with every figure worked out from the week's fares and the pay terms. */
 export function statementJson(s: StatementRow) {
@@ -38,8 +38,8 @@ export function statementJson(s: StatementRow) {
     s.pay_model === 'commission'
       ? `${pct(s.commission_bp)} commission on every fare`
       : s.pay_model === 'hybrid'
-        ? `${pct(s.commission_bp)} commission on every fare plus ${pounds(s.rent)} weekly vehicle rent`
-        : `${pounds(s.rent)} weekly vehicle rent, no commission`;
+        ? `${pct(s.commission_bp)} commission on every fare plus ${gbp(s.rent)} weekly vehicle rent`
+        : `${gbp(s.rent)} weekly vehicle rent, no commission`;
   return {
     id: String(s.id),
     period_start: s.period_start,

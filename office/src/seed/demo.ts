@@ -3,6 +3,7 @@ import { clearData, type Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
 import { type NewJob, type StopValue, insertJob } from '../domain/jobs.js';
 import { pointOf, type PlaceRow } from '../domain/places.js';
+import { saveCardSetup } from '../payments/card-setups.js';
 import { distanceM } from '../util/geo.js';
 import { phoneKey } from '../util/phone.js';
 import { hashPin } from '../util/secrets.js';
@@ -10,6 +11,9 @@ import { DAY, HOUR, MINUTE, iso, nowMs } from '../util/time.js';
 import { DISTRICTS, PLACES, ZONES } from './luton.js';
 
 export const OFFICE_PHONE = '01632 960123';
+export const OPERATOR_NAME = 'Zova Cars Luton';
+/** The demo card provider checks nothing; a real office keeps its provider's key in the set-ups. */
+export const DEMO_AFFILIATE_KEY = 'demo-affiliate-key';
 
 interface SeedDriver {
   callsign: string;
@@ -176,6 +180,7 @@ function seedRows(db: Db, pins: (string | null)[]): void {
   const rnd = random(20261219);
   const now = nowMs();
   sql(db, "INSERT INTO settings (key, value) VALUES ('office_phone', ?)").run(OFFICE_PHONE);
+  sql(db, "INSERT INTO settings (key, value) VALUES ('operator_name', ?)").run(OPERATOR_NAME);
   for (const [d, lat, lng] of DISTRICTS)
     sql(db, 'INSERT INTO postcode_districts (district, lat, lng) VALUES (?, ?, ?)').run(d, lat, lng);
   for (const [id, label, address, postcode, lat, lng] of PLACES) {
@@ -211,6 +216,10 @@ function seedRows(db: Db, pins: (string | null)[]): void {
     return Number(info.lastInsertRowid);
   });
   const demo = driverIds[0]!;
+  // Cards: Sam takes them on a reader or with Tap to Pay, Aisha on a reader only, the others not at all.
+  const card = { provider: 'sumup' as const, affiliate_key: DEMO_AFFILIATE_KEY, currency: 'GBP' };
+  saveCardSetup(db, demo, { ...card, merchant_code: 'MDEMO214', tap_to_pay: true });
+  saveCardSetup(db, driverIds[3]!, { ...card, merchant_code: 'MDEMO122', tap_to_pay: false });
   const day = (offset: number) => new Date(now + offset * DAY).toISOString().slice(0, 10);
   const docs: [number, string, number][] = [
     [demo, 'Driving licence', 2100],

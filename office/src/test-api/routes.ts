@@ -15,6 +15,7 @@ import { notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
+import { paymentTestRoutes } from './payments.js';
 
 const stop = z.object({
   address: z.string().max(300),
@@ -62,6 +63,7 @@ const jobFields = z.object({
   dispatched_at: time.nullable().optional(),
   arrived_at: time.nullable().optional(),
   pob_at: time.nullable().optional(),
+  finished_at: time.nullable().optional(),
   stc: z.boolean().optional(),
   waiting_minutes: int.min(0).optional(),
   waiting_charge: int.min(0).optional(),
@@ -232,6 +234,12 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         fields.dispatched_at !== undefined
           ? fields.dispatched_at
           : driver && jobStatus === 'dispatched'
+            ? iso()
+            : null,
+      finished_at:
+        fields.finished_at !== undefined
+          ? fields.finished_at
+          : ['completed', 'no_show', 'cancelled'].includes(jobStatus)
             ? iso()
             : null,
     });
@@ -432,4 +440,6 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const offered = (body.run ? dispatcher.offerWaiting() : 0) + (body.demo ? demo.tick(nowMs(), true) : 0);
     return { data: { offered, taken_back: takenBack, auto: dispatcher.auto } };
   });
+
+  paymentTestRoutes(app, office);
 }

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { caller } from '../auth/guard.js';
+import { jobJson } from '../domain/jobs.js';
+import type { Office } from '../office.js';
+import { cardReportBody, applyCardReport } from '../payments/card-reports.js';
+import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
+import { announcePaid } from '../payments/announce.js';
+import { payPageUrl } from '../payments/pay-page.js';
+import { sendPayLink } from '../payments/pay-links.js';
+import { issueReaderToken } from '../payments/reader-tokens.js';
+import { notFound } from '../util/errors.js';
+import { parse } from '../util/validate.js';
+import { ownJob } from './jobs.js';
+
+const emptyBody = z.object({});
+const noCards = () => notFound('Card payments are not set up for you');
+
+/** The driver's card calls: configuration, reader token, card reports and payment links. */
+export function paymentRoutes(app: FastifyInstance, office: Office): void {
+  const { db } = office;
+
+  app.get('/driver/payments/config', async (req) => {
+    const setup = cardSetupOf(db, caller(req).driver.id);
+    if (!setup) throw noCards();
+    return { data: cardConfigJson(setup) };
+  });
+
+  app.post('/driver/payments/token', async (req) => {
+    parse(emptyBody, req.body);
+    const setup = cardSetupOf(db, caller(req).driver.id);
+    if (!setup || setup.provider === 'none') throw noCards();
+    return { data: { access_token: await issueReaderToken(setup) } };
+  });
+
+  app.post<{ Params: { id: string } }>('/driver/jobs/:id/card-payment', async (req) => {
+    const { driver } = caller(req);
+    const job = ownJob(office, driver.id, req.params.id);
+    const report = parse(cardReportBody, req.body, 422);
+    const outcome = applyCardReport(db, job.id, driver.id, report);
+    if (outcome.paid) announcePaid(office, outcome.job);
+    return { data: jobJson(outcome.job) };
+  });
+
+  app.post<{ Params: { id: string } }>('/driver/jobs/:id/payment-link', async (req) => {
+    const { driver } = caller(req);
+    const job = ownJob(office, driver.id, req.params.id);
+    parse(emptyBody, req.body);
+    return { data: { url: sendPayLink(db, job, (token) => payPageUrl(req, token)) } };
+  });
+}
