@@ -270,12 +270,11 @@ export const cardPaymentPath = (jobId: string) => `/driver/jobs/${jobId}/card-pa
 /** The card payments the office has recorded for a job. */
 export interface OfficePayment {
   transactionCode: string;
+  /** Pence. */
   amount: number;
 }
 
 export async function officePayments(office: RunningOffice, jobId: string): Promise<OfficePayment[]> {
-  const res = await fetch(`${office.baseURL}/test-api/jobs/${jobId}/payments`);
-  if (!res.ok) throw new Error(`payments of job ${jobId}: ${res.status}`);
-  const list = ((await res.json()) as { data: Record<string, unknown>[] }).data;
-  return list.map((p) => ({ transactionCode: String(p.transaction_code ?? ''), amount: Number(p.amount) }));
+  const { payments } = await office.api.payments(jobId);
+  return payments.map((p) => ({ transactionCode: p.transaction_code, amount: p.amount }));
 }
