@@ -259,3 +259,59 @@ describe('console driver actions', () => {
     expect(await staff('POST', `/api/drivers/${sam.id}/end-shift`)).toMatchObject({ status: 409 });
   });
 });
+
+describe('console card payments', () => {
+  it("shows and changes a driver's card set-up, which the phone then reads", async () => {
+    const sam = await driverOnBoard(DEMO.phone);
+    expect(sam.card_setup).toMatchObject({ provider: 'sumup', tap_to_pay: true });
+    expect((await driverOnBoard('07700 900456')).card_setup).toBeNull();
+    const aisha = await driverOnBoard(AISHA.phone);
+    const phone = (await h.login(AISHA)).access;
+    const changed = await staff('POST', `/api/drivers/${aisha.id}/card-setup`, {
+      setup: { affiliate_key: 'key-2', merchant_code: 'M2', currency: 'GBP', tap_to_pay: true },
+    });
+    expect(changed.body.data.card_setup).toMatchObject({ affiliate_key: 'key-2', tap_to_pay: true });
+    expect((await h.api('GET', '/driver/payments/config', phone)).body.data).toMatchObject({
+      affiliate_key: 'key-2',
+      merchant_code: 'M2',
+      tap_to_pay: true,
+    });
+    await staff('POST', `/api/drivers/${aisha.id}/card-setup`, { setup: null });
+    expect((await h.api('GET', '/driver/payments/config', phone)).status).toBe(404);
+    const bad = await staff('POST', `/api/drivers/${aisha.id}/card-setup`, { setup: { currency: 'pounds' } });
+    expect([bad.status, Object.keys(bad.body.errors)]).toEqual([400, ['setup.currency']]);
+  });
+
+  it('each job row carries its payment status, card payments, attempts and the links texted', async () => {
+    const token = (await h.login()).access;
+    const job = (
+      await h.test('POST', '/jobs', {
+        phone: DEMO.phone,
+        status: 'completed',
+        payment_method: 'card',
+        final_price: 1300,
+        passenger_phone: '07700 900111',
+        silent: true,
+      })
+    ).body.data;
+    const report = { amount: 1300, currency: 'GBP', last4: '4242' };
+    await h.api('POST', `/driver/jobs/${job.id}/payment-link`, token);
+    await h.api('POST', `/driver/jobs/${job.id}/card-payment`, token, {
+      ...report,
+      transaction_code: 'TX-D',
+      status: 'failed',
+    });
+    await h.api('POST', `/driver/jobs/${job.id}/card-payment`, token, {
+      ...report,
+      transaction_code: 'TX-OK',
+      status: 'successful',
+    });
+    const row = (await board()).jobs.find((j: { id: string }) => j.id === job.id);
+    expect(row).toMatchObject({
+      payment_status: 'paid',
+      payments: [{ transaction_code: 'TX-OK', last4: '4242', via: 'reader' }],
+      attempts: [{ transaction_code: 'TX-D', status: 'failed', last4: '4242' }],
+      texts: [{ phone: '07700 900111' }],
+    });
+  });
+});

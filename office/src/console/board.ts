@@ -3,6 +3,9 @@ import { type DriverRow, openShift, positionOf, shiftStateWord } from '../domain
 import { type JobRow, jobJson } from '../domain/jobs.js';
 import { allPlaces, placeJson, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
+import { cardRecordsOf } from '../payments/card-reports.js';
+import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
+import { textsOf } from '../payments/pay-links.js';
 import { openPanic } from '../routes/zones-panic.js';
 import { HOUR, iso, nowMs } from '../util/time.js';
 
@@ -41,6 +44,7 @@ export function driverView(office: Office, d: DriverRow) {
       : (sql(db, 'SELECT name FROM zones WHERE id = ?').get(pos.zone_id) as { name: string } | undefined);
   const panic = openPanic(office, d.id);
   const job = currentJobOf(office, d.id);
+  const cardSetup = cardSetupOf(db, d.id);
   return {
     ...driverRef(d),
     phone: d.phone,
@@ -54,6 +58,7 @@ export function driverView(office: Office, d: DriverRow) {
       ? { id: String(panic.id), raised_at: panic.raised_at, lat: panic.lat, lng: panic.lng }
       : null,
     job: job ? { id: String(job.id), ref: job.ref, status: job.status } : null,
+    card_setup: cardSetup ? cardConfigJson(cardSetup) : null,
   };
 }
 
@@ -63,7 +68,14 @@ export function jobView(office: Office, row: JobRow) {
       ? undefined
       : (sql(office.db, 'SELECT id, name, callsign FROM drivers WHERE id = ?').get(row.driver_id) as
           Pick<DriverRow, 'id' | 'name' | 'callsign'> | undefined);
-  return { ...jobJson(row), driver: d ? driverRef(d) : null, created_at: row.created_at };
+  return {
+    ...jobJson(row),
+    driver: d ? driverRef(d) : null,
+    created_at: row.created_at,
+    // Card payments and attempts, and the payment links texted to the passenger.
+    ...cardRecordsOf(office.db, row.id),
+    texts: textsOf(office.db, row.id),
+  };
 }
 
 /** Everything the console shows: drivers (on shift first) and open jobs, then the latest finished ones. */

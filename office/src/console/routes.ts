@@ -6,6 +6,7 @@ import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { MINUTE, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
+import { cardSetupInput, clearCardSetup, saveCardSetup } from '../payments/card-setups.js';
 import { requireStaffKey } from './access.js';
 import { consoleBoard, consolePlaces, driverView, jobView } from './board.js';
 import {
@@ -55,6 +56,7 @@ const bookingBody = z
 const dispatchBody = z.object({ to: target });
 const reasonBody = z.object({ reason: text(300).default('') });
 const messageBody = z.object({ body: text(1000).min(1), driver_id: idText.optional() });
+const cardSetupBody = z.object({ setup: cardSetupInput.nullable() });
 
 const page = (name: string) => readFileSync(new URL(`./page/${name}`, import.meta.url), 'utf8');
 
@@ -128,6 +130,14 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
       api.post<{ Params: { id: string } }>('/drivers/:id/resolve-panic', async (req) => {
         const driver = driverOf(req.params.id);
         resolvePanic(office, driver);
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/card-setup', async (req) => {
+        const body = parse(cardSetupBody, req.body);
+        const driver = driverOf(req.params.id);
+        if (body.setup === null) clearCardSetup(office.db, driver.id);
+        else saveCardSetup(office.db, driver.id, body.setup);
         return { data: driverView(office, driver) };
       });
 

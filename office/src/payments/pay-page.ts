@@ -126,7 +126,8 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
 /** The passenger's payment page at /pay/<token>: plain HTML, no script, nothing from elsewhere. */
 export function payPageRoutes(app: FastifyInstance, office: Office): void {
   const { db } = office;
-  // The page's form posts no fields; whatever comes is not read.
+  // The page's form posts no fields; whatever comes is not read, and other kinds of body are refused.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 1024 },

@@ -13,7 +13,8 @@ import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
 import { ownJob } from './jobs.js';
 
-const emptyBody = z.object({});
+// The app sends {}; anything more is not something these calls understand.
+const emptyBody = z.strictObject({});
 const noCards = () => notFound('Card payments are not set up for you');
 
 /** The driver's card calls: configuration, reader token, card reports and payment links. */

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { probe } from './probe';
 
 /**
  * The small key-value store for settings and the card-payment outbox. Values are JSON
@@ -54,24 +55,94 @@ function storeOver(durable: Durable): KeyValueStore {
 }
 
 const PREFIX = 'zova.kv.';
+const VALUES = 'values';
+const META = 'meta';
+const MIGRATED = 'migrated_from_local_storage';
 
-/** localStorage writes are durable once `setItem` returns. */
-export const webKeyValue = storeOver({
-  async loadAll() {
-    const all = new Map<string, string>();
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k?.startsWith(PREFIX)) all.set(k.slice(PREFIX.length), localStorage.getItem(k) ?? '');
-    }
-    return all;
-  },
-  async save(key, json) {
-    localStorage.setItem(PREFIX + key, json);
-  },
-  async delete(key) {
-    localStorage.removeItem(PREFIX + key);
-  },
-}) satisfies KeyValueStore;
+/** Resolves once the transaction has committed; writes ask for a flush to disk first. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function localStorageEntries(): [string, string][] {
+  const entries: [string, string][] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k?.startsWith(PREFIX)) entries.push([k.slice(PREFIX.length), localStorage.getItem(k) ?? '']);
+  }
+  return entries;
+}
+
+/**
+ * The browser's store, in IndexedDB: a write resolves only when its transaction has
+ * committed, which survives a killed browser (localStorage reaches the disk seconds
+ * after `setItem`, so a card payment written there could be lost). The first open moves
+ * what earlier versions kept in localStorage across, in the transaction that marks it done.
+ * Each durable write is announced to the test probe as ('kv-saved', { key, value }).
+ */
+export function indexedDbKeyValue(dbName: string): KeyValueStore {
+  let db: Promise<IDBDatabase> | undefined;
+  const connect = () => {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(dbName, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(VALUES);
+        open.result.createObjectStore(META);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB unavailable'));
+    });
+    db.catch(() => (db = undefined));
+    return db;
+  };
+  const writeTx = async () => (await connect()).transaction(VALUES, 'readwrite', { durability: 'strict' });
+  return storeOver({
+    async loadAll() {
+      const tx = (await connect()).transaction([VALUES, META], 'readwrite', { durability: 'strict' });
+      const values = tx.objectStore(VALUES);
+      const meta = tx.objectStore(META);
+      let migrated = false;
+      let keys: IDBRequest<IDBValidKey[]> | undefined;
+      let texts: IDBRequest<unknown[]> | undefined;
+      const marker = meta.get(MIGRATED);
+      marker.onsuccess = () => {
+        if (marker.result !== true) {
+          for (const [k, v] of localStorageEntries()) values.put(v, k);
+          meta.put(true, MIGRATED);
+          migrated = true;
+        }
+        // Issued after the copies, so they read what was just moved across.
+        keys = values.getAllKeys();
+        texts = values.getAll();
+      };
+      await committed(tx);
+      if (migrated) for (const [k] of localStorageEntries()) localStorage.removeItem(PREFIX + k);
+      const all = new Map<string, string>();
+      (keys?.result ?? []).forEach((k, i) => {
+        const text = texts?.result[i];
+        if (typeof k === 'string' && typeof text === 'string') all.set(k, text);
+      });
+      return all;
+    },
+    async save(key, json) {
+      const tx = await writeTx();
+      tx.objectStore(VALUES).put(json, key);
+      await committed(tx);
+      probe('kv-saved', { key, value: JSON.parse(json) as unknown });
+    },
+    async delete(key) {
+      const tx = await writeTx();
+      tx.objectStore(VALUES).delete(key);
+      await committed(tx);
+    },
+  });
+}
+
+export const webKeyValue = indexedDbKeyValue('zova-kv') satisfies KeyValueStore;
 
 export const nativeKeyValue = storeOver({
   async loadAll() {

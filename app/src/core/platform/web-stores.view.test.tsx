@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webKeyValue } from './key-value';
+import { indexedDbKeyValue } from './key-value';
 import { webSecureStore } from './secure-store';
 
 function readAllValues(): Promise<unknown[]> {
@@ -51,19 +51,61 @@ describe('web secure store', () => {
   });
 });
 
+function rawKeyValue(dbName: string, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = open.result.transaction('values').objectStore('values').get(key);
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
 describe('web key-value store', () => {
-  it('reads from memory after opening and has each write on disk when it resolves', async () => {
+  it('moves what localStorage held into IndexedDB once, then reads from memory', async () => {
     localStorage.setItem('zova.kv.server_url', JSON.stringify('http://10.0.0.2:8080/api/v1'));
     localStorage.setItem('zova.kv.broken', '{not json');
-    await webKeyValue.open();
-    expect(webKeyValue.read('server_url')).toBe('http://10.0.0.2:8080/api/v1');
-    expect(webKeyValue.read('broken')).toBeUndefined();
+    localStorage.setItem('other.app', 'left alone');
+    const store = indexedDbKeyValue('kv-migrate');
+    await store.open();
+    expect(store.read('server_url')).toBe('http://10.0.0.2:8080/api/v1');
+    expect(store.read('broken')).toBeUndefined();
+    expect(localStorage.getItem('zova.kv.server_url')).toBeNull();
+    expect(localStorage.getItem('other.app')).toBe('left alone');
+    expect(await rawKeyValue('kv-migrate', 'server_url')).toBe(JSON.stringify('http://10.0.0.2:8080/api/v1'));
 
-    const writing = webKeyValue.write('card_payments_outbox', [{ job_id: 'J1', amount: 1250 }]);
-    expect(webKeyValue.read('card_payments_outbox')).toEqual([{ job_id: 'J1', amount: 1250 }]);
-    await writing;
-    expect(JSON.parse(localStorage.getItem('zova.kv.card_payments_outbox') ?? 'null')).toEqual([{ job_id: 'J1', amount: 1250 }]);
-    await webKeyValue.remove('card_payments_outbox');
-    expect(localStorage.getItem('zova.kv.card_payments_outbox')).toBeNull();
+    // A later open does not move stale localStorage values over newer ones.
+    await store.write('server_url', 'http://new/api/v1');
+    localStorage.setItem('zova.kv.server_url', JSON.stringify('http://stale/api/v1'));
+    const reopened = indexedDbKeyValue('kv-migrate');
+    await reopened.open();
+    expect(reopened.read('server_url')).toBe('http://new/api/v1');
+    localStorage.removeItem('zova.kv.server_url');
+  });
+
+  it('has each write committed when it resolves, and tells the probe only then', async () => {
+    const seen: { name: string; detail: unknown }[] = [];
+    const g = globalThis as { __zovaProbe?: unknown };
+    g.__zovaProbe = (name: string, detail: unknown) => seen.push({ name, detail });
+    try {
+      const store = indexedDbKeyValue('kv-write');
+      await store.open();
+      const writing = store.write('card_payments_outbox', [{ job_id: 'J1', amount: 1250 }]);
+      expect(store.read('card_payments_outbox')).toEqual([{ job_id: 'J1', amount: 1250 }]);
+      expect(seen).toEqual([]);
+      await writing;
+      expect(seen).toEqual([{ name: 'kv-saved', detail: { key: 'card_payments_outbox', value: [{ job_id: 'J1', amount: 1250 }] }}]);
+      expect(JSON.parse((await rawKeyValue('kv-write', 'card_payments_outbox')) as string)).toEqual([{ job_id: 'J1', amount: 1250 }]);
+      expect(localStorage.getItem('zova.kv.card_payments_outbox')).toBeNull();
+      await store.remove('card_payments_outbox');
+      expect(await rawKeyValue('kv-write', 'card_payments_outbox')).toBeUndefined();
+    } finally {
+      delete g.__zovaProbe;
+    }
   });
 });

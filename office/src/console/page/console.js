@@ -189,7 +189,7 @@ function ask({ title, text = '', fields = [], ok, danger = false }) {
       input = el(
         'select',
         { name: f.name },
-        f.options.map(([v, t]) => el('option', { value: v }, t)),
+        f.options.map(([v, t]) => el('option', { value: v, selected: v === f.value }, t)),
       );
     else
       input = el('input', {
@@ -197,6 +197,7 @@ function ask({ title, text = '', fields = [], ok, danger = false }) {
         maxlength: f.max ?? 300,
         autocomplete: 'off',
         placeholder: f.placeholder,
+        value: f.value,
       });
     inputs[f.name] = input;
     box.append(el('label', {}, f.label, input));
@@ -301,6 +302,54 @@ async function cancelJob(job) {
   await act(() => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason }), `${job.ref} cancelled`);
 }
 
+async function changeCards(driver) {
+  const c = driver.card_setup;
+  const v = await ask({
+    title: `Card payments for ${driver.name}`,
+    text: 'The phone takes the new set-up the next time the driver goes to the home screen.',
+    fields: [
+      {
+        name: 'on',
+        label: 'Cards',
+        type: 'select',
+        options: [
+          ['on', 'On'],
+          ['off', 'Off'],
+        ],
+        value: c ? 'on' : 'off',
+      },
+      {
+        name: 'tap',
+        label: 'Tap to Pay on the phone',
+        type: 'select',
+        options: [
+          ['yes', 'Allowed'],
+          ['no', 'Not allowed'],
+        ],
+        value: c?.tap_to_pay ? 'yes' : 'no',
+      },
+      { name: 'affiliate_key', label: 'Affiliate key', max: 200, value: c?.affiliate_key ?? '' },
+      { name: 'merchant_code', label: 'Merchant code', max: 40, value: c?.merchant_code ?? '' },
+      { name: 'currency', label: 'Currency', max: 3, value: c?.currency ?? 'GBP' },
+    ],
+    ok: 'Save',
+  });
+  if (!v) return;
+  const setup =
+    v.on === 'on'
+      ? {
+          affiliate_key: v.affiliate_key,
+          merchant_code: v.merchant_code,
+          currency: v.currency,
+          tap_to_pay: v.tap === 'yes',
+        }
+      : null;
+  await act(
+    () => api('POST', `/drivers/${driver.id}/card-setup`, { setup }),
+    setup ? `Cards on for ${driver.name}` : `Cards off for ${driver.name}`,
+  );
+}
+
 $('message-all').addEventListener('click', () => void messageDriver(undefined));
 
 // ---- drawing -------------------------------------------------------------------------------
@@ -324,6 +373,17 @@ function drawAlarms() {
       ),
     ),
   );
+}
+
+function cardsCell(d) {
+  const c = d.card_setup;
+  const text = !c
+    ? el('span', { class: 'faint' }, 'Off')
+    : [
+        c.tap_to_pay ? 'Reader + Tap to Pay' : 'Reader',
+        c.affiliate_key ? null : el('div', { class: 'faint stale' }, 'No affiliate key'),
+      ];
+  return el('td', {}, text);
 }
 
 function positionCell(d) {
@@ -370,9 +430,11 @@ function drawDrivers() {
           ? [el('span', { class: 'name' }, d.job.ref), ' ', pill(d.job.status, JOB_WORDS[d.job.status])]
           : el('span', { class: 'faint' }, '—'),
       ),
+      cardsCell(d),
       el(
         'td',
         { class: 'actions' },
+        el('button', { type: 'button', class: 'small', onclick: () => changeCards(d) }, 'Cards'),
         el('button', { type: 'button', class: 'small', onclick: () => messageDriver(d) }, 'Message'),
         d.on_shift
           ? el('button', { type: 'button', class: 'small', onclick: () => endShift(d) }, 'End shift')
@@ -395,6 +457,34 @@ function timesOf(j) {
     [JOB_WORDS[j.status] ?? 'Finished', FINAL.has(j.status) ? j.finished_at : null],
   ].filter(([, t]) => t);
   return steps.slice(-2).map(([word, t]) => el('div', {}, `${word} ${when(t)}`));
+}
+
+const PAYMENT_WORDS = { paid: 'Paid', unpaid: 'Unpaid', invoiced: 'Invoiced' };
+const ATTEMPT_WORDS = { failed: 'Declined', cancelled: 'Cancelled', unknown: 'Not confirmed' };
+const cardDigits = (r) => (r.last4 ? ` ·${r.last4}` : '');
+
+/** The payment status once cleared, each card payment and attempt, and each link texted. */
+function paymentCell(j) {
+  return el(
+    'td',
+    {},
+    FINAL.has(j.status) ? pill(j.payment_status, PAYMENT_WORDS[j.payment_status] ?? j.payment_status) : null,
+    j.payments.map((p) =>
+      el(
+        'div',
+        { class: 'pay' },
+        `${p.via === 'link' ? 'Paid by link' : `Card${cardDigits(p)}`} · ${gbp(p.amount)} · ${p.transaction_code}`,
+      ),
+    ),
+    j.attempts.map((a) =>
+      el(
+        'div',
+        { class: 'pay bad' },
+        `${ATTEMPT_WORDS[a.status] ?? a.status}${cardDigits(a)} · ${a.transaction_code}`,
+      ),
+    ),
+    j.texts.map((t) => el('div', { class: 'pay faint' }, `Link texted to ${t.phone} · ${when(t.sent_at)}`)),
+  );
 }
 
 function drawJobs() {
@@ -430,6 +520,7 @@ function drawJobs() {
         j.final_price !== null ? gbp(j.final_price) : j.quoted_price > 0 ? gbp(j.quoted_price) : 'Metered',
         el('div', { class: 'faint' }, j.payment_method),
       ),
+      paymentCell(j),
       el('td', { class: 'times' }, timesOf(j)),
       el(
         'td',
@@ -444,7 +535,7 @@ function drawJobs() {
     ),
   );
   $('jobs').replaceChildren(
-    ...(rows.length ? rows : [el('tr', {}, el('td', { colspan: 7, class: 'empty' }, 'No jobs'))]),
+    ...(rows.length ? rows : [el('tr', {}, el('td', { colspan: 8, class: 'empty' }, 'No jobs'))]),
   );
   const open = board.jobs.filter((j) => !FINAL.has(j.status)).length;
   const waiting = board.jobs.filter((j) => j.status === 'waiting').length;

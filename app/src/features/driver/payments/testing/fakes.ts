@@ -80,9 +80,18 @@ type Method = keyof CardReaderFacility;
 /** The native side of the card channel, answered by the test; records every call with its arguments. */
 export class FakeCardReader implements CardReaderFacility {
   readonly calls: { method: Method; args?: unknown }[] = [];
+  /** The SDK's sign-in, kept across calls as the native side keeps it. */
+  signedIn = false;
   answers: Partial<Record<Method, (args?: unknown) => unknown>> = {
-    isLoggedIn: () => false,
-    login: () => ({ resultCode: 1 }),
+    isLoggedIn: () => this.signedIn,
+    login: () => {
+      this.signedIn = true;
+      return { resultCode: 1 };
+    },
+    logout: () => {
+      this.signedIn = false;
+      return true;
+    },
     merchant: () => ({ merchantCode: 'M123' }),
     tapToPaySupported: () => true,
     checkout: () => ({ resultCode: 1, txCode: 'TX1', amount: 12.5, currency: 'GBP', cardType: 'VISA', last4: '4242' }),
