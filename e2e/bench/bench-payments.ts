@@ -2,7 +2,7 @@
 // with SIGKILL while the report is on its way (the office delays it, fails it with 503 or drops
 // it), Chromium starts again on the same profile, and every approval is held against the office.
 // Loopback only; bounded in cycles and time.
-//   npm run bench:payments -- [--cycles 200] [--lanes 4] [--seed 1] [--dist <built app>] [--max-minutes 30]
+//   npm run bench:payments -- [--cycles 200] [--lanes 4] [--seed 1] [--dist <built app>] [--max-minutes 30] [--verbose]
 // Exit 1 when anything was lost, doubled, wrong or stuck, or a cycle could not be walked.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT } from '../fixtures/start-office.js';
+import { describeCycle } from './payment-lane.js';
 import { runPaymentsBench } from './payments-bench.js';
 import { formatFigures, passed } from './tally.js';
 
@@ -20,6 +21,7 @@ const { values } = parseArgs({
     seed: { type: 'string', default: '1' },
     dist: { type: 'string' },
     'max-minutes': { type: 'string', default: '30' },
+    verbose: { type: 'boolean', default: false },
   },
 });
 const bounded = (text: string, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.floor(Number(text) || lo)));
@@ -48,12 +50,13 @@ try {
     appDir,
     maxSeconds: maxMinutes * 60,
     onCycle: (r, done) => {
-      if (r.error) console.log(`  lane ${r.lane} ${r.ref}: ${r.error}`);
+      if (values.verbose) console.log(`  ${describeCycle(r)}`);
+      else if (r.error) console.log(`  lane ${r.lane} ${r.ref}: ${r.error}`);
       if (done % 50 === 0) console.log(`  ${done} cycles`);
     },
   });
   console.log(formatFigures(figures, seconds));
-  if (notRun > 0) console.log(`${notRun} cycles not run: the time limit came first`);
+  if (notRun > 0) console.log(`${notRun} cycles not run (the time limit came first, or a lane stopped)`);
   process.exitCode = passed(figures) ? 0 : 1;
 } finally {
   if (built) rmSync(built, { recursive: true, force: true });

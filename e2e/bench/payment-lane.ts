@@ -36,12 +36,16 @@ export interface CycleRecord {
   killAt?: number;
   restartAt?: number;
   officeHadItAtRestart: boolean;
+  /** The outbox on disk held it when the browser came back: its save had completed. */
+  onPhoneAtRestart: boolean;
   /** Our clock: first seen at the office. */
   deliveredAt?: number;
   /** Our clock: the phone no longer holds it. */
   clearedAt?: number;
   /** What went wrong on the way (the cycle then did not reach the kill). */
   error?: string;
+  /** Our clock at the end of each stage of the cycle, in order: where its time goes. */
+  marks: [string, number][];
 }
 
 export interface LaneOptions {
@@ -139,6 +143,8 @@ export class PaymentLane {
       plan,
       savedBeforeKill: false,
       officeHadItAtRestart: false,
+      onPhoneAtRestart: false,
+      marks: [['start', epochNow()]],
     };
     try {
       const job = await this.office.api.createJob({
@@ -159,7 +165,8 @@ export class PaymentLane {
       });
       this.current = record;
       this.killed = undefined;
-      await this.takeCard(ref);
+      mark(record, 'booked');
+      await this.takeCard(record);
       // The kill is under way once the approval has come; wait for it, bounded.
       await this.until(async () => this.killed !== undefined, 'the reader approved');
     } catch (e) {
@@ -185,12 +192,14 @@ export class PaymentLane {
   }
 
   /** The driver's path on screen: open the job, swipe to clear, clear it, pay by card. */
-  private async takeCard(ref: string): Promise<void> {
+  private async takeCard(record: CycleRecord): Promise<void> {
     const page = this.page();
-    await step('open the job', () => page.getByRole('button', { name: 'Open job' }).click());
-    await step('swipe to clear', () => swipe(page, 'Swipe to clear'));
-    await step('clear the job', () => page.getByRole('dialog', { name: `Clear ${ref}` }).getByRole('button', { name: 'Clear job' }).click());
-    await step('pay by card', () => page.getByTestId('pay-card').click());
+    await step(record, 'open the job', () => page.getByRole('button', { name: 'Open job' }).click());
+    await step(record, 'swipe to clear', () => swipe(page, 'Swipe to clear'));
+    await step(record, 'clear the job', () =>
+      page.getByRole('dialog', { name: `Clear ${record.ref}` }).getByRole('button', { name: 'Clear job' }).click(),
+    );
+    await step(record, 'pay by card', () => page.getByTestId('pay-card').click());
   }
 
   private onProbe(e: ProbeEvent): void {
@@ -200,6 +209,7 @@ export class PaymentLane {
       const foreignId = String(e.detail.foreignId ?? '');
       if (!foreignId.includes(`-${record.ref}-`)) return;
       record.approval = { txCode: String(e.detail.txCode ?? ''), foreignId, amount: Number(e.detail.amount), at: e.at };
+      mark(record, 'approved');
       this.killTimer = setTimeout(() => (this.killed = this.kill(record)), record.plan.killAfterMs);
     } else if (e.name === 'kv-saved' && e.detail.key === OUTBOX_KEY && record.approval && record.savedAt === undefined) {
       if (JSON.stringify(e.detail.value).includes(record.approval.txCode)) {
@@ -214,6 +224,7 @@ export class PaymentLane {
     const phone = this.phone;
     this.phone = undefined;
     await phone?.chromium.kill();
+    mark(record, 'killed');
   }
 
   private async restart(): Promise<void> {
@@ -231,15 +242,20 @@ export class PaymentLane {
     record.restartAt = epochNow();
     record.officeHadItAtRestart = (await officePayments(this.office, record.jobId)).length > 0;
     await this.launch();
+    mark(record, 'relaunched');
     const page = this.page();
     // The disk first, then the office: the phone forgets a payment only after the office has it.
+    let first = true;
     await this.until(async () => {
       const onPhone = (await outboxOnDisk(page)).some((e) => e.transactionCode === tx);
+      if (first) record.onPhoneAtRestart = onPhone;
+      first = false;
       const atOffice = (await officePayments(this.office, record.jobId)).length > 0;
       if (atOffice) record.deliveredAt ??= epochNow();
       if (!onPhone) record.clearedAt = epochNow();
       return !onPhone;
     }, 'the phone gives the payment up').catch(() => undefined);
+    mark(record, 'settled');
   }
 
   private async until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -257,12 +273,29 @@ export class PaymentLane {
   }
 }
 
-async function step(name: string, run: () => Promise<void>): Promise<void> {
+async function step(record: CycleRecord, name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (e) {
     throw new Error(`${name}: ${(e as Error).message}`);
   }
+  mark(record, name);
+}
+
+const mark = (record: CycleRecord, name: string) => record.marks.push([name, epochNow()]);
+
+/** One line for a cycle: its plan, what happened and where its time went. */
+export function describeCycle(r: CycleRecord): string {
+  const a = r.approval;
+  const phases = r.marks.slice(1).map(([name, at], i) => `${name} +${Math.round(at - r.marks[i]![1])}`);
+  const facts = a
+    ? [
+        `killed ${r.killAt !== undefined ? Math.round(r.killAt - a.at) : '-'} ms after approval`,
+        r.savedAt !== undefined ? `saved after ${(r.savedAt - a.at).toFixed(1)} ms${r.savedBeforeKill ? '' : ' (not signalled before the kill)'}` : 'never signalled saved',
+        r.deliveredAt !== undefined ? `at the office ${Math.round(r.deliveredAt - r.restartAt!)} ms after restart` : r.officeHadItAtRestart ? 'at the office before restart' : 'not at the office',
+      ]
+    : [r.error ?? 'no approval'];
+  return `lane ${r.lane} ${r.ref}: ${r.plan.fault} ${r.plan.faultDelayMs} ms, kill +${r.plan.killAfterMs}${r.plan.failsAfterRestart ? ', fails after restart' : ''}; ${facts.join('; ')} | ${phases.join(', ')}`;
 }
 
 export const cardPaymentPath = (jobId: string) => `/driver/jobs/${jobId}/card-payment`;

@@ -22,6 +22,34 @@ export const epochNow = () => performance.timeOrigin + performance.now();
 
 const POSITION = { latitude: 51.8787, longitude: -0.42 };
 
+// Page scripts are given as text: a compiled function could carry helpers that only exist here.
+const PROBE_SCRIPT = `
+  globalThis.__zovaPracticeReader = { answer: 'approve' };
+  globalThis.__zovaProbe = (name, detail) => globalThis.__benchProbe(name, detail, performance.timeOrigin + performance.now());
+`;
+
+const OUTBOX_READER = `async (key) => {
+  const found = [];
+  const done = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+  for (const { name } of await indexedDB.databases()) {
+    if (!name) continue;
+    const db = await done(indexedDB.open(name));
+    try {
+      for (const store of Array.from(db.objectStoreNames)) {
+        const value = await done(db.transaction(store, 'readonly').objectStore(store).get(key)).catch(() => undefined);
+        if (value !== undefined) found.push(value);
+      }
+    } finally {
+      db.close();
+    }
+  }
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k && k.endsWith(key)) found.push(localStorage.getItem(k));
+  }
+  return found;
+}`;
+
 /** Starts the browser on the profile and opens the app, as a phone's launcher would. */
 export async function openPhone(
   profileDir: string,
@@ -35,15 +63,11 @@ export async function openPhone(
   await context.exposeBinding('__benchProbe', (_source, name: string, detail: Record<string, unknown>, at: number) =>
     onProbe({ name, detail, at, receivedAt: epochNow() }),
   );
-  await context.addInitScript(() => {
-    const g = globalThis as unknown as Record<string, unknown>;
-    g.__zovaPracticeReader = { answer: 'approve' };
-    g.__zovaProbe = (name: string, detail: unknown) =>
-      (g.__benchProbe as (n: string, d: unknown, at: number) => Promise<void>)(name, detail, performance.timeOrigin + performance.now());
-  });
+  await context.addInitScript(PROBE_SCRIPT);
   await context.grantPermissions(['geolocation'], { origin: new URL(appURL).origin });
   await context.setGeolocation(POSITION);
   const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(appURL);
   return { chromium, page };
 }
@@ -54,31 +78,7 @@ export async function openPhone(
  * that it never creates one before the app does.
  */
 export async function outboxOnDisk(page: Page): Promise<{ transactionCode: string; jobId: string; held: boolean }[]> {
-  const values = await page.evaluate(async (key) => {
-    const found: unknown[] = [];
-    const asPromise = <T,>(r: IDBRequest<T>) =>
-      new Promise<T>((ok, fail) => {
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => fail(r.error);
-      });
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await asPromise(indexedDB.open(name));
-      try {
-        for (const store of Array.from(db.objectStoreNames)) {
-          const value = await asPromise(db.transaction(store, 'readonly').objectStore(store).get(key)).catch(() => undefined);
-          if (value !== undefined) found.push(value);
-        }
-      } finally {
-        db.close();
-      }
-    }
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k?.endsWith(key)) found.push(localStorage.getItem(k));
-    }
-    return found;
-  }, OUTBOX_KEY);
+  const values = (await page.evaluate(`(${OUTBOX_READER})(${JSON.stringify(OUTBOX_KEY)})`)) as unknown[];
   return values.flatMap(readEntries);
 }
 

@@ -17,9 +17,10 @@ export interface Figures {
   wrong: number;
   /** Still on a phone once the wait after its restart was over, or at the end. */
   stuck: number;
+  /** Killed before the outbox's save completed: neither signalled, nor on disk, nor sent. */
   killedBeforeSaved: number;
-  /** Of those, how many the office got all the same (the save completed, its signal died). */
-  killedBeforeSavedDelivered: number;
+  /** Killed after the save completed but before its signal left the browser. */
+  saveSignalLost: number;
   /** The office recorded it before the browser came back (its answer was lost with the kill). */
   atOfficeBeforeRestart: number;
   saveWindowMs: Spread;
@@ -54,7 +55,7 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
   let doubled = 0;
   let wrong = 0;
   let killedBeforeSaved = 0;
-  let killedBeforeSavedDelivered = 0;
+  let saveSignalLost = 0;
   let atOfficeBeforeRestart = 0;
   const saveWindow: number[] = [];
   const toOffice: number[] = [];
@@ -96,8 +97,9 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       }
       if (r.savedAt !== undefined) saveWindow.push(r.savedAt - a.at);
       if (!r.savedBeforeKill) {
-        killedBeforeSaved++;
-        if (mine.length > 0) killedBeforeSavedDelivered++;
+        // A payment on disk or at the office had been saved: the outbox writes before it sends.
+        if (r.onPhoneAtRestart || mine.length > 0) saveSignalLost++;
+        else killedBeforeSaved++;
       } else if (mine.length === 0) {
         lost++;
         problems.push(`${where}: lost ${a.txCode} (saved ${(r.savedAt! - a.at).toFixed(1)} ms after approval, killed ${r.killAt! - a.at} ms after, fault ${r.plan.fault})`);
@@ -120,7 +122,7 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
     wrong,
     stuck: stuck.size,
     killedBeforeSaved,
-    killedBeforeSavedDelivered,
+    saveSignalLost,
     atOfficeBeforeRestart,
     saveWindowMs: spread(saveWindow),
     restartToOfficeMs: spread(toOffice),
@@ -140,7 +142,7 @@ export function formatFigures(f: Figures, runSeconds: number): string {
     `cycles ${f.cycles} (broken ${f.broken}, lanes stopped ${f.lanesStopped}), approvals ${f.approvals}, run ${runSeconds.toFixed(0)} s`,
     `faults: ${Object.entries(f.byFault).map(([k, n]) => `${k} ${n}`).join(', ')}`,
     `lost ${f.lost}   doubled ${f.doubled}   wrong ${f.wrong}   stuck ${f.stuck}`,
-    `killed before saved ${f.killedBeforeSaved} (the office got ${f.killedBeforeSavedDelivered} of them all the same)`,
+    `killed before saved ${f.killedBeforeSaved}   (killed after the save, before its signal left: ${f.saveSignalLost})`,
     `at the office before the restart ${f.atOfficeBeforeRestart}`,
     line('save window (approval->saved)', f.saveWindowMs),
     line('restart -> office has it', f.restartToOfficeMs),
