@@ -24,7 +24,8 @@ const { values } = parseArgs({
     verbose: { type: 'boolean', default: false },
   },
 });
-const bounded = (text: string, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.floor(Number(text) || lo)));
+const bounded = (text: string, lo: number, hi: number) =>
+  Math.min(hi, Math.max(lo, Math.floor(Number(text) || lo)));
 const cycles = bounded(values.cycles, 1, 5000);
 const lanes = bounded(values.lanes, 1, 12);
 const seed = bounded(values.seed, 0, 2 ** 31);
@@ -34,10 +35,22 @@ let built: string | undefined;
 let appDir = values.dist;
 if (!appDir) {
   built = mkdtempSync(join(tmpdir(), 'zova-bench-payments-app-'));
-  execFileSync(process.execPath, [join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(REPO_ROOT, 'app'),
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(REPO_ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      built,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: join(REPO_ROOT, 'app'),
+      stdio: 'inherit',
+    },
+  );
   appDir = built;
 }
 

@@ -118,7 +118,9 @@ export class PaymentLane {
   }
 
   private async launch(): Promise<void> {
-    this.phone = await openPhone(this.profileDir, this.office.baseURL, this.opts.stepTimeoutMs, (e) => this.onProbe(e));
+    this.phone = await openPhone(this.profileDir, this.office.baseURL, this.opts.stepTimeoutMs, (e) =>
+      this.onProbe(e),
+    );
   }
 
   /** A fresh profile: sign in through the sign-in screen and go online. */
@@ -129,7 +131,10 @@ export class PaymentLane {
     await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('button', { name: 'Go online' }).click();
-    await this.until(async () => (await this.office.api.driver(DEMO_PHONE)).on_shift, 'the driver is on shift');
+    await this.until(
+      async () => (await this.office.api.driver(DEMO_PHONE)).on_shift,
+      'the driver is on shift',
+    );
   }
 
   private async cycle(i: number): Promise<CycleRecord> {
@@ -187,7 +192,8 @@ export class PaymentLane {
   /** A cycle that could not reach the kill: its job and fault go, and the app starts afresh. */
   private async giveUp(record: CycleRecord): Promise<void> {
     await this.office.api.clearFaults();
-    if (record.jobId) await this.office.api.jobEvent(record.jobId, 'cancel', { silent: true }).catch(() => undefined);
+    if (record.jobId)
+      await this.office.api.jobEvent(record.jobId, 'cancel', { silent: true }).catch(() => undefined);
     await this.restart();
   }
 
@@ -197,7 +203,10 @@ export class PaymentLane {
     await step(record, 'open the job', () => page.getByRole('button', { name: 'Open job' }).click());
     await step(record, 'swipe to clear', () => swipe(page, 'Swipe to clear'));
     await step(record, 'clear the job', () =>
-      page.getByRole('dialog', { name: `Clear ${record.ref}` }).getByRole('button', { name: 'Clear job' }).click(),
+      page
+        .getByRole('dialog', { name: `Clear ${record.ref}` })
+        .getByRole('button', { name: 'Clear job' })
+        .click(),
     );
     await step(record, 'pay by card', () => page.getByTestId('pay-card').click());
   }
@@ -208,10 +217,20 @@ export class PaymentLane {
     if (e.name === 'reader-approved' && !record.approval) {
       const foreignId = String(e.detail.foreignId ?? '');
       if (!foreignId.includes(`-${record.ref}-`)) return;
-      record.approval = { txCode: String(e.detail.txCode ?? ''), foreignId, amount: Number(e.detail.amount), at: e.at };
+      record.approval = {
+        txCode: String(e.detail.txCode ?? ''),
+        foreignId,
+        amount: Number(e.detail.amount),
+        at: e.at,
+      };
       mark(record, 'approved');
       this.killTimer = setTimeout(() => (this.killed = this.kill(record)), record.plan.killAfterMs);
-    } else if (e.name === 'kv-saved' && e.detail.key === OUTBOX_KEY && record.approval && record.savedAt === undefined) {
+    } else if (
+      e.name === 'kv-saved' &&
+      e.detail.key === OUTBOX_KEY &&
+      record.approval &&
+      record.savedAt === undefined
+    ) {
       if (JSON.stringify(e.detail.value).includes(record.approval.txCode)) {
         record.savedAt = e.at;
         record.savedBeforeKill = record.killAt === undefined;
@@ -291,8 +310,14 @@ export function describeCycle(r: CycleRecord): string {
   const facts = a
     ? [
         `killed ${r.killAt !== undefined ? Math.round(r.killAt - a.at) : '-'} ms after approval`,
-        r.savedAt !== undefined ? `saved after ${(r.savedAt - a.at).toFixed(1)} ms${r.savedBeforeKill ? '' : ' (not signalled before the kill)'}` : 'never signalled saved',
-        r.deliveredAt !== undefined ? `at the office ${Math.round(r.deliveredAt - r.restartAt!)} ms after restart` : r.officeHadItAtRestart ? 'at the office before restart' : 'not at the office',
+        r.savedAt !== undefined
+          ? `saved after ${(r.savedAt - a.at).toFixed(1)} ms${r.savedBeforeKill ? '' : ' (not signalled before the kill)'}`
+          : 'never signalled saved',
+        r.deliveredAt !== undefined
+          ? `at the office ${Math.round(r.deliveredAt - r.restartAt!)} ms after restart`
+          : r.officeHadItAtRestart
+            ? 'at the office before restart'
+            : 'not at the office',
       ]
     : [r.error ?? 'no approval'];
   return `lane ${r.lane} ${r.ref}: ${r.plan.fault} ${r.plan.faultDelayMs} ms, kill +${r.plan.killAfterMs}${r.plan.failsAfterRestart ? ', fails after restart' : ''}; ${facts.join('; ')} | ${phases.join(', ')}`;

@@ -60,8 +60,10 @@ export async function openPhone(
   const chromium = await launchChromium(profileDir);
   const { context } = chromium;
   context.setDefaultTimeout(stepTimeoutMs);
-  await context.exposeBinding('__benchProbe', (_source, name: string, detail: Record<string, unknown>, at: number) =>
-    onProbe({ name, detail, at, receivedAt: epochNow() }),
+  await context.exposeBinding(
+    '__benchProbe',
+    (_source, name: string, detail: Record<string, unknown>, at: number) =>
+      onProbe({ name, detail, at, receivedAt: epochNow() }),
   );
   await context.addInitScript(PROBE_SCRIPT);
   await context.grantPermissions(['geolocation'], { origin: new URL(appURL).origin });
@@ -77,7 +79,9 @@ export async function openPhone(
  * IndexedDB store under the outbox's key, or localStorage). Opens only databases that exist, so
  * that it never creates one before the app does.
  */
-export async function outboxOnDisk(page: Page): Promise<{ transactionCode: string; jobId: string; held: boolean }[]> {
+export async function outboxOnDisk(
+  page: Page,
+): Promise<{ transactionCode: string; jobId: string; held: boolean }[]> {
   const values = (await page.evaluate(`(${OUTBOX_READER})(${JSON.stringify(OUTBOX_KEY)})`)) as unknown[];
   return values.flatMap(readEntries);
 }

@@ -42,7 +42,8 @@ export interface Spread {
 
 export function spread(xs: number[]): Spread {
   const s = [...xs].sort((a, b) => a - b);
-  const at = (p: number) => (s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : NaN);
+  const at = (p: number) =>
+    s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : NaN;
   return { n: s.length, p50: at(50), p95: at(95), max: s.length ? s[s.length - 1]! : NaN };
 }
 
@@ -76,7 +77,9 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       const where = `lane ${r.lane} job ${r.ref}`;
       if (paid.length > 1) {
         doubled++;
-        problems.push(`${where}: doubled, ${paid.length} payments (${paid.map((p) => p.transactionCode).join(', ')})`);
+        problems.push(
+          `${where}: doubled, ${paid.length} payments (${paid.map((p) => p.transactionCode).join(', ')})`,
+        );
       }
       for (const p of paid) {
         const other = seenCodes.get(p.transactionCode);
@@ -93,7 +96,9 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       const mine = paid.filter((p) => p.transactionCode === a.txCode);
       if (paid.some((p) => p.transactionCode !== a.txCode || p.amount !== r.plan.fare)) {
         wrong++;
-        problems.push(`${where}: recorded ${JSON.stringify(paid)} for approval ${a.txCode} of ${r.plan.fare}p`);
+        problems.push(
+          `${where}: recorded ${JSON.stringify(paid)} for approval ${a.txCode} of ${r.plan.fare}p`,
+        );
       }
       if (r.savedAt !== undefined) saveWindow.push(r.savedAt - a.at);
       if (!r.savedBeforeKill) {
@@ -102,7 +107,9 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
         else killedBeforeSaved++;
       } else if (mine.length === 0) {
         lost++;
-        problems.push(`${where}: lost ${a.txCode} (saved ${(r.savedAt! - a.at).toFixed(1)} ms after approval, killed ${r.killAt! - a.at} ms after, fault ${r.plan.fault})`);
+        problems.push(
+          `${where}: lost ${a.txCode} (saved ${(r.savedAt! - a.at).toFixed(1)} ms after approval, killed ${r.killAt! - a.at} ms after, fault ${r.plan.fault})`,
+        );
       }
       if (r.officeHadItAtRestart) atOfficeBeforeRestart++;
       else if (r.deliveredAt !== undefined) toOffice.push(r.deliveredAt - r.restartAt!);
@@ -133,14 +140,18 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
 }
 
 /** Nothing lost, doubled, wrong or stuck, and every cycle walked the path. */
-export const passed = (f: Figures) => f.lost + f.doubled + f.wrong + f.stuck + f.broken + f.lanesStopped === 0 && f.approvals > 0;
+export const passed = (f: Figures) =>
+  f.lost + f.doubled + f.wrong + f.stuck + f.broken + f.lanesStopped === 0 && f.approvals > 0;
 
 export function formatFigures(f: Figures, runSeconds: number): string {
   const ms = (x: number) => (Number.isNaN(x) ? '-' : `${x.toFixed(x < 10 ? 1 : 0)} ms`);
-  const line = (name: string, s: Spread) => `${name.padEnd(30)} p50 ${ms(s.p50).padStart(8)}   p95 ${ms(s.p95).padStart(8)}   max ${ms(s.max).padStart(8)}   (n ${s.n})`;
+  const line = (name: string, s: Spread) =>
+    `${name.padEnd(30)} p50 ${ms(s.p50).padStart(8)}   p95 ${ms(s.p95).padStart(8)}   max ${ms(s.max).padStart(8)}   (n ${s.n})`;
   return [
     `cycles ${f.cycles} (broken ${f.broken}, lanes stopped ${f.lanesStopped}), approvals ${f.approvals}, run ${runSeconds.toFixed(0)} s`,
-    `faults: ${Object.entries(f.byFault).map(([k, n]) => `${k} ${n}`).join(', ')}`,
+    `faults: ${Object.entries(f.byFault)
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ')}`,
     `lost ${f.lost}   doubled ${f.doubled}   wrong ${f.wrong}   stuck ${f.stuck}`,
     `killed before saved ${f.killedBeforeSaved}   (killed after the save, before its signal left: ${f.saveSignalLost})`,
     `at the office before the restart ${f.atOfficeBeforeRestart}`,

@@ -22,7 +22,10 @@ test('no card payment is lost or doubled when the browser is killed mid-report',
   expect(notRun, report).toBe(0);
   expect(figures.broken + figures.lanesStopped, report).toBe(0);
   expect(figures.approvals, report).toBe(10);
-  expect({ lost: figures.lost, doubled: figures.doubled, wrong: figures.wrong, stuck: figures.stuck }, report).toEqual({
+  expect(
+    { lost: figures.lost, doubled: figures.doubled, wrong: figures.wrong, stuck: figures.stuck },
+    report,
+  ).toEqual({
     lost: 0,
     doubled: 0,
     wrong: 0,
