@@ -17,6 +17,8 @@ export type FaultKind = 'delay' | '503' | 'drop';
 
 export interface CyclePlan {
   fault: FaultKind;
+  /** The office records the payment first and the fault befalls only its answer. */
+  afterHandling: boolean;
   /** The office holds the report this long before it answers (or fails, or drops it). */
   faultDelayMs: number;
   /** The browser is killed this long after the reader's approval reaches the bench. */
@@ -43,6 +45,7 @@ export function planCycle(random: () => number): CyclePlan {
   const killAfterMs = random() < EARLY_KILL_SHARE ? between(0, EARLY_KILL_MS) : between(0, faultDelayMs - 1);
   return {
     fault,
+    afterHandling: random() < 0.5,
     faultDelayMs,
     killAfterMs,
     failsAfterRestart: random() < FAILS_AFTER_RESTART_SHARE,

@@ -166,6 +166,7 @@ export class PaymentLane {
         path: cardPaymentPath(job.id),
         count: 1,
         delay_ms: plan.faultDelayMs,
+        after_handling: plan.afterHandling,
         ...(plan.fault === '503' ? { status: 503 } : plan.fault === 'drop' ? { drop: true } : {}),
       });
       this.current = record;
@@ -320,7 +321,7 @@ export function describeCycle(r: CycleRecord): string {
             : 'not at the office',
       ]
     : [r.error ?? 'no approval'];
-  return `lane ${r.lane} ${r.ref}: ${r.plan.fault} ${r.plan.faultDelayMs} ms, kill +${r.plan.killAfterMs}${r.plan.failsAfterRestart ? ', fails after restart' : ''}; ${facts.join('; ')} | ${phases.join(', ')}`;
+  return `lane ${r.lane} ${r.ref}: ${r.plan.fault}${r.plan.afterHandling ? ' after handling' : ''} ${r.plan.faultDelayMs} ms, kill +${r.plan.killAfterMs}${r.plan.failsAfterRestart ? ', fails after restart' : ''}; ${facts.join('; ')} | ${phases.join(', ')}`;
 }
 
 export const cardPaymentPath = (jobId: string) => `/driver/jobs/${jobId}/card-payment`;

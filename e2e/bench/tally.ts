@@ -92,7 +92,8 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       const a = r.approval;
       if (!a) continue;
       approvals++;
-      byFault[r.plan.fault] = (byFault[r.plan.fault] ?? 0) + 1;
+      const kind = `${r.plan.fault}${r.plan.afterHandling ? ' after handling' : ''}`;
+      byFault[kind] = (byFault[kind] ?? 0) + 1;
       const mine = paid.filter((p) => p.transactionCode === a.txCode);
       if (paid.some((p) => p.transactionCode !== a.txCode || p.amount !== r.plan.fare)) {
         wrong++;
