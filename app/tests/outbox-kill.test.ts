@@ -25,12 +25,19 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'zova-harness-'));
   profile = await mkdtemp(join(tmpdir(), 'zova-profile-'));
-  await build({ configFile: false, root: harnessRoot, base: './', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: harnessRoot,
+    base: './',
+    logLevel: 'silent',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   server = createServer((req, res) => {
     const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
     const file = join(dist, path === '/' ? 'index.html' : path);
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
       () => res.writeHead(404).end(),
     );
   });
@@ -49,7 +56,14 @@ async function startChromium(): Promise<{ process: ChildProcess; endpoint: strin
   const root = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const child = spawn(
     chromiumPath() ?? 'chromium',
-    ['--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', ...chromiumArgs(), ...root, 'about:blank'],
+    [
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      ...chromiumArgs(),
+      ...root,
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -69,7 +83,9 @@ async function startChromium(): Promise<{ process: ChildProcess; endpoint: strin
 }
 
 function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((r) => child.once('exit', () => r()));
 }
 
 describe('the browser outbox store', () => {
@@ -78,15 +94,22 @@ describe('the browser outbox store', () => {
     const browser = await chromium.connectOverCDP(first.endpoint);
     const context = browser.contexts()[0]!;
     let saved: unknown;
-    await context.exposeBinding('__zovaProbe', (_source, name: string, detail: { key: string; value: unknown }) => {
-      if (name !== 'kv-saved' || detail.key !== 'card_payments_outbox' || saved !== undefined) return;
-      saved = detail.value;
-      first.process.kill('SIGKILL');
-    });
+    await context.exposeBinding(
+      '__zovaProbe',
+      (_source, name: string, detail: { key: string; value: unknown }) => {
+        if (name !== 'kv-saved' || detail.key !== 'card_payments_outbox' || saved !== undefined) return;
+        saved = detail.value;
+        first.process.kill('SIGKILL');
+      },
+    );
     const page = await context.newPage();
     await page.goto(`${origin}/index.html`);
     await page.waitForFunction(() => 'harness' in globalThis);
-    await page.evaluate(() => (globalThis as unknown as { harness: { submit(c: string): Promise<void> } }).harness.submit('TX-KILL-1'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { harness: { submit(c: string): Promise<void> } }).harness.submit(
+        'TX-KILL-1',
+      ),
+    );
     await exited(first.process);
     expect(first.process.signalCode).toBe('SIGKILL');
     await browser.close().catch(() => {});
@@ -98,8 +121,16 @@ describe('the browser outbox store', () => {
       const reopened = await again.contexts()[0]!.newPage();
       await reopened.goto(`${origin}/index.html`);
       await reopened.waitForFunction(() => 'harness' in globalThis);
-      const stored = await reopened.evaluate(() => (globalThis as unknown as { harness: { stored(): Promise<unknown> } }).harness.stored());
-      expect(stored).toMatchObject([{ job_id: 'J1', job_ref: 'R100', result: { transaction_code: 'TX-KILL-1', amount: 1250, status: 'successful' } }]);
+      const stored = await reopened.evaluate(() =>
+        (globalThis as unknown as { harness: { stored(): Promise<unknown> } }).harness.stored(),
+      );
+      expect(stored).toMatchObject([
+        {
+          job_id: 'J1',
+          job_ref: 'R100',
+          result: { transaction_code: 'TX-KILL-1', amount: 1250, status: 'successful' },
+        },
+      ]);
       await again.close();
     } finally {
       second.process.kill('SIGKILL');

@@ -30,10 +30,25 @@ async function signIn(): Promise<string> {
 }
 
 const completedCardJob = (ref: string) =>
-  office.api.createJob({ phone: DEMO_PHONE, ref, status: 'completed', payment_method: 'card', quoted_price: 1250, silent: true });
+  office.api.createJob({
+    phone: DEMO_PHONE,
+    ref,
+    status: 'completed',
+    payment_method: 'card',
+    quoted_price: 1250,
+    silent: true,
+  });
 
 const result = (code: string, amount = 1250) =>
-  new CardResult({ status: 'successful', transactionCode: code, amount, currency: 'GBP', cardType: 'VISA', last4: '4242', message: 'Approved' });
+  new CardResult({
+    status: 'successful',
+    transactionCode: code,
+    amount,
+    currency: 'GBP',
+    cardType: 'VISA',
+    last4: '4242',
+    message: 'Approved',
+  });
 
 beforeAll(async () => {
   office = await startOffice();
@@ -54,9 +69,20 @@ beforeEach(async () => {
 
 describe('HttpPaymentsApi against the office', () => {
   it('reads the card set-up, and no set-up (404) as the default with cards off', async () => {
-    await office.api.cardSetup(DEMO_PHONE, { provider: 'sumup', affiliate_key: 'AK-TEST', merchant_code: 'MC1', tap_to_pay: true });
+    await office.api.cardSetup(DEMO_PHONE, {
+      provider: 'sumup',
+      affiliate_key: 'AK-TEST',
+      merchant_code: 'MC1',
+      tap_to_pay: true,
+    });
     const on = await api.config();
-    expect(on.ok && on.value).toMatchObject({ provider: 'sumup', affiliateKey: 'AK-TEST', currency: 'GBP', tapToPay: true, cardsOn: true });
+    expect(on.ok && on.value).toMatchObject({
+      provider: 'sumup',
+      affiliateKey: 'AK-TEST',
+      currency: 'GBP',
+      tapToPay: true,
+      cardsOn: true,
+    });
 
     await office.api.cardSetup(DEMO_PHONE, null);
     const off = await api.config();
@@ -79,11 +105,16 @@ describe('HttpPaymentsApi against the office', () => {
     expect(first.ok && [first.value.id, first.value.isPaid]).toEqual([job.id, true]);
     const again = await api.reportCard(job.id, result('TX-OFFICE-1'));
     expect(again.ok && again.value.isPaid).toBe(true);
-    expect((await office.api.payments(job.id)).payments).toMatchObject([{ transaction_code: 'TX-OFFICE-1', amount: 1250, card_type: 'VISA', last4: '4242' }]);
+    expect((await office.api.payments(job.id)).payments).toMatchObject([
+      { transaction_code: 'TX-OFFICE-1', amount: 1250, card_type: 'VISA', last4: '4242' },
+    ]);
 
     const other = await completedCardJob('PAY2');
     const wrong = await api.reportCard(other.id, result('TX-OFFICE-2', 999));
-    expect(wrong.ok ? undefined : [wrong.failure.statusCode, wrong.failure.code]).toEqual([422, 'amount_mismatch']);
+    expect(wrong.ok ? undefined : [wrong.failure.statusCode, wrong.failure.code]).toEqual([
+      422,
+      'amount_mismatch',
+    ]);
 
     const fetched = await api.job(job.id);
     expect(fetched.ok && fetched.value.paymentStatus).toBe('paid');
@@ -103,12 +134,20 @@ describe('PaymentOutbox against the office', () => {
     const paid = await completedCardJob('OUT1');
     const mismatched = await completedCardJob('OUT2');
     const entry = (jobId: string, code: string, amount: number) =>
-      new PendingCardPayment({ jobId, jobRef: code, result: result(code, amount), takenAt: new Date(), held: '' }).toJson();
+      new PendingCardPayment({
+        jobId,
+        jobRef: code,
+        result: result(code, amount),
+        takenAt: new Date(),
+        held: '',
+      }).toJson();
     const store = new MemoryOutboxStore([entry(paid.id, 'TX-Q1', 1250), entry(mismatched.id, 'TX-Q2', 1)]);
     const outbox = new PaymentOutbox(api, store);
     try {
       await outbox.flush();
-      expect(outbox.items.map((p) => [p.result.transactionCode, p.held])).toEqual([['TX-Q2', '£0.01 was charged; the fare is £12.50']]);
+      expect(outbox.items.map((p) => [p.result.transactionCode, p.held])).toEqual([
+        ['TX-Q2', '£0.01 was charged; the fare is £12.50'],
+      ]);
       expect(store.stored).toHaveLength(1);
       expect((await office.api.job(paid.id)).payment_status).toBe('paid');
     } finally {

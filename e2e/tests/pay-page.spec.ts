@@ -63,6 +63,21 @@ test('open the link, pay, see "Paid"; a second visit still says so; a bad link i
   await expect(page.getByRole('heading', { name: 'Paid' })).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
 
+  // A link the card provider could not settle says so, and offers no second payment.
+  const unsure = await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'completed',
+    payment_method: 'card',
+    final_price: 990,
+    silent: true,
+  });
+  const unsureUrl = (await post(`/driver/jobs/${unsure.id}/payment-link`, {}, access_token)).url!;
+  await office.api.payLink(unsureUrl.split('/pay/')[1]!, 'unknown');
+  await page.goto(unsureUrl);
+  await expect(page.getByRole('heading', { name: 'Payment not confirmed' })).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: shot('unknown') });
+
   const missing = await page.goto(`${office.baseURL}/pay/${'x'.repeat(32)}`);
   expect(missing?.status()).toBe(404);
   await expect(page.getByRole('heading', { name: 'Payment link not found' })).toBeVisible();

@@ -298,6 +298,14 @@ describe('payment links', () => {
     const url2 = Json.map((await link(cashLater.id)).body).url as string;
     await h.api('POST', `/driver/jobs/${cashLater.id}/payment`, token, { method: 'cash' });
     expect((await h.call('GET', new URL(url2).pathname)).body).toContain('>Paid<');
+    const cancelled = await cardJob();
+    const url3 = Json.map((await link(cancelled.id)).body).url as string;
+    await h.test('POST', `/jobs/${cancelled.id}/event`, { event: 'cancel', silent: true });
+    const closed = (await h.call('GET', new URL(url3).pathname)).body;
+    expect(closed).toContain('Link cancelled');
+    expect(closed).not.toContain('<form');
+    expect((await h.test('POST', `/pay-links/${url3.split('/pay/')[1]}`)).body.data.state).toBe('cancelled');
+    expect((await records(cancelled.id)).payments).toEqual([]);
     for (const bad of ['nope', 'A'.repeat(32), '%00']) {
       const r = await h.call('GET', `/pay/${bad}`);
       expect(r.status).toBe(404);

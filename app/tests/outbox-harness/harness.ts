@@ -10,15 +10,31 @@ import type { PaymentsApi } from '../../src/features/driver/payments/payments-ap
 import { PendingCardPayment } from '../../src/features/driver/payments/pending-card-payment';
 
 const noSignal = () => Promise.resolve(new Err<never>(new NetworkFailure('No connection')));
-const offline: PaymentsApi = { config: noSignal, sumUpToken: noSignal, paymentLink: noSignal, reportCard: noSignal, job: noSignal };
+const offline: PaymentsApi = {
+  config: noSignal,
+  sumUpToken: noSignal,
+  paymentLink: noSignal,
+  reportCard: noSignal,
+  job: noSignal,
+};
 
 const harness = {
   /** Starts a submit and does not wait: the test kills the browser when the write is announced. */
   async submit(transactionCode: string): Promise<void> {
     await webKeyValue.open();
     const outbox = new PaymentOutbox(offline, new LocalOutboxStore(webKeyValue));
-    const result = new CardResult({ status: 'successful', transactionCode, amount: 1250, currency: 'GBP', cardType: 'VISA', last4: '4242', message: '' });
-    void outbox.submit(new PendingCardPayment({ jobId: 'J1', jobRef: 'R100', result, takenAt: new Date(), held: '' }));
+    const result = new CardResult({
+      status: 'successful',
+      transactionCode,
+      amount: 1250,
+      currency: 'GBP',
+      cardType: 'VISA',
+      last4: '4242',
+      message: '',
+    });
+    void outbox.submit(
+      new PendingCardPayment({ jobId: 'J1', jobRef: 'R100', result, takenAt: new Date(), held: '' }),
+    );
   },
   async stored(): Promise<unknown> {
     await webKeyValue.open();

@@ -60,6 +60,15 @@ export const currencyOf = (db: Db, job: JobRow) =>
 const moneyText = (pence: number, currency: string) =>
   currency === HOME_CURRENCY ? gbp(pence) : `${gbp(pence).replace('£', '')} ${currency}`;
 
+/** Refuses, as a bad transition, a job that is not a cleared card job. */
+export function checkCardDue(job: JobRow, verb: string): void {
+  checkTransition({ from: ['completed'], verb }, job);
+  if (job.payment_method !== 'card')
+    throw badTransition(
+      `Cannot ${verb}: the job is ${job.payment_method === 'account' ? 'billed to an account' : 'paid in cash'}`,
+    );
+}
+
 const conflict = (message: string) => new OfficeError(409, 'conflict', message);
 
 const paymentByCode = (db: Db, code: string) =>
@@ -100,11 +109,7 @@ export function applyCardReport(
           );
         return { job, paid: false };
       }
-      checkTransition({ from: ['completed'], verb: 'take a card payment' }, job);
-      if (job.payment_method !== 'card')
-        throw badTransition(
-          `Cannot take a card payment: the job is ${job.payment_method === 'account' ? 'billed to an account' : 'paid in cash'}`,
-        );
+      checkCardDue(job, 'take a card payment');
       const at = iso();
       if (report.status !== 'successful') {
         sql(

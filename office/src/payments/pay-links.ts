@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
-import { checkTransition } from '../domain/job-actions.js';
 import { type JobRow, getJob } from '../domain/jobs.js';
 import { setting } from '../domain/drivers.js';
 import { OfficeError, badTransition, notFound } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
-import { type ReportOutcome, applyCardReport, currencyOf, fareOf } from './card-reports.js';
+import { type ReportOutcome, applyCardReport, checkCardDue, currencyOf, fareOf } from './card-reports.js';
 
 export interface PayLinkRow {
   token: string;
@@ -39,14 +38,6 @@ export function linkState(link: PayLinkRow, job: JobRow): LinkState {
   return 'open';
 }
 
-function refuseUnlessPayable(job: JobRow): void {
-  checkTransition({ from: ['completed'], verb: 'send a payment link' }, job);
-  if (job.payment_method !== 'card')
-    throw badTransition('Cannot send a payment link: the job is not paid by card');
-  if (job.payment_status === 'paid')
-    throw badTransition('Cannot send a payment link: the job is already paid');
-}
-
 /**
  * The job's open payment link (the same one on every request while it stays open), texted to the
  * passenger's phone through the office's message outbox when the booking has one.
@@ -54,7 +45,9 @@ function refuseUnlessPayable(job: JobRow): void {
 export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string): string {
   return db
     .transaction(() => {
-      refuseUnlessPayable(job);
+      checkCardDue(job, 'send a payment link');
+      if (job.payment_status === 'paid')
+        throw badTransition('Cannot send a payment link: the job is already paid');
       let link = sql(
         db,
         "SELECT * FROM pay_links WHERE job_id = ? AND status = 'open' ORDER BY created_at DESC",

@@ -59,7 +59,7 @@ ${body}
 
 const OUTCOMES: Record<Exclude<LinkState, 'open'>, { title: string; note: string }> = {
   paid: { title: 'Paid', note: 'Thank you. This fare is paid; there is nothing more to do.' },
-  cancelled: { title: 'Link closed', note: 'This payment link is no longer in use. Nothing was charged.' },
+  cancelled: { title: 'Link cancelled', note: 'This payment link is no longer in use. Nothing was charged.' },
   unknown: {
     title: 'Payment not confirmed',
     note: 'We could not confirm this payment. Please do not pay again: contact the office first.',

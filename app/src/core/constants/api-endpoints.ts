@@ -23,6 +23,8 @@ export const ApiEndpoints = {
   callRequest: '/driver/call-request',
   placesSearch: '/places/search',
   placesResolve: '/places/resolve',
+  paymentsConfig: '/driver/payments/config',
+  paymentsToken: '/driver/payments/token',
 
   job(id: string): string {
     return `/driver/jobs/${encodeURIComponent(id)}`;

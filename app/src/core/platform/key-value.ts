@@ -59,7 +59,7 @@ const VALUES = 'values';
 const META = 'meta';
 const MIGRATED = 'migrated_from_local_storage';
 
-/** Resolves once the transaction has committed; writes ask for a flush to disk first. */
+/** Resolves once the transaction has committed. */
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -99,6 +99,7 @@ export function indexedDbKeyValue(dbName: string): KeyValueStore {
     db.catch(() => (db = undefined));
     return db;
   };
+  // "strict": the commit waits until the disk has flushed, not only the operating system's cache.
   const writeTx = async () => (await connect()).transaction(VALUES, 'readwrite', { durability: 'strict' });
   return storeOver({
     async loadAll() {

@@ -35,7 +35,9 @@ function setting(): PracticeSetting {
 const buildTapToPay = (import.meta.env?.VITE_PRACTICE_TAP_TO_PAY as string | undefined) === 'true';
 
 function randomHex(digits: number): string {
-  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(digits / 2)), (b) => b.toString(16).padStart(2, '0'))
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(digits / 2)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  )
     .join('')
     .toUpperCase();
 }
@@ -59,7 +61,13 @@ function answerFor(choice: PracticeAnswer, args: CheckoutArgs): Record<string, u
       };
     }
     case 'decline':
-      return { resultCode: 2, status: 'FAILED', txCode: `PR-${randomHex(16)}`, currency: args.currency, message: '' };
+      return {
+        resultCode: 2,
+        status: 'FAILED',
+        txCode: `PR-${randomHex(16)}`,
+        currency: args.currency,
+        message: '',
+      };
     case 'cancel':
       return { resultCode: 2, status: 'CANCELLED', currency: args.currency, message: '' };
     case 'unknown':
@@ -80,7 +88,7 @@ function ask(args: CheckoutArgs): Promise<PracticeAnswer> {
     element.setAttribute('role', 'dialog');
     element.setAttribute('aria-label', PRACTICE_TITLE);
     element.style.cssText =
-      'position:fixed;left:12px;right:12px;bottom:12px;z-index:10000;padding:14px;border-radius:16px;' +
+      'position:fixed;left:12px;right:12px;bottom:calc(12px + env(safe-area-inset-bottom));z-index:10000;padding:14px;border-radius:16px;' +
       'background:#141414;color:#fff;font:14px/1.4 system-ui,sans-serif;box-shadow:0 8px 24px rgba(0,0,0,.4)';
     const title = document.createElement('div');
     title.textContent = PRACTICE_TITLE;
@@ -118,7 +126,7 @@ export const practiceReader = {
   init: async () => true,
   isLoggedIn: async () => loggedIn,
   // Any token will do: nothing is charged.
-  login: async () => {
+  login: async (_args: { accessToken: string }) => {
     loggedIn = true;
     return { resultCode: 1 };
   },

@@ -14,7 +14,15 @@ import { cardJob, FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from './t
 const waiting = new PendingCardPayment({
   jobId: 'J7',
   jobRef: 'R7',
-  result: new CardResult({ status: 'successful', transactionCode: 'TX7', amount: 900, currency: 'GBP', cardType: '', last4: '', message: '' }),
+  result: new CardResult({
+    status: 'successful',
+    transactionCode: 'TX7',
+    amount: 900,
+    currency: 'GBP',
+    cardType: '',
+    last4: '',
+    message: '',
+  }),
   takenAt: new Date(),
   held: '',
 });

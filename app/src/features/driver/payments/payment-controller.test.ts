@@ -12,7 +12,14 @@ import { PayStage } from './pay-stage';
 import { SumUpTerminal } from './sumup-terminal';
 import { cardJob, FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from './testing/fakes';
 
-const APPROVED = { resultCode: 1, txCode: 'TX1', amount: 12.5, currency: 'GBP', cardType: 'VISA', last4: '4242' };
+const APPROVED = {
+  resultCode: 1,
+  txCode: 'TX1',
+  amount: 12.5,
+  currency: 'GBP',
+  cardType: 'VISA',
+  last4: '4242',
+};
 
 interface Rig {
   c: PaymentController;
@@ -45,7 +52,8 @@ async function rig(job: Job = cardJob(), stored: readonly unknown[] = []): Promi
   return { c, api, reader, store, outbox, cash };
 }
 
-const checkouts = (r: FakeCardReader) => r.calls.filter((x) => x.method === 'checkout').map((x) => x.args as CheckoutArgs);
+const checkouts = (r: FakeCardReader) =>
+  r.calls.filter((x) => x.method === 'checkout').map((x) => x.args as CheckoutArgs);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -70,15 +78,23 @@ afterEach(() => {
 
 describe('a card checkout', () => {
   it('approved: saved, reported, paid with the office copy of the job and one haptic', async () => {
-    const { c, api, reader, store } = await rig(cardJob({ passenger_phone: '07700 900456', final_price: 1740 }));
-    api.reportAnswer = () => new Ok(cardJob({ payment_status: 'paid', final_price: 1740, passenger_name: 'From office' }));
+    const { c, api, reader, store } = await rig(
+      cardJob({ passenger_phone: '07700 900456', final_price: 1740 }),
+    );
+    api.reportAnswer = () =>
+      new Ok(cardJob({ payment_status: 'paid', final_price: 1740, passenger_name: 'From office' }));
     await c.payByCard();
     expect(c.stage).toBe(PayStage.paid);
     expect(c.job.passengerName).toBe('From office');
     expect(c.lastResult?.last4).toBe('4242');
     expect(haptics).toBe(1);
     const [charge] = checkouts(reader);
-    expect(charge).toMatchObject({ amount: 1740, currency: 'GBP', title: 'Zova job R100', phone: '07700 900456' });
+    expect(charge).toMatchObject({
+      amount: 1740,
+      currency: 'GBP',
+      title: 'Zova job R100',
+      phone: '07700 900456',
+    });
     expect(api.reports.map((r) => r.result.transactionCode)).toEqual(['TX1']);
     // On the phone before the report, gone once the office has it.
     expect(store.writes).toBe(2);
@@ -121,7 +137,11 @@ describe('a card checkout', () => {
     c.tryAgain();
     reader.answers.login = () => ({ resultCode: 1 });
     await c.payByCard();
-    expect(reader.methods().filter((m) => m === 'login' || m === 'checkout')).toEqual(['login', 'login', 'checkout']);
+    expect(reader.methods().filter((m) => m === 'login' || m === 'checkout')).toEqual([
+      'login',
+      'login',
+      'checkout',
+    ]);
     expect(c.stage).toBe(PayStage.paid);
   });
 
@@ -139,8 +159,18 @@ describe('a card checkout', () => {
   });
 
   it.each([
-    ['cancelled, whatever the reader says', { resultCode: 2, status: 'CANCELLED', message: 'User backed out' }, 'The payment was cancelled.', 'cancelled'],
-    ['failed with the reader message', { resultCode: 2, txCode: 'TX9', message: 'Insufficient funds' }, 'Insufficient funds', 'failed'],
+    [
+      'cancelled, whatever the reader says',
+      { resultCode: 2, status: 'CANCELLED', message: 'User backed out' },
+      'The payment was cancelled.',
+      'cancelled',
+    ],
+    [
+      'failed with the reader message',
+      { resultCode: 2, txCode: 'TX9', message: 'Insufficient funds' },
+      'Insufficient funds',
+      'failed',
+    ],
     ['failed without one', { resultCode: 3 }, 'The card was declined.', 'failed'],
   ])('%s: declined, reported once and never queued', async (_, answer, text, status) => {
     const { c, reader, api, outbox } = await rig();
@@ -154,9 +184,21 @@ describe('a card checkout', () => {
   });
 
   it.each([
-    ['a platform error with a message', () => Promise.reject(new PlatformError('Reader battery low')), 'Reader battery low'],
-    ['a platform error without one', () => Promise.reject(new PlatformError()), 'The card reader is not ready.'],
-    ['any other error (a malformed native answer)', () => Promise.reject(new TypeError('bad map')), 'The card reader is not ready.'],
+    [
+      'a platform error with a message',
+      () => Promise.reject(new PlatformError('Reader battery low')),
+      'Reader battery low',
+    ],
+    [
+      'a platform error without one',
+      () => Promise.reject(new PlatformError()),
+      'The card reader is not ready.',
+    ],
+    [
+      'any other error (a malformed native answer)',
+      () => Promise.reject(new TypeError('bad map')),
+      'The card reader is not ready.',
+    ],
   ])('%s declines, so the sheet can close again', async (_, checkout, text) => {
     const { c, reader, api } = await rig();
     reader.answers.checkout = checkout;
@@ -208,14 +250,19 @@ describe('a card the office has not taken', () => {
 
   it('"amount_mismatch": queued with the held explanation; "Try sending now" sends it again', async () => {
     const { c, api } = await rig();
-    api.reportAnswer = () => new Err(new ServerFailure('Amount does not match the fare', 409, 'amount_mismatch'));
+    api.reportAnswer = () =>
+      new Err(new ServerFailure('Amount does not match the fare', 409, 'amount_mismatch'));
     await c.payByCard();
     expect(c.stage).toBe(PayStage.queued);
-    expect(c.error).toBe('The office could not take this payment (Amount does not match the fare). Call the office.');
+    expect(c.error).toBe(
+      'The office could not take this payment (Amount does not match the fare). Call the office.',
+    );
 
     await c.sendNow();
     expect(api.reports).toHaveLength(2);
-    expect(c.error).toBe('The office could not take this payment (Amount does not match the fare). Call the office.');
+    expect(c.error).toBe(
+      'The office could not take this payment (Amount does not match the fare). Call the office.',
+    );
     api.reportAnswer = () => new Ok(cardJob({ payment_status: 'paid' }));
     await c.sendNow();
     expect([c.stage, c.error]).toEqual([PayStage.paid, '']);
@@ -253,7 +300,14 @@ describe('opening', () => {
     expect(paid.c.stage).toBe(PayStage.paid);
     expect(haptics).toBe(0);
 
-    const stored = [{ job_id: 'J1', job_ref: 'R100', result: { transaction_code: 'TX0', amount: 1250, currency: 'GBP', status: 'successful', message: '' }, held: 'Refused' }];
+    const stored = [
+      {
+        job_id: 'J1',
+        job_ref: 'R100',
+        result: { transaction_code: 'TX0', amount: 1250, currency: 'GBP', status: 'successful', message: '' },
+        held: 'Refused',
+      },
+    ];
     const queued = await rig(cardJob(), stored);
     expect(queued.c.stage).toBe(PayStage.queued);
     expect(queued.c.lastResult).toBeUndefined();
@@ -305,7 +359,11 @@ describe('a payment link', () => {
     await c.sendLink();
     await one;
     expect(api.calls).toEqual(['paymentLink']);
-    expect([c.stage, c.error, c.busy]).toEqual([PayStage.choose, 'No phone number for this passenger', false]);
+    expect([c.stage, c.error, c.busy]).toEqual([
+      PayStage.choose,
+      'No phone number for this passenger',
+      false,
+    ]);
   });
 
   it('cash while waiting stops the checks; closing stops them too', async () => {

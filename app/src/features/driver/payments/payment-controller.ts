@@ -131,7 +131,13 @@ export class PaymentController implements Lifecycle {
   async _save(result: CardResult): Promise<void> {
     this.set({ stage: PayStage.saving });
     const job = this.job;
-    const payment = new PendingCardPayment({ jobId: job.id, jobRef: job.ref, result, takenAt: new Date(), held: '' });
+    const payment = new PendingCardPayment({
+      jobId: job.id,
+      jobRef: job.ref,
+      result,
+      takenAt: new Date(),
+      held: '',
+    });
     const outbox = this.payments.outbox;
     let answer;
     try {
@@ -143,7 +149,9 @@ export class PaymentController implements Lifecycle {
       else if (this.stage !== PayStage.paid) {
         this.set({
           stage: PayStage.queued,
-          error: tr('This phone could not save the payment (transaction @code). Call the office.', { code: result.transactionCode }),
+          error: tr('This phone could not save the payment (transaction @code). Call the office.', {
+            code: result.transactionCode,
+          }),
         });
       }
       return;
@@ -165,7 +173,10 @@ export class PaymentController implements Lifecycle {
 
   _explainHeld(): void {
     const held = this.payments.outbox.heldFor(this.job.id);
-    if (held) this.set({ error: tr('The office could not take this payment (@why). Call the office.', { why: held.held }) });
+    if (held)
+      this.set({
+        error: tr('The office could not take this payment (@why). Call the office.', { why: held.held }),
+      });
   }
 
   // ---- payment link
@@ -228,7 +239,9 @@ export class PaymentController implements Lifecycle {
     this.set({ error: '', lastResult: undefined, stage: PayStage.choose });
   }
 
-  private set(fields: Partial<Pick<PaymentController, 'job' | 'stage' | 'error' | 'lastResult' | 'linkUrl' | 'busy'>>): void {
+  private set(
+    fields: Partial<Pick<PaymentController, 'job' | 'stage' | 'error' | 'lastResult' | 'linkUrl' | 'busy'>>,
+  ): void {
     runInAction(() => Object.assign(this, fields));
   }
 }

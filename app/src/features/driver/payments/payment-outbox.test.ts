@@ -11,7 +11,15 @@ function payment(code: string, jobId = 'J1', held = ''): PendingCardPayment {
   return new PendingCardPayment({
     jobId,
     jobRef: `R-${jobId}`,
-    result: new CardResult({ status: 'successful', transactionCode: code, amount: 1250, currency: 'GBP', cardType: 'VISA', last4: '4242', message: '' }),
+    result: new CardResult({
+      status: 'successful',
+      transactionCode: code,
+      amount: 1250,
+      currency: 'GBP',
+      cardType: 'VISA',
+      last4: '4242',
+      message: '',
+    }),
     takenAt: new Date(2026, 11, 20, 9, 0, 0),
     held,
   });
@@ -133,7 +141,7 @@ describe('submit', () => {
     expectStoreMatchesItems();
   });
 
-  it('gives the office\'s answer when the office took the payment despite a failed first write', async () => {
+  it("gives the office's answer when the office took the payment despite a failed first write", async () => {
     build();
     store.failWrites = new Error('disk full');
     api.reportAnswer = (jobId) => {
@@ -201,6 +209,21 @@ describe('retry schedule', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('starts the delays again from 5 seconds after a flush in which every entry was held', async () => {
+    build();
+    offline();
+    await outbox.submit(payment('TX1'));
+    await vi.advanceTimersByTimeAsync(5_000 + 15_000); // two retries so far
+    refuse('conflict');
+    await vi.advanceTimersByTimeAsync(30_000); // the third is refused and held
+    expect(outbox.heldFor('J1')).toBeDefined();
+    await outbox.flush();
+    offline();
+    await outbox.submit(payment('TX2', 'J2'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reportTimes).toEqual([0, 5, 20, 50, 50, 55]);
+  });
+
   it('ignores a flush asked for while one runs', async () => {
     build([payment('TX1').toJson()]);
     let release: () => void = () => {};
@@ -264,23 +287,28 @@ describe('holding', () => {
     build([payment('TX1', 'J1').toJson(), payment('TX2', 'J2', 'Held').toJson()]);
     expect(outbox.heldFor('J1')).toBeUndefined();
     expect(outbox.heldFor('J2')?.held).toBe('Held');
-    expect([outbox.hasPendingFor('J1'), outbox.hasPendingFor('J2'), outbox.hasPendingFor('J3')]).toEqual([true, true, false]);
+    expect([outbox.hasPendingFor('J1'), outbox.hasPendingFor('J2'), outbox.hasPendingFor('J3')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
 describe('stored entries this version cannot read', () => {
   it('are kept, unsent, through ten writes, after the readable ones', async () => {
     const odd = { job_id: 42, result: { transaction_code: 'TX-OLD', amount: 500 } };
-    build([odd, 'not even an object', payment('TX0').toJson()]);
+    const newer = { job_id: 'J9', result: { transaction_code: 'TX-NEW', amount: 500, status: 'captured' } };
+    build([odd, 'not even an object', newer, payment('TX0').toJson()]);
     expect(outbox.items.map((p) => p.result.transactionCode)).toEqual(['TX0']);
-    expect(logs.filter((l) => l.startsWith('card payment outbox: entry kept unread'))).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('card payment outbox: entry kept unread'))).toHaveLength(3);
     offline();
     for (let i = 1; i <= 10; i++) await outbox.submit(payment(`TX${i}`));
     online();
     await outbox.flush();
-    expect(api.reports.map((r) => r.result.transactionCode)).not.toContain('TX-OLD');
+    expect(api.reports.map((r) => r.result.transactionCode)).not.toContain('TX-NEW');
     expect(outbox.items).toEqual([]);
-    expect(store.stored).toEqual([odd, 'not even an object']);
+    expect(store.stored).toEqual([odd, 'not even an object', newer]);
     expect(store.writes).toBeGreaterThanOrEqual(10);
   });
 });

@@ -4,6 +4,7 @@ import { isJsonObject } from '../../../core/utils/json-read';
 import { debugLog } from '../../../core/utils/log';
 import type { Result } from '../../../core/utils/result';
 import type { Job } from '../data/models/job';
+import { CardStatus } from './card-result';
 import type { OutboxStore } from './outbox-store';
 import type { PaymentsApi } from './payments-api';
 import { PendingCardPayment } from './pending-card-payment';
@@ -15,7 +16,13 @@ export interface Confirmed {
 }
 
 /** Refusals that sending the same report again cannot mend: the payment is held for the driver. */
-const HOLDING_CODES: ReadonlySet<string> = new Set(['amount_mismatch', 'conflict', 'bad_transition', 'not_found', 'invalid_input']);
+const HOLDING_CODES: ReadonlySet<string> = new Set([
+  'amount_mismatch',
+  'conflict',
+  'bad_transition',
+  'not_found',
+  'invalid_input',
+]);
 
 /** Milliseconds between automatic retries; the last one repeats. */
 export const RETRY_DELAYS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000];
@@ -49,7 +56,12 @@ export class PaymentOutbox {
     for (const raw of store.read()) {
       try {
         if (!isJsonObject(raw)) throw new TypeError('not an object');
-        items.push(PendingCardPayment.fromJson(raw));
+        const payment = PendingCardPayment.fromJson(raw);
+        // Only charged cards are queued: another status is a record this version misreads,
+        // and reporting it as a failed attempt would let the office's answer delete it.
+        if (payment.result.status !== CardStatus.successful)
+          throw new TypeError(`status "${payment.result.status}"`);
+        items.push(payment);
       } catch (error) {
         debugLog(`card payment outbox: entry kept unread: ${String(error)}`);
         unreadable.push(raw);

@@ -32,7 +32,13 @@ export const PaymentSheet = {
             <PaymentView controller={controller} onCallOffice={onCallOffice} />
           </SheetContainer>
         ),
-        { kind: 'sheet', path: tag, transition: 'sheet', barrierDismissible: false, canSystemBack: () => controller.canClose },
+        {
+          kind: 'sheet',
+          path: tag,
+          transition: 'sheet',
+          barrierDismissible: false,
+          canSystemBack: () => controller.canClose,
+        },
       );
     } finally {
       Registry.delete(PaymentController, tag);

@@ -20,7 +20,14 @@ import { PaymentSheet } from './payment-sheet';
 import { SumUpTerminal } from './sumup-terminal';
 import { cardJob, FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from './testing/fakes';
 
-const APPROVED = { resultCode: 1, txCode: 'TX1', amount: 17.4, currency: 'GBP', cardType: 'VISA', last4: '4242' };
+const APPROVED = {
+  resultCode: 1,
+  txCode: 'TX1',
+  amount: 17.4,
+  currency: 'GBP',
+  cardType: 'VISA',
+  last4: '4242',
+};
 const JOB = { final_price: 1740, ref: 'R-2291', passenger_phone: '07700 900456' };
 
 let api: FakePaymentsApi;
@@ -45,7 +52,8 @@ const stage = () => screen.getByTestId('pay-view').dataset.stage;
 const sheetOpen = () => Nav.stack.some((e) => e.path === 'pay-J1');
 
 function setPalette(palette: AppPalette) {
-  for (const [name, value] of Object.entries(palette.cssVariables())) document.documentElement.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(palette.cssVariables()))
+    document.documentElement.style.setProperty(name, value);
 }
 
 /** A screenshot of the open sheet in the light look and in the dark one. */
@@ -59,13 +67,21 @@ async function shoot(name: string) {
 }
 
 /** Card payments over a fake office and native side (signed in), then the sheet for the job. */
-async function openSheet(fields: Record<string, unknown> = {}, stored: readonly unknown[] = [], offline = false) {
+async function openSheet(
+  fields: Record<string, unknown> = {},
+  stored: readonly unknown[] = [],
+  offline = false,
+) {
   api = new FakePaymentsApi();
   if (offline) api.offline();
   reader = new FakeCardReader();
   reader.answers.isLoggedIn = () => true;
   reader.answers.checkout = () => APPROVED;
-  payments = new CardPayments(api, new SumUpTerminal(reader, { request: async () => {} }), new PaymentOutbox(api, new MemoryOutboxStore(stored)));
+  payments = new CardPayments(
+    api,
+    new SumUpTerminal(reader, { request: async () => {} }),
+    new PaymentOutbox(api, new MemoryOutboxStore(stored)),
+  );
   await payments.load();
   Registry.put(CardPaymentsService, payments, { permanent: true });
   const job: Job = cardJob({ ...JOB, ...fields });
@@ -116,7 +132,8 @@ afterEach(() => {
 describe('the choice', () => {
   it('offers four ways with Tap to Pay ready, three without, and "Not now" closes', async () => {
     await openSheet();
-    const ids = () => [...document.querySelectorAll('.pay-stage [data-testid]')].map((b) => b.getAttribute('data-testid'));
+    const ids = () =>
+      [...document.querySelectorAll('.pay-stage [data-testid]')].map((b) => b.getAttribute('data-testid'));
     expect(ids()).toEqual(['pay-card', 'pay-tap', 'pay-link', 'pay-cash']);
     expect(screen.getByTestId('pay-fare').textContent).toBe('Take payment · job R-2291£17.40');
     expect(screen.getByRole('button', { name: 'Not now' })).toBeTruthy();
@@ -130,6 +147,16 @@ describe('the choice', () => {
     await shoot('choose-3');
     await tapText('Not now');
     await expectClosed();
+  });
+
+  it('a second show for the job while it is open opens nothing more', async () => {
+    await openSheet();
+    const first = controller();
+    await act(async () => {
+      await PaymentSheet.show({ job: first.job, onCash: async () => true, onCallOffice: () => {} });
+    });
+    expect(Nav.stack.filter((e) => e.path === 'pay-J1')).toHaveLength(1);
+    expect(controller()).toBe(first);
   });
 
   it('back and a barrier tap close it here, removing its controller', async () => {
@@ -196,20 +223,40 @@ describe('a card', () => {
 
   it('held by the office: "the office must check it" with the reason; "Try sending now" that succeeds shows paid', async () => {
     await openSheet();
-    api.reportAnswer = () => new Err(new ServerFailure('Amount does not match the fare', 409, 'amount_mismatch'));
+    api.reportAnswer = () =>
+      new Err(new ServerFailure('Amount does not match the fare', 409, 'amount_mismatch'));
     await tap('pay-card');
     expect(screen.getByTestId('pay-outcome').textContent).toBe(
       'Card accepted, the office must check itThe payment is saved on this phone. Do not take the card again.',
     );
-    expect(screen.getByTestId('pay-note').textContent).toBe('The office could not take this payment (Amount does not match the fare). Call the office.');
+    expect(screen.getByTestId('pay-note').textContent).toBe(
+      'The office could not take this payment (Amount does not match the fare). Call the office.',
+    );
     await shoot('queued-held');
+    // Refused again: the explanation comes back under the view.
+    await tapText('Try sending now');
+    expect(api.reports).toHaveLength(2);
+    expect(screen.getByTestId('pay-note').textContent).toContain('Amount does not match the fare');
     api.reportAnswer = () => new Ok(cardJob({ ...JOB, payment_status: 'paid' }));
     await tapText('Try sending now');
     expect(stage()).toBe('paid');
   });
 
   it('opened for a job whose payment waits on the phone: queued at once, without a card line', async () => {
-    const stored = [{ job_id: 'J1', job_ref: 'R-2291', result: { transaction_code: 'TX0', amount: 1740, currency: 'GBP', status: 'successful', last4: '4242', message: '' } }];
+    const stored = [
+      {
+        job_id: 'J1',
+        job_ref: 'R-2291',
+        result: {
+          transaction_code: 'TX0',
+          amount: 1740,
+          currency: 'GBP',
+          status: 'successful',
+          last4: '4242',
+          message: '',
+        },
+      },
+    ];
     await openSheet({}, stored, true);
     expect(stage()).toBe('queued');
     expect(screen.queryByTestId('pay-card-line')).toBeNull();
@@ -217,7 +264,11 @@ describe('a card', () => {
 
   it.each([
     ['cancelled', { resultCode: 2, message: 'Backed out' }, 'Payment cancelledThe payment was cancelled.'],
-    ['declined', { resultCode: 2, txCode: 'TX2', message: 'Insufficient funds' }, 'Card not acceptedInsufficient funds'],
+    [
+      'declined',
+      { resultCode: 2, txCode: 'TX2', message: 'Insufficient funds' },
+      'Card not acceptedInsufficient funds',
+    ],
   ])('%s: the outcome, "Try again" back to the choice, "Take cash"', async (name, answer, outcome) => {
     await openSheet();
     reader.answers.checkout = () => answer;

@@ -33,7 +33,7 @@ interface StageProps {
   onCallOffice: () => void;
 }
 
-function Fare({ c }: { c: PaymentController }) {
+const Fare = observer(function Fare({ c }: { c: PaymentController }) {
   const ref = c.job.ref;
   return (
     <div className="pay-fare" data-testid="pay-fare">
@@ -43,7 +43,7 @@ function Fare({ c }: { c: PaymentController }) {
       <div className="display-small pay-fare__amount">{gbp(c.amount)}</div>
     </div>
   );
-}
+});
 
 function Waiting({ message }: { message: string }) {
   return (
@@ -54,7 +54,17 @@ function Waiting({ message }: { message: string }) {
   );
 }
 
-function Outcome({ color, icon: IconView, title, description }: { color: string; icon: Icon; title: string; description: string }) {
+function Outcome({
+  color,
+  icon: IconView,
+  title,
+  description,
+}: {
+  color: string;
+  icon: Icon;
+  title: string;
+  description: string;
+}) {
   return (
     <div className="pay-outcome" data-testid="pay-outcome" style={{ background: `${color}1F`, color }}>
       <IconView size={64} aria-hidden />
@@ -64,29 +74,38 @@ function Outcome({ color, icon: IconView, title, description }: { color: string;
   );
 }
 
-function CardLine({ c }: { c: PaymentController }) {
+const CardLine = observer(function CardLine({ c }: { c: PaymentController }) {
   const last4 = c.lastResult?.last4 ?? '';
   return (
     <p className="body-medium pay-center" data-testid="pay-card-line">
       {last4 ? tr('Card ending @n', { n: last4 }) : ''}
     </p>
   );
-}
+});
 
-function Note({ c }: { c: PaymentController }) {
+const Note = observer(function Note({ c }: { c: PaymentController }) {
   if (c.error === '') return null;
   return (
     <p className="body-medium pay-center pay-note" data-testid="pay-note">
       {c.error}
     </p>
   );
-}
+});
 
 function CashButton({ c, label, close }: { c: PaymentController; label: string; close: () => void }) {
   const pay = async () => {
     if (await c.payCash()) close();
   };
-  return <AppButton label={label} variant="outline" icon={Banknote} height={60} testId="pay-cash" onPressed={() => void pay()} />;
+  return (
+    <AppButton
+      label={label}
+      variant="outline"
+      icon={Banknote}
+      height={60}
+      testId="pay-cash"
+      onPressed={() => void pay()}
+    />
+  );
 }
 
 function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
@@ -100,9 +119,21 @@ function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
 const Choose = observer(function Choose({ c, close }: StageProps) {
   return (
     <>
-      <AppButton label={tr('Card reader')} icon={Nfc} height={64} testId="pay-card" onPressed={() => void c.payByCard()} />
+      <AppButton
+        label={tr('Card reader')}
+        icon={Nfc}
+        height={64}
+        testId="pay-card"
+        onPressed={() => void c.payByCard()}
+      />
       {c.payments.tapToPayReady && (
-        <AppButton label={tr('Tap to Pay on this phone')} icon={SmartphoneNfc} height={64} testId="pay-tap" onPressed={() => void c.payByCard()} />
+        <AppButton
+          label={tr('Tap to Pay on this phone')}
+          icon={SmartphoneNfc}
+          height={64}
+          testId="pay-tap"
+          onPressed={() => void c.payByCard()}
+        />
       )}
       <AppButton
         label={tr('Send payment link')}
@@ -136,7 +167,9 @@ const Queued = observer(function Queued({ c, close }: StageProps) {
           color={ORANGE}
           icon={CloudUpload}
           title={tr('Card accepted, not sent yet')}
-          description={tr('No signal to the office. The payment is saved on this phone and the app keeps sending it. You can carry on.')}
+          description={tr(
+            'No signal to the office. The payment is saved on this phone and the app keeps sending it. You can carry on.',
+          )}
         />
       )}
       {c.lastResult && <CardLine c={c} />}
@@ -150,7 +183,12 @@ const Queued = observer(function Queued({ c, close }: StageProps) {
 const Paid = observer(function Paid({ c, close }: StageProps) {
   return (
     <>
-      <Outcome color={GREEN} icon={CircleCheck} title={tr('Paid @fare', { fare: gbp(c.amount) })} description={tr('The office has the payment.')} />
+      <Outcome
+        color={GREEN}
+        icon={CircleCheck}
+        title={tr('Paid @fare', { fare: gbp(c.amount) })}
+        description={tr('The office has the payment.')}
+      />
       {c.lastResult?.last4 && <CardLine c={c} />}
       <AppButton label={tr('Done')} height={62} testId="pay-done" onPressed={close} />
     </>
@@ -161,8 +199,19 @@ const Declined = observer(function Declined({ c, close }: StageProps) {
   const cancelled = c.lastResult?.status === CardStatus.cancelled;
   return (
     <>
-      <Outcome color={RED} icon={CircleX} title={cancelled ? tr('Payment cancelled') : tr('Card not accepted')} description={c.error} />
-      <AppButton label={tr('Try again')} icon={RefreshCw} height={60} testId="pay-retry" onPressed={() => c.tryAgain()} />
+      <Outcome
+        color={RED}
+        icon={CircleX}
+        title={cancelled ? tr('Payment cancelled') : tr('Card not accepted')}
+        description={c.error}
+      />
+      <AppButton
+        label={tr('Try again')}
+        icon={RefreshCw}
+        height={60}
+        testId="pay-retry"
+        onPressed={() => c.tryAgain()}
+      />
       <CashButton c={c} label={tr('Take cash')} close={close} />
     </>
   );
@@ -175,7 +224,9 @@ function Unknown({ close, onCallOffice }: StageProps) {
         color={ORANGE}
         icon={CircleHelp}
         title={tr('Payment not confirmed')}
-        description={tr('The card may have been charged. Do not take the card again: call the office so they can check.')}
+        description={tr(
+          'The card may have been charged. Do not take the card again: call the office so they can check.',
+        )}
       />
       <AppButton label={tr('Call the office')} icon={Phone} onPressed={onCallOffice} />
       <AppButton label={tr('Close')} variant="secondary" onPressed={close} />
@@ -191,7 +242,9 @@ const Link = observer(function Link({ c, close }: StageProps) {
         <QrCode text={c.linkUrl ?? ''} size={220} label={tr('Payment link')} />
       </div>
       <p className="body-medium pay-center">
-        {phone ? tr('Link texted to @phone. Or ask them to scan this.', { phone }) : tr('Ask the passenger to scan this with their phone camera.')}
+        {phone
+          ? tr('Link texted to @phone. Or ask them to scan this.', { phone })
+          : tr('Ask the passenger to scan this with their phone camera.')}
       </p>
       <div className="pay-waiting-row body-medium">
         <Spinner size={18} stroke={2.4} />
@@ -223,7 +276,13 @@ const STAGES: Record<PayStage, (props: StageProps) => ReactNode> = {
 };
 
 /** The sheet's content: the fare, then the view of the controller's stage. */
-export const PaymentView = observer(function PaymentView({ controller: c, onCallOffice }: { controller: PaymentController; onCallOffice: () => void }) {
+export const PaymentView = observer(function PaymentView({
+  controller: c,
+  onCallOffice,
+}: {
+  controller: PaymentController;
+  onCallOffice: () => void;
+}) {
   const close = useCloseRoute();
   return (
     <div className="pay-view" data-testid="pay-view" data-stage={c.stage}>

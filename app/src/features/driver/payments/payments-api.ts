@@ -21,12 +21,9 @@ export interface PaymentsApi {
   job(jobId: string): Promise<Result<Job>>;
 }
 
-export const PaymentEndpoints = {
-  config: '/driver/payments/config',
-  token: '/driver/payments/token',
-  linkAction: 'payment-link',
-  cardAction: 'card-payment',
-} as const;
+/** The job action words of the payments calls. */
+const LINK_ACTION = 'payment-link';
+const CARD_ACTION = 'card-payment';
 
 export class HttpPaymentsApi implements PaymentsApi {
   constructor(
@@ -35,21 +32,25 @@ export class HttpPaymentsApi implements PaymentsApi {
   ) {}
 
   async config(): Promise<Result<PaymentConfig>> {
-    const result = await this.client.get(PaymentEndpoints.config, (body) => PaymentConfig.fromJson(Json.map(body)));
+    const result = await this.client.get(ApiEndpoints.paymentsConfig, (body) =>
+      PaymentConfig.fromJson(Json.map(body)),
+    );
     if (!result.ok && result.failure.statusCode === 404) return new Ok(PaymentConfig.defaults);
     return result;
   }
 
   sumUpToken(): Promise<Result<string>> {
-    return this.client.post(PaymentEndpoints.token, {}, (body) => asText(Json.map(body).access_token));
+    return this.client.post(ApiEndpoints.paymentsToken, {}, (body) => asText(Json.map(body).access_token));
   }
 
   paymentLink(jobId: string): Promise<Result<string>> {
-    return this.client.post(ApiEndpoints.jobAction(jobId, PaymentEndpoints.linkAction), {}, (body) => asText(Json.map(body).url));
+    return this.client.post(ApiEndpoints.jobAction(jobId, LINK_ACTION), {}, (body) =>
+      asText(Json.map(body).url),
+    );
   }
 
   reportCard(jobId: string, result: CardResult): Promise<Result<Job>> {
-    return this.driver.action(jobId, PaymentEndpoints.cardAction, result.toBody());
+    return this.driver.action(jobId, CARD_ACTION, result.toBody());
   }
 
   job(jobId: string): Promise<Result<Job>> {

@@ -10,7 +10,16 @@ export function QrCode({ text, size, label }: { text: string; size: number; labe
     return { path: d, modules: n };
   }, [text]);
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${modules} ${modules}`} shapeRendering="crispEdges" role="img" aria-label={label} data-testid="pay-qr" data-text={text}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${modules} ${modules}`}
+      shapeRendering="crispEdges"
+      role="img"
+      aria-label={label}
+      data-testid="pay-qr"
+      data-text={text}
+    >
       <rect width={modules} height={modules} fill="#FFFFFF" />
       <path d={path} fill="#000000" />
     </svg>

@@ -17,6 +17,7 @@ export function textOr(v: unknown, name: string, fallback: string): string {
 /** Any JSON number, truncated toward zero. */
 export function intOr(v: unknown, name: string, fallback: number): number {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${name}" must be a number, got ${kind(v)}`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`"${name}" must be a number, got ${kind(v)}`);
   return Math.trunc(v) + 0;
 }

@@ -5,11 +5,20 @@ import { PendingCardPayment } from './pending-card-payment';
 
 describe('PaymentConfig', () => {
   it.each([
-    [{ provider: 'sumup', affiliate_key: 'AK' }, { cardsOn: true, currency: 'GBP', tapToPay: false }],
+    [
+      { provider: 'sumup', affiliate_key: 'AK' },
+      { cardsOn: true, currency: 'GBP', tapToPay: false },
+    ],
     [{ provider: 'SumUp', affiliate_key: 'AK' }, { cardsOn: false }],
     [{ provider: 'sumup', affiliate_key: '' }, { cardsOn: false }],
-    [{ provider: 7, affiliate_key: 'AK' }, { provider: 'none', cardsOn: false }],
-    [{ provider: 'sumup', affiliate_key: ['AK'] }, { affiliateKey: '', cardsOn: false }],
+    [
+      { provider: 7, affiliate_key: 'AK' },
+      { provider: 'none', cardsOn: false },
+    ],
+    [
+      { provider: 'sumup', affiliate_key: ['AK'] },
+      { affiliateKey: '', cardsOn: false },
+    ],
     [{ currency: '' }, { currency: 'GBP' }],
     [{ currency: 'EUR' }, { currency: 'EUR' }],
     [{ currency: 12 }, { currency: 'GBP' }],
@@ -23,7 +32,12 @@ describe('PaymentConfig', () => {
   });
 
   it('defaults to cards off, frozen', () => {
-    expect(PaymentConfig.defaults).toMatchObject({ provider: 'none', affiliateKey: '', currency: 'GBP', tapToPay: false });
+    expect(PaymentConfig.defaults).toMatchObject({
+      provider: 'none',
+      affiliateKey: '',
+      currency: 'GBP',
+      tapToPay: false,
+    });
     expect(PaymentConfig.defaults.cardsOn).toBe(false);
     expect(Object.isFrozen(PaymentConfig.defaults)).toBe(true);
   });
@@ -47,8 +61,22 @@ describe('CardResult', () => {
       ['currency', 'GBP'],
       ['status', 'successful'],
     ]);
-    expect(Object.keys(new CardResult(full).toBody())).toEqual(['transaction_code', 'amount', 'currency', 'status', 'card_type', 'last4']);
-    expect(Object.keys(new CardResult({ ...full, last4: '' }).toJson())).toEqual(['transaction_code', 'amount', 'currency', 'status', 'card_type', 'message']);
+    expect(Object.keys(new CardResult(full).toBody())).toEqual([
+      'transaction_code',
+      'amount',
+      'currency',
+      'status',
+      'card_type',
+      'last4',
+    ]);
+    expect(Object.keys(new CardResult({ ...full, last4: '' }).toJson())).toEqual([
+      'transaction_code',
+      'amount',
+      'currency',
+      'status',
+      'card_type',
+      'message',
+    ]);
   });
 
   it('reads back what it stores', () => {
@@ -58,17 +86,40 @@ describe('CardResult', () => {
   it.each([
     [{ status: 'Successful' }, { status: 'failed' }],
     [{ status: 'paid' }, { status: 'failed' }],
-    [{}, { status: 'failed', transactionCode: '', amount: 0, currency: 'GBP', cardType: '', last4: '', message: '' }],
-    [{ status: 'cancelled', amount: 12.7 }, { status: 'cancelled', amount: 12 }],
-    [{ status: 'unknown', amount: -3.9 }, { status: 'unknown', amount: -3 }],
-    [{ amount: null, currency: null }, { amount: 0, currency: 'GBP' }],
+    [
+      {},
+      {
+        status: 'failed',
+        transactionCode: '',
+        amount: 0,
+        currency: 'GBP',
+        cardType: '',
+        last4: '',
+        message: '',
+      },
+    ],
+    [
+      { status: 'cancelled', amount: 12.7 },
+      { status: 'cancelled', amount: 12 },
+    ],
+    [
+      { status: 'unknown', amount: -3.9 },
+      { status: 'unknown', amount: -3 },
+    ],
+    [
+      { amount: null, currency: null },
+      { amount: 0, currency: 'GBP' },
+    ],
   ])('%j reads as %j', (json, expected) => {
     expect(CardResult.fromJson(json)).toMatchObject(expected);
   });
 
-  it.each([{ transaction_code: 42 }, { amount: '12' }, { status: 1 }, { last4: ['4', '2'] }])('rejects a wrong type: %j', (json) => {
-    expect(() => CardResult.fromJson(json)).toThrow(TypeError);
-  });
+  it.each([{ transaction_code: 42 }, { amount: '12' }, { status: 1 }, { last4: ['4', '2'] }])(
+    'rejects a wrong type: %j',
+    (json) => {
+      expect(() => CardResult.fromJson(json)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('PendingCardPayment', () => {
@@ -93,11 +144,19 @@ describe('PendingCardPayment', () => {
     for (const taken of [undefined, 'yesterday']) {
       const read = PendingCardPayment.fromJson({ job_id: 'J2', taken_at: taken });
       expect(read.takenAt.getTime()).toBeGreaterThanOrEqual(before);
-      expect(read).toMatchObject({ jobId: 'J2', jobRef: '', held: '', result: { status: 'failed', transactionCode: '' } });
+      expect(read).toMatchObject({
+        jobId: 'J2',
+        jobRef: '',
+        held: '',
+        result: { status: 'failed', transactionCode: '' },
+      });
     }
   });
 
-  it.each([{ job_id: 5 }, { result: [] }, { result: 'x' }, { taken_at: 17 }, { held: true }])('rejects a wrong type: %j', (json) => {
-    expect(() => PendingCardPayment.fromJson(json)).toThrow(TypeError);
-  });
+  it.each([{ job_id: 5 }, { result: [] }, { result: 'x' }, { taken_at: 17 }, { held: true }])(
+    'rejects a wrong type: %j',
+    (json) => {
+      expect(() => PendingCardPayment.fromJson(json)).toThrow(TypeError);
+    },
+  );
 });

@@ -5,7 +5,13 @@ import type { CardCharge } from './card-terminal';
 import { SumUpTerminal } from './sumup-terminal';
 import { FakeCardReader } from './testing/fakes';
 
-const charge: CardCharge = { amount: 1999, currency: 'GBP', title: 'Zova job R1', foreignId: 'zova-R1-1766221200000', phone: '+447700900123' };
+const charge: CardCharge = {
+  amount: 1999,
+  currency: 'GBP',
+  title: 'Zova job R1',
+  foreignId: 'zova-R1-1766221200000',
+  phone: '+447700900123',
+};
 
 let reader: FakeCardReader;
 let permissionAsks: number;
@@ -31,19 +37,39 @@ afterEach(() => restoreLog());
 
 describe('checkout answers', () => {
   it.each([
-    ['code 1', { resultCode: 1, txCode: 'TX9', amount: 12.5 }, { status: 'successful', transactionCode: 'TX9', amount: 1250 }],
-    ['code 2 with txCode', { resultCode: 2, txCode: 'TX9', status: 'CANCELLED' }, { status: 'failed', transactionCode: 'TX9' }],
-    ['code 2, "failed" in other case', { resultCode: 2, status: 'Failed' }, { status: 'failed', transactionCode: charge.foreignId }],
+    [
+      'code 1',
+      { resultCode: 1, txCode: 'TX9', amount: 12.5 },
+      { status: 'successful', transactionCode: 'TX9', amount: 1250 },
+    ],
+    [
+      'code 2 with txCode',
+      { resultCode: 2, txCode: 'TX9', status: 'CANCELLED' },
+      { status: 'failed', transactionCode: 'TX9' },
+    ],
+    [
+      'code 2, "failed" in other case',
+      { resultCode: 2, status: 'Failed' },
+      { status: 'failed', transactionCode: charge.foreignId },
+    ],
     ['code 2, other status', { resultCode: 2, status: 'CANCELLED' }, { status: 'cancelled' }],
     ['code 2, no status', { resultCode: 2 }, { status: 'cancelled' }],
     ['code 15', { resultCode: 15, txCode: '' }, { status: 'unknown', transactionCode: charge.foreignId }],
     ['code 3', { resultCode: 3, txCode: 'TX9' }, { status: 'failed' }],
     ['no code', { status: 'SUCCESSFUL' }, { status: 'failed' }],
-    ['no answer', null, { status: 'failed', amount: 1999, currency: 'GBP', cardType: '', last4: '', message: '' }],
+    [
+      'no answer',
+      null,
+      { status: 'failed', amount: 1999, currency: 'GBP', cardType: '', last4: '', message: '' },
+    ],
     ['amount missing', { resultCode: 1 }, { amount: 1999 }],
     ['amount 1.005', { resultCode: 1, amount: 1.005 }, { amount: 101 }],
     ['amount as text', { resultCode: 1, amount: '12.5' }, { amount: 1999 }],
-    ['the reader\'s own words', { resultCode: 1, currency: 'EUR', cardType: 'MASTERCARD', last4: '0005', message: 'ok' }, { currency: 'EUR', cardType: 'MASTERCARD', last4: '0005', message: 'ok' }],
+    [
+      "the reader's own words",
+      { resultCode: 1, currency: 'EUR', cardType: 'MASTERCARD', last4: '0005', message: 'ok' },
+      { currency: 'EUR', cardType: 'MASTERCARD', last4: '0005', message: 'ok' },
+    ],
   ])('%s', async (_name, answer, expected) => {
     reader.answers.checkout = () => answer;
     expect(await terminal.charge(charge)).toMatchObject(expected);
@@ -71,7 +97,10 @@ describe('terminal', () => {
     await terminal.init('AK-1');
     expect(terminal.initialised).toBe(true);
     expect(await terminal.isLoggedIn()).toBe(true);
-    expect(reader.calls).toEqual([{ method: 'init', args: { affiliateKey: 'AK-1' } }, { method: 'isLoggedIn', args: undefined }]);
+    expect(reader.calls).toEqual([
+      { method: 'init', args: { affiliateKey: 'AK-1' } },
+      { method: 'isLoggedIn', args: undefined },
+    ]);
   });
 
   it('stays uninitialised when init fails', async () => {

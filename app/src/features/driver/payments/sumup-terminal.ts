@@ -75,11 +75,16 @@ export class SumUpTerminal implements CardTerminal {
     const code = asInt(answer.resultCode);
     const txCode = asText(answer.txCode);
     return new CardResult({
-      status: statusOf(code, answer.txCode !== undefined && answer.txCode !== null, asText(answer.status).toUpperCase()),
+      status: statusOf(
+        code,
+        answer.txCode !== undefined && answer.txCode !== null,
+        asText(answer.status).toUpperCase(),
+      ),
       // Pounds to pence from the number's decimal text: 12.5 is 1250, 1.005 is 101.
       amount: typeof answer.amount === 'number' ? penceOfPounds(answer.amount) : charge.amount,
       transactionCode: txCode !== '' ? txCode : charge.foreignId,
-      currency: answer.currency !== undefined && answer.currency !== null ? asText(answer.currency) : charge.currency,
+      currency:
+        answer.currency !== undefined && answer.currency !== null ? asText(answer.currency) : charge.currency,
       cardType: asText(answer.cardType),
       last4: asText(answer.last4),
       message: asText(answer.message),

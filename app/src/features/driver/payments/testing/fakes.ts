@@ -9,10 +9,21 @@ import type { PaymentsApi } from '../payments-api';
 
 /** A completed card job for £12.50 unless `fields` say otherwise. */
 export function cardJob(fields: Record<string, unknown> = {}): Job {
-  return Job.fromJson({ id: 'J1', ref: 'R100', status: 'completed', payment_method: 'card', quoted_price: 1250, ...fields });
+  return Job.fromJson({
+    id: 'J1',
+    ref: 'R100',
+    status: 'completed',
+    payment_method: 'card',
+    quoted_price: 1250,
+    ...fields,
+  });
 }
 
-export const cardsOnConfig = PaymentConfig.fromJson({ provider: 'sumup', affiliate_key: 'AK-1', tap_to_pay: true });
+export const cardsOnConfig = PaymentConfig.fromJson({
+  provider: 'sumup',
+  affiliate_key: 'AK-1',
+  tap_to_pay: true,
+});
 
 /** Office calls answered as the test sets them (cards on, every report accepted), each call recorded. */
 export class FakePaymentsApi implements PaymentsApi {
@@ -94,7 +105,14 @@ export class FakeCardReader implements CardReaderFacility {
     },
     merchant: () => ({ merchantCode: 'M123' }),
     tapToPaySupported: () => true,
-    checkout: () => ({ resultCode: 1, txCode: 'TX1', amount: 12.5, currency: 'GBP', cardType: 'VISA', last4: '4242' }),
+    checkout: () => ({
+      resultCode: 1,
+      txCode: 'TX1',
+      amount: 12.5,
+      currency: 'GBP',
+      cardType: 'VISA',
+      last4: '4242',
+    }),
   };
 
   methods(): Method[] {
