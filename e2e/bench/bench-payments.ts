@@ -2,7 +2,7 @@
 // with SIGKILL while the report is on its way (the office delays it, fails it with 503 or drops
 // it), Chromium starts again on the same profile, and every approval is held against the office.
 // Loopback only; bounded in cycles and time.
-//   npm run bench:payments -- [--cycles 200] [--lanes 4] [--seed 1] [--dist <built app>] [--max-minutes 30] [--verbose]
+//   npm run bench:payments -- [--cycles 200] [--lanes 4] [--seed 1] [--dist <built app>] [--max-minutes 30] [--verbose] [--shots DIR]
 // Exit 1 when anything was lost, doubled, wrong or stuck, or a cycle could not be walked.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,7 @@ const { values } = parseArgs({
     dist: { type: 'string' },
     'max-minutes': { type: 'string', default: '30' },
     verbose: { type: 'boolean', default: false },
+    shots: { type: 'string' },
   },
 });
 const bounded = (text: string, lo: number, hi: number) =>
@@ -62,6 +63,7 @@ try {
     seed,
     appDir,
     maxSeconds: maxMinutes * 60,
+    shotsDir: values.shots,
     onCycle: (r, done) => {
       if (values.verbose) console.log(`  ${describeCycle(r)}`);
       else if (r.error) console.log(`  lane ${r.lane} ${r.ref}: ${r.error}`);

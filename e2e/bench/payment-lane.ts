@@ -57,6 +57,8 @@ export interface LaneOptions {
   deadline: number;
   /** Longest wait for one step of the path, and for the phone to deliver after a restart. */
   stepTimeoutMs: number;
+  /** Where to keep a screenshot of each cycle that could not be walked. */
+  shotsDir?: string;
   onCycle?: (record: CycleRecord) => void;
 }
 
@@ -192,6 +194,10 @@ export class PaymentLane {
 
   /** A cycle that could not reach the kill: its job and fault go, and the app starts afresh. */
   private async giveUp(record: CycleRecord): Promise<void> {
+    if (this.opts.shotsDir) {
+      const path = join(this.opts.shotsDir, `bench-payments-broken-${record.ref}.png`);
+      await this.phone?.page.screenshot({ path }).catch(() => undefined);
+    }
     await this.office.api.clearFaults();
     if (record.jobId)
       await this.office.api.jobEvent(record.jobId, 'cancel', { silent: true }).catch(() => undefined);

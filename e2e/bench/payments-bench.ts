@@ -13,6 +13,7 @@ export interface BenchOptions {
   /** No cycle starts after this; the run then ends with what it has. */
   maxSeconds: number;
   stepTimeoutMs?: number;
+  shotsDir?: string;
   onCycle?: (record: CycleRecord, done: number) => void;
 }
 
@@ -38,6 +39,7 @@ export async function runPaymentsBench(opts: BenchOptions): Promise<BenchResult>
         appDir: opts.appDir,
         deadline,
         stepTimeoutMs: opts.stepTimeoutMs ?? 30_000,
+        shotsDir: opts.shotsDir,
         onCycle: (r) => opts.onCycle?.(r, ++done),
       }),
     ),

@@ -109,7 +109,7 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       } else if (mine.length === 0) {
         lost++;
         problems.push(
-          `${where}: lost ${a.txCode} (saved ${(r.savedAt! - a.at).toFixed(1)} ms after approval, killed ${r.killAt! - a.at} ms after, fault ${r.plan.fault})`,
+          `${where}: lost ${a.txCode} (saved ${(r.savedAt! - a.at).toFixed(1)} ms after approval, killed ${Math.round(r.killAt! - a.at)} ms after, fault ${kind})`,
         );
       }
       if (r.officeHadItAtRestart) atOfficeBeforeRestart++;
