@@ -194,6 +194,11 @@ export class PaymentLane {
 
   /** A cycle that could not reach the kill: its job and fault go, and the app starts afresh. */
   private async giveUp(record: CycleRecord): Promise<void> {
+    const stage = await this.phone?.page
+      .locator('[data-testid="pay-view"]')
+      .getAttribute('data-stage', { timeout: 500 })
+      .catch(() => null);
+    if (stage) record.error += ` (payment sheet at "${stage}")`;
     if (this.opts.shotsDir) {
       const path = join(this.opts.shotsDir, `bench-payments-broken-${record.ref}.png`);
       await this.phone?.page.screenshot({ path }).catch(() => undefined);
