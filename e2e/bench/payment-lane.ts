@@ -15,7 +15,7 @@ import { OUTBOX_KEY, type Phone, type ProbeEvent, epochNow, openPhone, outboxOnD
 export interface Approval {
   txCode: string;
   foreignId: string;
-  /** Pounds, as the reader gives it. */
+  /** Pence, as the reader's probe gives it. */
   amount: number;
   /** Page clock. */
   at: number;
@@ -44,6 +44,8 @@ export interface CycleRecord {
   clearedAt?: number;
   /** What went wrong on the way (the cycle then did not reach the kill). */
   error?: string;
+  /** The app had lost its sign-in at the restart: what the phone and the office showed then. */
+  signedOut?: string;
   /** Our clock at the end of each stage of the cycle, in order: where its time goes. */
   marks: [string, number][];
 }
@@ -101,13 +103,15 @@ export class PaymentLane {
     try {
       await lane.start();
       for (let i = 0; i < opts.cycles && epochNow() < opts.deadline; i++) {
-        const record = await lane.cycle(i);
+        // Kept before it runs: a cycle that ends the lane still counts.
+        const record = lane.newRecord(i);
         result.records.push(record);
+        await lane.cycle(record);
         opts.onCycle?.(record);
       }
       result.leftOnPhone = await outboxOnDisk(lane.page());
     } catch (e) {
-      result.error = (e as Error).message.split('\n')[0];
+      result.error = firstLine(e);
     } finally {
       await lane.close();
     }
@@ -128,35 +132,46 @@ export class PaymentLane {
   /** A fresh profile: sign in through the sign-in screen and go online. */
   private async start(): Promise<void> {
     await this.launch();
-    const page = this.page();
-    await page.getByLabel('Phone number').fill(DEMO_PHONE);
-    await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('button', { name: 'Go online' }).click();
+    await this.signIn();
+    await this.page().getByRole('button', { name: 'Go online' }).click();
     await this.until(
       async () => (await this.office.api.driver(DEMO_PHONE)).on_shift,
       'the driver is on shift',
     );
   }
 
-  private async cycle(i: number): Promise<CycleRecord> {
-    const plan = planCycle(this.random);
+  private async signIn(): Promise<void> {
+    const page = this.page();
+    await page.getByLabel('Phone number').fill(DEMO_PHONE);
+    await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('home-page').waitFor();
+  }
+
+  private newRecord(i: number): CycleRecord {
     const ref = `K${this.opts.lane}-${i + 1}`;
-    const record: CycleRecord = {
+    return {
       lane: this.opts.lane,
       cycle: i,
       jobId: '',
       ref,
-      plan,
+      plan: planCycle(this.random),
       savedBeforeKill: false,
       officeHadItAtRestart: false,
       onPhoneAtRestart: false,
       marks: [['start', epochNow()]],
     };
+  }
+
+  private async cycle(record: CycleRecord): Promise<void> {
+    const { plan } = record;
+    let failure: unknown;
     try {
+      // A phone that could not be started again after the last cycle gets another go.
+      if (!this.phone) await this.launch();
       const job = await this.office.api.createJob({
         phone: DEMO_PHONE,
-        ref,
+        ref: record.ref,
         status: 'pob',
         payment_method: 'card',
         payment_status: 'unpaid',
@@ -175,21 +190,26 @@ export class PaymentLane {
       this.killed = undefined;
       mark(record, 'booked');
       await this.takeCard(record);
-      // The kill is under way once the approval has come; wait for it, bounded.
       await this.until(async () => this.killed !== undefined, 'the reader approved');
     } catch (e) {
       // Steps still running when the browser dies fail: that is the point.
-      if (record.killAt === undefined) record.error = (e as Error).message.split('\n')[0];
+      failure = e;
     }
-    this.current = undefined;
-    if (record.error) {
-      clearTimeout(this.killTimer);
+    if (!record.approval) {
+      this.current = undefined;
+      record.error = firstLine(failure);
       await this.giveUp(record);
-      return record;
+      return;
     }
+    // A card was charged: whatever a step said after that, the kill goes ahead as planned.
+    await this.until(async () => this.killed !== undefined, 'the kill');
+    this.current = undefined;
     await this.killed;
-    await this.restartAndDeliver(record);
-    return record;
+    try {
+      await this.restartAndDeliver(record);
+    } catch (e) {
+      record.error = `after the restart: ${firstLine(e)}`;
+    }
   }
 
   /** A cycle that could not reach the kill: its job and fault go, and the app starts afresh. */
@@ -207,12 +227,32 @@ export class PaymentLane {
     if (record.jobId)
       await this.office.api.jobEvent(record.jobId, 'cancel', { silent: true }).catch(() => undefined);
     await this.restart();
+    // Signed out: counted in this cycle's error; the lane signs in again to go on.
+    if (record.signedOut !== undefined) await this.signIn();
+  }
+
+  /** What the phone and the office hold when the app has lost its sign-in. */
+  private async signedOutEvidence(): Promise<string> {
+    const phone = this.phone!;
+    const stores = await phone.page.evaluate(STORES_SCRIPT).catch((e: unknown) => firstLine(e));
+    const requests = (await this.office.api.requests().catch(() => []))
+      .filter((r) => (r.status ?? 0) >= 400 || r.path.includes('/auth/'))
+      .slice(-8)
+      .map((r) => `${r.method} ${r.path} ${r.status}`);
+    return JSON.stringify({ stores, requests, console: phone.console.slice(-12) });
   }
 
   /** The driver's path on screen: open the job, swipe to clear, clear it, pay by card. */
   private async takeCard(record: CycleRecord): Promise<void> {
     const page = this.page();
-    await step(record, 'open the job', () => page.getByRole('button', { name: 'Open job' }).click());
+    const openJob = page.getByRole('button', { name: 'Open job' });
+    const signIn = page.getByRole('button', { name: 'Sign in' });
+    await openJob.or(signIn).first().waitFor();
+    if (await signIn.isVisible()) {
+      record.signedOut = await this.signedOutEvidence();
+      throw new Error('the app opened at sign-in after the restart');
+    }
+    await step(record, 'open the job', () => openJob.click());
     await step(record, 'swipe to clear', () => swipe(page, 'Swipe to clear'));
     await step(record, 'clear the job', () =>
       page
@@ -304,6 +344,8 @@ export class PaymentLane {
   }
 }
 
+const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0]!;
+
 async function step(record: CycleRecord, name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
@@ -334,6 +376,20 @@ export function describeCycle(r: CycleRecord): string {
     : [r.error ?? 'no approval'];
   return `lane ${r.lane} ${r.ref}: ${r.plan.fault}${r.plan.afterHandling ? ' after handling' : ''} ${r.plan.faultDelayMs} ms, kill +${r.plan.killAfterMs}${r.plan.failsAfterRestart ? ', fails after restart' : ''}; ${facts.join('; ')} | ${phases.join(', ')}`;
 }
+
+// Which IndexedDB databases and stores the origin has, with their key counts.
+const STORES_SCRIPT = `(async () => {
+  const done = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+  const out = {};
+  for (const { name } of await indexedDB.databases()) {
+    const db = await done(indexedDB.open(name));
+    for (const store of Array.from(db.objectStoreNames)) {
+      out[name + '/' + store] = await done(db.transaction(store).objectStore(store).getAllKeys());
+    }
+    db.close();
+  }
+  return out;
+})()`;
 
 export const cardPaymentPath = (jobId: string) => `/driver/jobs/${jobId}/card-payment`;
 

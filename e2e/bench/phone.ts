@@ -16,6 +16,8 @@ export interface ProbeEvent {
 export interface Phone {
   chromium: ChromiumProcess;
   page: Page;
+  /** What the app wrote to the console since it was opened. */
+  console: string[];
 }
 
 export const epochNow = () => performance.timeOrigin + performance.now();
@@ -70,8 +72,10 @@ export async function openPhone(
   await context.setGeolocation(POSITION);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 390, height: 844 });
+  const console: string[] = [];
+  page.on('console', (m) => console.push(m.text().slice(0, 300)));
   await page.goto(appURL);
-  return { chromium, page };
+  return { chromium, page, console };
 }
 
 /**

@@ -8,6 +8,8 @@ export interface Figures {
   broken: number;
   /** Lanes that stopped before their last cycle. */
   lanesStopped: number;
+  /** Restarts after which the app asked the driver to sign in again. */
+  signedOut: number;
   approvals: number;
   /** Saved (as signalled before the kill) and never recorded by the office. */
   lost: number;
@@ -51,6 +53,7 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
   const problems: string[] = [];
   let cycles = 0;
   let broken = 0;
+  let signedOut = 0;
   let approvals = 0;
   let lost = 0;
   let doubled = 0;
@@ -72,6 +75,10 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       if (r.error) {
         broken++;
         problems.push(`lane ${r.lane} cycle ${r.cycle + 1} (${r.ref}) broken: ${r.error}`);
+      }
+      if (r.signedOut !== undefined) {
+        signedOut++;
+        problems.push(`lane ${r.lane} ${r.ref}: signed out at the restart; ${r.signedOut.slice(0, 1500)}`);
       }
       const paid: OfficePayment[] = r.jobId ? await officePayments(lane.office, r.jobId) : [];
       const where = `lane ${r.lane} job ${r.ref}`;
@@ -124,6 +131,7 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
     cycles,
     broken,
     lanesStopped: lanes.filter((l) => l.error).length,
+    signedOut,
     approvals,
     lost,
     doubled,
@@ -149,7 +157,7 @@ export function formatFigures(f: Figures, runSeconds: number): string {
   const line = (name: string, s: Spread) =>
     `${name.padEnd(30)} p50 ${ms(s.p50).padStart(8)}   p95 ${ms(s.p95).padStart(8)}   max ${ms(s.max).padStart(8)}   (n ${s.n})`;
   return [
-    `cycles ${f.cycles} (broken ${f.broken}, lanes stopped ${f.lanesStopped}), approvals ${f.approvals}, run ${runSeconds.toFixed(0)} s`,
+    `cycles ${f.cycles} (broken ${f.broken}, of them signed out ${f.signedOut}; lanes stopped ${f.lanesStopped}), approvals ${f.approvals}, run ${runSeconds.toFixed(0)} s`,
     `faults: ${Object.entries(f.byFault)
       .map(([k, n]) => `${k} ${n}`)
       .join(', ')}`,
