@@ -2,6 +2,7 @@
 // over the DevTools protocol: so that a test can SIGKILL the whole browser, the way a phone kills
 // an app, and start it again on the same profile.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
@@ -15,6 +16,7 @@ export interface ChromiumProcess {
 }
 
 const START_TIMEOUT_MS = 20_000;
+const GROUP_EXIT_TIMEOUT_MS = 10_000;
 
 // A browser in its own process group outlives us unless we end it: every one still running is
 // killed when this process exits, also on Ctrl-C.
@@ -81,12 +83,40 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
   });
 }
 
-function killGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((ok) => {
-    child.once('exit', () => ok());
-    signalGroup(child);
-  });
+async function killGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise<void>((ok) => {
+      child.once('exit', () => ok());
+      signalGroup(child);
+    });
+  }
+  // The storage and other helper processes die a moment after the main one. A restart before
+  // they have would find the profile's files still held, which no phone ever does. (Dead ones
+  // may linger as zombies until they are reaped: they hold nothing.)
+  const until = Date.now() + GROUP_EXIT_TIMEOUT_MS;
+  while (livingMembers(child.pid!) > 0) {
+    if (Date.now() > until)
+      throw new Error(`Chromium's processes still ran ${GROUP_EXIT_TIMEOUT_MS} ms after the kill`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Processes of the group that have not yet died. */
+function livingMembers(pgid: number): number {
+  let living = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // After the command's closing parenthesis: state, ppid, pgrp.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === pgid && state !== 'Z' && state !== 'X') living++;
+  }
+  return living;
 }
 
 function signalGroup(child: ChildProcess): void {

@@ -144,8 +144,11 @@ export class PaymentLane {
     const page = this.page();
     await page.getByLabel('Phone number').fill(DEMO_PHONE);
     await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    const signIn = page.getByRole('button', { name: 'Sign in' });
+    await signIn.click();
     await page.getByTestId('home-page').waitFor();
+    // Until the sign-in screen has slid away it still shows its button.
+    await signIn.waitFor({ state: 'hidden' });
   }
 
   private newRecord(i: number): CycleRecord {
@@ -227,8 +230,11 @@ export class PaymentLane {
     if (record.jobId)
       await this.office.api.jobEvent(record.jobId, 'cancel', { silent: true }).catch(() => undefined);
     await this.restart();
-    // Signed out: counted in this cycle's error; the lane signs in again to go on.
-    if (record.signedOut !== undefined) await this.signIn();
+    // Signed out: counted in the cycle's error; the lane signs in again to go on.
+    const page = this.page();
+    const signIn = page.getByRole('button', { name: 'Sign in' });
+    await page.getByTestId('home-page').or(signIn).first().waitFor();
+    if (await signIn.isVisible()) await this.signIn();
   }
 
   /** What the phone and the office hold when the app has lost its sign-in. */
