@@ -11,12 +11,15 @@ export interface ChromiumProcess {
   /** The profile's own context (the one a killed browser's data lives in). */
   context: BrowserContext;
   pid: number;
+  /** What Chromium said about its storage (IndexedDB, LevelDB, corruption) since it started. */
+  storageLog: string[];
   /** SIGKILL to every process of the browser at once; resolves when the main one has gone. */
   kill(): Promise<void>;
 }
 
 const START_TIMEOUT_MS = 20_000;
 const GROUP_EXIT_TIMEOUT_MS = 10_000;
+const STORAGE_WORDS = /indexed_?db|leveldb|corrupt|backing store/i;
 
 // A browser in its own process group outlives us unless we end it: every one still running is
 // killed when this process exits, also on Ctrl-C.
@@ -46,6 +49,12 @@ export async function launchChromium(profileDir: string): Promise<ChromiumProces
   const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
   running.add(child);
   child.once('exit', () => running.delete(child));
+  const storageLog: string[] = [];
+  child.stderr!.on('data', (b: Buffer) => {
+    for (const line of b.toString().split('\n')) {
+      if (STORAGE_WORDS.test(line) && storageLog.length < 50) storageLog.push(line.slice(0, 400));
+    }
+  });
   const endpoint = await devToolsEndpoint(child);
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
@@ -55,6 +64,7 @@ export async function launchChromium(profileDir: string): Promise<ChromiumProces
     browser,
     context,
     pid,
+    storageLog,
     kill: () => killGroup(child),
   };
 }

@@ -245,7 +245,12 @@ export class PaymentLane {
       .filter((r) => (r.status ?? 0) >= 400 || r.path.includes('/auth/'))
       .slice(-8)
       .map((r) => `${r.method} ${r.path} ${r.status}`);
-    return JSON.stringify({ stores, requests, console: phone.console.slice(-12) });
+    return JSON.stringify({
+      stores,
+      requests,
+      console: phone.console.slice(-12),
+      chromium: phone.chromium.storageLog,
+    });
   }
 
   /** The driver's path on screen: open the job, swipe to clear, clear it, pay by card. */
