@@ -6,7 +6,8 @@ import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtu
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import type { JobInput, JobJson } from '../fixtures/test-api.js';
 
-type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error';
+/** "ask": the practice reader shows its panel and waits for a tap. */
+type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error' | 'ask';
 
 test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
 
@@ -27,7 +28,7 @@ const CARD_JOB: JobInput = {
 
 /** Sets how the practice reader answers the next checkouts (before the app starts, or while it runs). */
 async function reader(page: Page, answer: Answer) {
-  const setting = { answer, tapToPay: true };
+  const setting = answer === 'ask' ? { tapToPay: true } : { answer, tapToPay: true };
   await page.addInitScript((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting);
   await page.evaluate((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting).catch(() => {});
 }
@@ -101,6 +102,27 @@ test('an approved card: "Paid £15.00", one payment at the office, and the job s
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByTestId('job-summary')).toContainText('Paid by card');
   await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible();
+});
+
+test('the practice reader asks on its panel over the sheet, which waits in "card" until it is answered', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office, 'ask');
+  await page.getByTestId('pay-card').click();
+  const panel = page.getByRole('dialog', { name: 'Practice reader: no card is charged' });
+  await expect(panel).toContainText(`£15.00 · Zova job ${job.ref}`);
+  await expect(page.getByText('Follow the steps on the card reader')).toBeVisible();
+  await shot(page, 'card');
+  // Back does not close the sheet while the checkout runs.
+  await page.goBack();
+  await expect(page.getByTestId('pay-view')).toHaveAttribute('data-stage', 'card');
+  await panel.getByRole('button', { name: 'Reader error' }).click();
+  await expect(outcome(page)).toHaveText('Card not acceptedThe practice reader lost its connection.');
+  await page.getByTestId('pay-retry').click();
+  await page.getByTestId('pay-card').click();
+  await panel.getByRole('button', { name: 'Approve' }).click();
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.');
 });
 
 test('a declined card, tried again and declined, then cash: the office records cash', async ({
