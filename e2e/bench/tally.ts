@@ -15,7 +15,7 @@ export interface Figures {
   lost: number;
   /** Two payments for one job, or one transaction code recorded twice. */
   doubled: number;
-  /** A payment the office recorded that no approval matches (another code or amount). */
+  /** A charge of another amount than the fare, or a payment the office recorded that no approval matches. */
   wrong: number;
   /** Still on a phone once the wait after its restart was over, or at the end. */
   stuck: number;
@@ -102,10 +102,13 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       const kind = `${r.plan.fault}${r.plan.afterHandling ? ' after handling' : ''}`;
       byFault[kind] = (byFault[kind] ?? 0) + 1;
       const mine = paid.filter((p) => p.transactionCode === a.txCode);
-      if (paid.some((p) => p.transactionCode !== a.txCode || p.amount !== r.plan.fare)) {
+      if (
+        a.amount !== r.plan.fare ||
+        paid.some((p) => p.transactionCode !== a.txCode || p.amount !== r.plan.fare)
+      ) {
         wrong++;
         problems.push(
-          `${where}: recorded ${JSON.stringify(paid)} for approval ${a.txCode} of ${r.plan.fare}p`,
+          `${where}: charged ${a.amount}p as ${a.txCode} for a fare of ${r.plan.fare}p; the office recorded ${JSON.stringify(paid)}`,
         );
       }
       if (r.savedAt !== undefined) saveWindow.push(r.savedAt - a.at);
