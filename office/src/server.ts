@@ -1,7 +1,12 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
@@ -23,7 +28,7 @@ import { shiftRoutes } from './routes/shift.js';
 import { statementRoutes } from './routes/statements.js';
 import { zonesPanicPlacesRoutes } from './routes/zones-panic.js';
 import { seedIfEmpty } from './seed/demo.js';
-import { Faults } from './test-api/faults.js';
+import { type Fault, Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
 import { appPageHeaders } from './util/app-page-headers.js';
@@ -142,11 +147,16 @@ export async function buildOffice(
 
   if (office.testing) {
     const { faults, requests } = office.testing;
+    const answerFaults = new WeakMap<FastifyRequest, Fault>();
     app.addHook('onRequest', async (req, reply) => {
       const pathname = req.url.split('?')[0]!;
       if (!pathname.startsWith(API_PREFIX)) return;
       const fault = faults.take(req.method, pathname);
       if (!fault) return;
+      if (fault.afterHandling) {
+        answerFaults.set(req, fault);
+        return;
+      }
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
         req.raw.socket.destroy();
@@ -156,6 +166,20 @@ export async function buildOffice(
         return reply
           .code(fault.status)
           .send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
+    });
+    // The office has done the work; what goes wrong is its answer (late, lost or replaced).
+    app.addHook('onSend', async (req, reply, payload) => {
+      const fault = answerFaults.get(req);
+      if (!fault) return payload;
+      answerFaults.delete(req);
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        req.raw.socket.destroy();
+        return payload;
+      }
+      if (!fault.status) return payload;
+      reply.code(fault.status);
+      return JSON.stringify(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
     });
     app.addHook('onResponse', async (req, reply) => {
       const pathname = req.url.split('?')[0]!;

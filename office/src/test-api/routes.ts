@@ -122,6 +122,7 @@ const faultBody = z.union([
     body: z.unknown().optional(),
     delay_ms: int.min(0).max(120_000).optional(),
     drop: z.boolean().default(false),
+    after_handling: z.boolean().default(false),
   }),
 ]);
 const liveBody = z.object({
@@ -415,6 +416,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         body: body.body,
         delayMs: body.delay_ms,
         drop: body.drop,
+        afterHandling: body.after_handling,
       });
     }
     return { data: faults.pending() };
