@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { debugLog } from '../utils/log';
 import { probe } from './probe';
 
 /**
@@ -78,13 +79,89 @@ function localStorageEntries(): [string, string][] {
 }
 
 /**
+ * A copy of every value in the origin's private file system, one file per key. After a
+ * killed browser Chromium now and then finds its IndexedDB damaged and starts it empty;
+ * the files are kept apart from it, so a card payment survives that too. Writes to one
+ * key are queued so that an older value can never land after a newer one.
+ */
+function fileMirror(dirName: string): Durable | undefined {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return undefined;
+  let dir: Promise<FileSystemDirectoryHandle> | undefined;
+  const folder = () => {
+    dir ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(dirName, { create: true }));
+    dir.catch(() => (dir = undefined));
+    return dir;
+  };
+  const queues = new Map<string, Promise<void>>();
+  const queued = (key: string, work: () => Promise<void>) => {
+    const next = (queues.get(key) ?? Promise.resolve()).then(work);
+    queues.set(key, next.catch(() => {}));
+    return next;
+  };
+  const fileName = (key: string) => encodeURIComponent(key);
+  return {
+    async loadAll() {
+      const all = new Map<string, string>();
+      const d = await folder();
+      for await (const [name, handle] of d.entries()) {
+        if (handle instanceof FileSystemFileHandle) all.set(decodeURIComponent(name), await (await handle.getFile()).text());
+      }
+      return all;
+    },
+    save: (key, json) =>
+      queued(key, async () => {
+        const file = await (await folder()).getFileHandle(fileName(key), { create: true });
+        const writable = await file.createWritable();
+        await writable.write(json);
+        // Closing swaps the new contents in whole: a kill mid-write leaves the old file.
+        await writable.close();
+      }),
+    delete: (key) =>
+      queued(key, async () => {
+        await (await folder()).removeEntry(fileName(key)).catch((e: unknown) => {
+          if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        });
+      }),
+  };
+}
+
+/**
+ * The store in IndexedDB with the file copy beside it. IndexedDB is the one read while it
+ * holds a key; a key it lacks but the files hold is taken from them (IndexedDB came back
+ * empty). A write resolves when both have it. A failing copy is logged and does not fail the
+ * write, which IndexedDB already made durable.
+ */
+function withMirror(primary: Durable, mirror: Durable | undefined): Durable {
+  if (!mirror) return primary;
+  const spare = <T>(work: Promise<T>, fallback: T): Promise<T> =>
+    work.catch((e: unknown) => {
+      debugLog(`kv copy: ${String(e)}`);
+      return fallback;
+    });
+  return {
+    async loadAll() {
+      const [main, copy] = await Promise.all([primary.loadAll(), spare(mirror.loadAll(), new Map<string, string>())]);
+      for (const [k, v] of copy) if (!main.has(k)) main.set(k, v);
+      return main;
+    },
+    async save(key, json) {
+      await Promise.all([primary.save(key, json), spare(mirror.save(key, json), undefined)]);
+    },
+    async delete(key) {
+      // The copy goes first: a kill in between leaves the value in IndexedDB, as if not deleted.
+      await spare(mirror.delete(key), undefined);
+      await primary.delete(key);
+    },
+  };
+}
+
+/**
  * The browser's store, in IndexedDB: a write resolves only when its transaction has
  * committed, which survives a killed browser (localStorage reaches the disk seconds
  * after `setItem`, so a card payment written there could be lost). The first open moves
  * what earlier versions kept in localStorage across, in the transaction that marks it done.
- * Each durable write is announced to the test probe as ('kv-saved', { key, value }).
  */
-export function indexedDbKeyValue(dbName: string): KeyValueStore {
+function indexedDbDurable(dbName: string): Durable {
   let db: Promise<IDBDatabase> | undefined;
   const connect = () => {
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -93,7 +170,14 @@ export function indexedDbKeyValue(dbName: string): KeyValueStore {
         open.result.createObjectStore(VALUES);
         open.result.createObjectStore(META);
       };
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        // Let a deletion or an upgrade elsewhere go ahead; the next use opens afresh.
+        open.result.onversionchange = () => {
+          open.result.close();
+          db = undefined;
+        };
+        resolve(open.result);
+      };
       open.onerror = () => reject(open.error ?? new Error('IndexedDB unavailable'));
     });
     db.catch(() => (db = undefined));
@@ -101,7 +185,7 @@ export function indexedDbKeyValue(dbName: string): KeyValueStore {
   };
   // "strict": the commit waits until the disk has flushed, not only the operating system's cache.
   const writeTx = async () => (await connect()).transaction(VALUES, 'readwrite', { durability: 'strict' });
-  return storeOver({
+  return {
     async loadAll() {
       const tx = (await connect()).transaction([VALUES, META], 'readwrite', { durability: 'strict' });
       const values = tx.objectStore(VALUES);
@@ -133,12 +217,26 @@ export function indexedDbKeyValue(dbName: string): KeyValueStore {
       const tx = await writeTx();
       tx.objectStore(VALUES).put(json, key);
       await committed(tx);
-      probe('kv-saved', { key, value: JSON.parse(json) as unknown });
     },
     async delete(key) {
       const tx = await writeTx();
       tx.objectStore(VALUES).delete(key);
       await committed(tx);
+    },
+  };
+}
+
+/**
+ * The browser's store: IndexedDB with its file copy. Each durable write is announced to the
+ * test probe as ('kv-saved', { key, value }) once both have it.
+ */
+export function indexedDbKeyValue(dbName: string): KeyValueStore {
+  const durable = withMirror(indexedDbDurable(dbName), fileMirror(`kv-${dbName}`));
+  return storeOver({
+    ...durable,
+    async save(key, json) {
+      await durable.save(key, json);
+      probe('kv-saved', { key, value: JSON.parse(json) as unknown });
     },
   });
 }

@@ -116,4 +116,22 @@ describe('web key-value store', () => {
       delete g.__zovaProbe;
     }
   });
+
+  it('finds its values again when IndexedDB comes back empty, but not the ones it removed', async () => {
+    const store = indexedDbKeyValue('kv-wiped');
+    await store.open();
+    await store.write('card_payments_outbox', [{ job_id: 'J9', amount: 800 }]);
+    await store.write('server_url', 'http://10.0.0.2:8080/api/v1');
+    await store.remove('server_url');
+    // What Chromium does to a store it finds damaged after a crash.
+    await new Promise((resolve, reject) => {
+      const del = indexedDB.deleteDatabase('kv-wiped');
+      del.onsuccess = resolve;
+      del.onerror = () => reject(del.error);
+    });
+    const reopened = indexedDbKeyValue('kv-wiped');
+    await reopened.open();
+    expect(reopened.read('card_payments_outbox')).toEqual([{ job_id: 'J9', amount: 800 }]);
+    expect(reopened.read('server_url')).toBeUndefined();
+  });
 });
