@@ -7,7 +7,7 @@ import '../../../core/theme/theme.css';
 import { NavigatorView } from '../../../app/navigator-view';
 import { installPlatform, platform } from '../../../core/platform';
 import { FakeAudio } from '../../../core/platform/testing/fake-audio';
-import { sleep } from '../../../core/ui/test-pointer';
+import { sleep } from '../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../core/utils/nav';
 import { LATE_DIALOG, SessionAlerts } from './session-alerts';
 

@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import '../../../../core/theme/theme.css';
 import { NavigatorView } from '../../../../app/navigator-view';
 import { Registry } from '../../../../core/registry/registry';
-import { sleep } from '../../../../core/ui/test-pointer';
+import { sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
 import { PanicFlow } from '../../session/session-panic';
