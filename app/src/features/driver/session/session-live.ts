@@ -4,6 +4,7 @@ import { AppToast } from '../../../core/ui';
 import { platform } from '../../../core/platform';
 import { runInAction } from 'mobx';
 import type { DriverSession } from './driver-session';
+import { ShapeError } from '../../../core/error/shape-error';
 
 /** A text member of the message's data; data that is not an object reads as empty. */
 function read(data: unknown, key: string): string {
@@ -11,7 +12,7 @@ function read(data: unknown, key: string): string {
   const value = (data as Record<string, unknown>)[key];
   if (value === undefined || value === null) return '';
   // Present but not text: this message alone fails, and the error reaches the uncaught handler.
-  if (typeof value !== 'string') throw new TypeError(`live ${key} is not text`);
+  if (typeof value !== 'string') throw new ShapeError(`live ${key} is not text`);
   return value;
 }
 
