@@ -1,10 +1,10 @@
 import { ChartColumn, CarTaxiFront, Headset, PhoneIncoming, TriangleAlert } from 'lucide-react';
 import { tr } from '../../../../core/localization/tr';
-import { PhoneActions } from '../../../../core/services/phone-actions';
 import { AppSheet, AppToast } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
 import type { DriverSession } from '../../session/driver-session';
 import { PanicFlow } from '../../session/session-panic';
+import { callNumber } from '../components/call-number';
 import { MenuRow } from '../components/menu-row';
 import { StatusColours } from './status-colours';
 
@@ -39,7 +39,7 @@ export function HomeMenu({ session }: { session: DriverSession }) {
       <MenuRow
         icon={Headset}
         label={tr('Call the office')}
-        onTap={then(() => void PhoneActions.call(session.profile?.officePhone))}
+        onTap={then(() => void callNumber(session.profile?.officePhone))}
       />
       <MenuRow
         icon={CarTaxiFront}

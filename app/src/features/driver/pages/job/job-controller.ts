@@ -9,6 +9,7 @@ import { AppToast, ConfirmSheet } from '../../../../core/ui';
 import type { DriverApi } from '../../data/driver-api';
 import { JobStatus, type Job } from '../../data/models/job';
 import type { DriverSession } from '../../session/driver-session';
+import { callNumber } from '../components/call-number';
 import { backToHome } from './back-to-home';
 import { jobCardPayments, type JobCardPayments } from './card-payments-seam';
 import { CompleteSheet } from './complete-sheet';
@@ -249,11 +250,11 @@ export class JobController implements Lifecycle {
   }
 
   async callPassenger(): Promise<void> {
-    await PhoneActions.call(this.job?.passengerPhone);
+    await callNumber(this.job?.passengerPhone);
   }
 
   async callOffice(): Promise<void> {
-    await PhoneActions.call(this.session.profile?.officePhone);
+    await callNumber(this.session.profile?.officePhone);
   }
 
   async callOfficeRequest(): Promise<void> {
