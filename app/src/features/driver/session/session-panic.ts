@@ -1,17 +1,20 @@
 import { observable, runInAction, when } from 'mobx';
-import { createElement } from 'react';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import { tr } from '../../../core/localization/tr';
 import { Registry } from '../../../core/registry/registry';
 import { AppToast } from '../../../core/ui';
 import { Nav } from '../../../core/utils/nav';
-import { PanicCountdown } from '../pages/panic/panic-countdown';
 import { DriverSession } from './driver-session';
 
 /** How long the alarm waits for a fix before it goes out without a position. */
 export const PANIC_FIX_WAIT_MS = 3_000;
-/** The navigator entry name of the countdown dialog. */
+/** The named dialog route of the countdown. */
 export const PANIC_COUNTDOWN = 'panic-countdown';
+
+/** What the countdown dialog is opened with: it answers whether to send the alarm. */
+export interface PanicCountdownArgs {
+  onAnswer: (send: boolean) => void;
+}
 
 async function positionWithin(session: DriverSession, ms: number): Promise<GeoPoint | undefined> {
   if (session.position) return session.position;
@@ -98,11 +101,7 @@ export const PanicFlow = {
     const answer = (value: boolean) => {
       if (entry) Nav.removeEntry(entry, value);
     };
-    const answered = Nav.push<boolean>(() => createElement(PanicCountdown, { onAnswer: answer }), {
-      kind: 'dialog',
-      path: PANIC_COUNTDOWN,
-      barrierDismissible: false,
-    });
+    const answered = Nav.toNamed<boolean>(PANIC_COUNTDOWN, { onAnswer: answer } satisfies PanicCountdownArgs);
     const entry = Nav.current;
     const send = await answered;
     if (send === true) {

@@ -13,7 +13,6 @@ import { callNumber } from '../components/call-number';
 import { backToHome } from './back-to-home';
 import { jobCardPayments, type JobCardPayments } from './card-payments-seam';
 import { CompleteSheet } from './complete-sheet';
-import { JobMenu } from './job-menu';
 import { navigationLinks } from './navigation-links';
 import { PaymentChoice } from './payment-choice';
 import { PlaceSearch } from './place-search';
@@ -261,13 +260,5 @@ export class JobController implements Lifecycle {
     const result = await this.api.callRequest();
     if (result.ok) AppToast.success(tr('Request sent: the office will call you'));
     else AppToast.error(result.failure.message);
-  }
-
-  async openMenu(): Promise<void> {
-    // Each row closes the menu first, then acts.
-    const row = await openSheet<() => void>((close) => createElement(JobMenu, { controller: this, onPick: close }), {
-      name: 'job-menu',
-    });
-    row?.();
   }
 }

@@ -10,6 +10,7 @@ import { sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
 import { PanicFlow } from '../../session/session-panic';
+import { AlertDialogs } from '../alerts/alert-dialogs';
 
 let session: { panicActive: boolean; raises: number; raisePanic(): Promise<void> };
 
@@ -27,6 +28,7 @@ beforeEach(() => {
   Nav.configure([
     { path: '/home', page: () => createElement('div', null, 'home') },
     { path: '/panic', page: () => createElement('div', null, 'alarm screen'), transition: 'none' },
+    ...AlertDialogs,
   ]);
   void Nav.toNamed('/home');
   render(<NavigatorView />);

@@ -19,6 +19,7 @@ import { Err, Ok, type Result } from '../../../../core/utils/result';
 import type { DriverApi } from '../../data/driver-api';
 import { DriverProfile, JobHistory, Job, OfficeMessage, ShiftState } from '../../data/models';
 import { DriverSession } from '../driver-session';
+import { AlertDialogs } from '../../pages/alerts/alert-dialogs';
 
 type Answer = (...args: unknown[]) => Result<unknown> | Promise<Result<unknown>>;
 
@@ -197,7 +198,7 @@ export async function sessionRig(): Promise<SessionRig> {
   Registry.reset();
   Nav.reset();
   const page = () => createElement('div');
-  Nav.configure(['/home', '/login', '/offer', '/panic'].map((path) => ({ path, page })));
+  Nav.configure([...['/home', '/login', '/offer', '/panic'].map((path) => ({ path, page })), ...AlertDialogs]);
   void Nav.offAllNamed('/home');
 
   const location = new FakeLocation();
