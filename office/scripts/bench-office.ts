@@ -67,6 +67,9 @@ const office = spawn(
     '--test-mode',
     '--login-rate',
     '1000000',
+    // Every simulated driver shares 127.0.0.1; the cap is still counted on each connection.
+    '--max-connections-per-address',
+    String(DRIVERS * 2 + 100),
     '--app-dir',
     dir,
   ],

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { MIN_CONSOLE_KEY_LENGTH } from './console/access.js';
 import type { OfficeConfig } from './config.js';
@@ -15,6 +16,9 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
   --cors-origin O     allow this browser origin (repeat or comma-separate)
   --access-ttl S      access-token lifetime in seconds (default 900)
   --login-rate N      sign-in attempts per client address per minute (default 20)
+  --trust-proxy ADDR  believe X-Forwarded-For from this one reverse proxy (an IP address)
+  --max-connections-per-address N
+                      open connections from one client address (default 256)
   --announce          print the app's address and the demo sign-in
   --console-key KEY   turn on the dispatcher console at /console with this staff key
                       (or set ZOVA_CONSOLE_KEY; at least 16 characters)
@@ -41,6 +45,8 @@ export function parseCli(
       'cors-origin': { type: 'string', multiple: true },
       'access-ttl': { type: 'string' },
       'login-rate': { type: 'string' },
+      'trust-proxy': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
       announce: { type: 'boolean' },
       'console-key': { type: 'string' },
       verbose: { type: 'boolean' },
@@ -62,6 +68,10 @@ export function parseCli(
   const consoleKey = values['console-key'] || env.ZOVA_CONSOLE_KEY || undefined;
   if (consoleKey !== undefined && consoleKey.length < MIN_CONSOLE_KEY_LENGTH)
     throw new Error(`The console key must be at least ${MIN_CONSOLE_KEY_LENGTH} characters`);
+  const trustProxy = values['trust-proxy'];
+  if (trustProxy !== undefined && isIP(trustProxy) === 0)
+    throw new Error('--trust-proxy must be the IP address of the proxy');
+  const perAddress = values['max-connections-per-address'];
   return {
     port: num('port', values.port, 8080, 0, 65535),
     host: values.host ?? '127.0.0.1',
@@ -80,5 +90,10 @@ export function parseCli(
     loginRateMax: num('login-rate', values['login-rate'], 20, 1, 1_000_000),
     verbose: values.verbose ?? false,
     consoleKey,
+    trustProxy,
+    limits:
+      perAddress === undefined
+        ? {}
+        : { connectionsPerAddress: num('max-connections-per-address', perAddress, 256, 1, 100_000) },
   };
 }

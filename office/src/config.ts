@@ -1,3 +1,5 @@
+import type { OfficeLimits } from './util/limits.js';
+
 export interface OfficeConfig {
   port: number;
   host: string;
@@ -19,6 +21,10 @@ export interface OfficeConfig {
   verbose: boolean;
   /** The staff key of the dispatcher console at /console; without one the console is off. */
   consoleKey?: string;
+  /** The one reverse proxy whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: string;
+  /** Time-outs and caps; the defaults unless a test or the command line changes one. */
+  limits?: Partial<OfficeLimits>;
 }
 
 export const DEMO_PHONE = '07700 900123';

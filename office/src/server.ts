@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { requireDriver } from './auth/guard.js';
 import type { OfficeConfig } from './config.js';
@@ -25,10 +26,17 @@ import { seedIfEmpty } from './seed/demo.js';
 import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
+import { appPageHeaders } from './util/app-page-headers.js';
+import { capConnectionsPerAddress } from './util/connection-cap.js';
 import { OfficeError } from './util/errors.js';
+import { DEFAULT_LIMITS } from './util/limits.js';
+import { logError } from './util/log-error.js';
 import { logSerializers, redactUrl } from './util/log-redact.js';
+import { startPruning } from './auth/token-pruning.js';
 
 export const API_PREFIX = '/api/v1';
+/** Fastify's own keep-alive time, kept with the server built here. */
+const KEEP_ALIVE_MS = 72_000;
 
 export interface RunningOffice {
   office: Office;
@@ -54,7 +62,8 @@ export async function buildOffice(
     throw new Error('Test mode listens on loopback only (--host 127.0.0.1)');
   }
   await seedIfEmpty(db);
-  const hub = new LiveHub();
+  const limits = { ...DEFAULT_LIMITS, ...config.limits };
+  const hub = new LiveHub(limits.socketsPerSession);
   const office: Office = {
     config,
     db,
@@ -66,10 +75,24 @@ export async function buildOffice(
   const demo = new DemoDispatch(office, config.demoEverySeconds * 1000);
 
   const app = Fastify({
+    // Logged addresses never carry a token: the live socket's is in its query.
     logger: config.verbose ? { serializers: logSerializers } : false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy ?? false,
     forceCloseConnections: true,
+    // Slow clients are let go: headers within headersMs, the whole request within requestMs.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: limits.headersMs,
+          requestTimeout: limits.requestMs,
+          connectionsCheckingInterval: limits.checkEveryMs,
+        },
+        handler,
+      );
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      return server;
+    },
     // Paths the router cannot read get the office's envelope too, without echoing the path back.
     frameworkErrors: (err, _req, reply: FastifyReply) =>
       err.code === 'FST_ERR_MAX_PARAM_LENGTH'
@@ -101,12 +124,16 @@ export async function buildOffice(
     if (status >= 400 && status < 500)
       return reply.code(status).send(errorBody(status, 'The request was not understood', 'bad_request'));
     req.log.error(err);
-    if (!config.verbose) console.error(`office: ${req.method} ${redactUrl(req.url)} failed:`, err);
+    if (!config.verbose) logError(`${req.method} ${redactUrl(req.url)}`, err);
     return reply.code(500).send(errorBody(500, 'Something went wrong at the office', 'server_error'));
   });
 
   if (config.corsOrigins.length > 0)
-    await app.register(cors, { origin: config.corsOrigins, credentials: false });
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      credentials: false,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>
@@ -174,7 +201,15 @@ export async function buildOffice(
   const hasApp = existsSync(resolve(appDir, 'index.html'));
   if (hasApp)
     // Looked up on each request (not listed at start), so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html'))
+          for (const [k, v] of Object.entries(appPageHeaders(path))) res.setHeader(k, v);
+      },
+    });
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]!;
@@ -195,12 +230,15 @@ export async function buildOffice(
 /** Builds the office and listens; the caller prints the address. */
 export async function startOffice(config: OfficeConfig): Promise<RunningOffice> {
   const { office, app, demo } = await buildOffice(config);
-  attachSockets(office, app.server);
+  const limits = { ...DEFAULT_LIMITS, ...config.limits };
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, config.trustProxy);
+  const sockets = attachSockets(office, app.server, { pingEveryMs: limits.socketPingMs });
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   office.dispatcher.start();
+  const pruning = startPruning(office, limits.pruneEveryMs);
   if (config.demoDispatch) demo.start();
   return {
     office,
@@ -208,6 +246,8 @@ export async function startOffice(config: OfficeConfig): Promise<RunningOffice> 
     url: `http://${host}:${port}`,
     async close() {
       demo.stop();
+      pruning.stop();
+      sockets.stop();
       office.dispatcher.stop();
       office.hub.terminateAll();
       await app.close();

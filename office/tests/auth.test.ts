@@ -81,8 +81,8 @@ describe('sign-in', () => {
       code: 'account_locked',
       message: 'Too many wrong PINs. Wait 15 minutes or call the office.',
     });
-    // Failures older than 15 minutes no longer count.
-    h.running.office.db.prepare('UPDATE login_failures SET at = at - 15 * 60 * 1000').run();
+    // The first lock lasts a minute.
+    h.running.office.db.prepare('UPDATE pin_locks SET locked_until = locked_until - 60 * 1000').run();
     expect((await login(DEMO.phone, DEMO.pin)).status).toBe(200);
   });
 

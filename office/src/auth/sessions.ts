@@ -17,7 +17,7 @@ export interface SessionRow {
 }
 
 /** Why a session ended: the driver signed out, the office revoked it, or a renewal token was used twice. */
-export type RevokeReason = 'logout' | 'office' | 'reuse';
+export type RevokeReason = 'logout' | 'office' | 'reuse' | 'idle';
 
 export interface Tokens {
   access_token: string;

@@ -3,6 +3,7 @@ import { type DriverRow, openShift, positionOf, shiftStateWord } from '../domain
 import { type JobRow, jobJson } from '../domain/jobs.js';
 import { allPlaces, placeJson, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
+import { pinLockOf } from '../auth/pin-lock.js';
 import { cardRecordsOf } from '../payments/card-reports.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { textsOf } from '../payments/pay-links.js';
@@ -54,6 +55,7 @@ export function driverView(office: Office, d: DriverRow) {
     shift_started_at: shift?.started_at ?? null,
     position: pos ? { lat: pos.lat, lng: pos.lng, at: pos.at, zone: zone?.name ?? null } : null,
     connected: hub.count(d.id) > 0,
+    pin_lock: pinLockOf(db, d.phone_key),
     panic: panic
       ? { id: String(panic.id), raised_at: panic.raised_at, lat: panic.lat, lng: panic.lng }
       : null,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { unlockPin } from '../auth/pin-lock.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
@@ -130,6 +131,12 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
       api.post<{ Params: { id: string } }>('/drivers/:id/resolve-panic', async (req) => {
         const driver = driverOf(req.params.id);
         resolvePanic(office, driver);
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/unlock', async (req) => {
+        const driver = driverOf(req.params.id);
+        unlockPin(office.db, driver.phone_key);
         return { data: driverView(office, driver) };
       });
 

@@ -256,4 +256,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX passenger_texts_job ON passenger_texts(job_id);
   `,
+  // Sign-in failures by phone number (known or not) and client address; the lock of each number.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE pin_failures (phone_key TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX pin_failures_phone ON pin_failures(phone_key, address, at);
+  CREATE INDEX pin_failures_address ON pin_failures(address, at);
+  CREATE TABLE pin_locks (
+    phone_key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL
+  );
+  `,
 ];

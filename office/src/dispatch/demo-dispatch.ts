@@ -4,6 +4,7 @@ import { pointOf, type PlaceRow } from '../domain/places.js';
 import type { Office } from '../office.js';
 import { sampleJob, seededRandom } from '../seed/demo.js';
 import { distanceM } from '../util/geo.js';
+import { guarded } from '../util/log-error.js';
 import { iso, nowMs } from '../util/time.js';
 
 /**
@@ -22,7 +23,10 @@ export class DemoDispatch {
   ) {}
 
   start(checkEveryMs = 5000): void {
-    this.timer = setInterval(() => this.tick(), checkEveryMs);
+    this.timer = setInterval(
+      guarded('demo dispatch', () => this.tick()),
+      checkEveryMs,
+    );
     this.timer.unref();
   }
 

@@ -3,6 +3,7 @@ import { sql } from '../db/sql.js';
 import { type JobRow, type StopValue, getJob, updateJob } from '../domain/jobs.js';
 import type { LiveHub } from '../live/hub.js';
 import { distanceM, type Point } from '../util/geo.js';
+import { guarded } from '../util/log-error.js';
 import { MINUTE, iso, nowMs } from '../util/time.js';
 
 /** Jobs are offered this long before their pickup time (as-soon-as-possible jobs at once). */
@@ -34,7 +35,10 @@ export class Dispatcher {
   }
 
   start(everyMs = 2000): void {
-    this.timer = setInterval(() => this.tick(), everyMs);
+    this.timer = setInterval(
+      guarded('dispatch', () => this.tick()),
+      everyMs,
+    );
     this.timer.unref();
   }
 
@@ -48,10 +52,12 @@ export class Dispatcher {
   /** Runs a dispatch pass soon (after the current request has answered). */
   kick(): void {
     if (!this.auto || this.pending) return;
-    this.pending = setImmediate(() => {
-      this.pending = undefined;
-      this.tick();
-    });
+    this.pending = setImmediate(
+      guarded('dispatch', () => {
+        this.pending = undefined;
+        this.tick();
+      }),
+    );
   }
 
   tick(): void {

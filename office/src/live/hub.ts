@@ -15,6 +15,9 @@ interface Socket {
 export class LiveHub {
   private readonly byDriver = new Map<number, Set<Socket>>();
 
+  /** `perSession`: sockets one session may hold; beyond it the oldest are closed. */
+  constructor(private readonly perSession = 4) {}
+
   add(driverId: number, sessionId: number, ws: WebSocket): void {
     let set = this.byDriver.get(driverId);
     if (!set) this.byDriver.set(driverId, (set = new Set()));
@@ -24,6 +27,12 @@ export class LiveHub {
       set.delete(entry);
       if (set.size === 0 && this.byDriver.get(driverId) === set) this.byDriver.delete(driverId);
     });
+    // Sets keep insertion order: the first of the session's sockets are its oldest.
+    const ofSession = [...set].filter((s) => s.sessionId === sessionId && s.ws.readyState <= s.ws.OPEN);
+    for (const old of ofSession.slice(0, Math.max(0, ofSession.length - this.perSession))) {
+      set.delete(old);
+      old.ws.close(4409, 'replaced by a newer connection');
+    }
   }
 
   /** Sends one frame (an object, or raw text for tests) to every open socket of the driver; gives how many got it. */
@@ -33,9 +42,13 @@ export class LiveHub {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     let n = 0;
     for (const s of set) {
-      if (s.ws.readyState === s.ws.OPEN) {
+      if (s.ws.readyState !== s.ws.OPEN) continue;
+      try {
         s.ws.send(text);
         n++;
+      } catch {
+        // A socket failing as it closes must not keep the frame from the driver's other sockets.
+        s.ws.terminate();
       }
     }
     return n;

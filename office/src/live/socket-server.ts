@@ -1,8 +1,9 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { authenticate } from '../auth/sessions.js';
 import type { Office } from '../office.js';
+import { guarded, logError } from '../util/log-error.js';
 
 export const SOCKET_PATH = '/api/v1/ws';
 
@@ -11,13 +12,29 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The request target as an address, or undefined when it is not one (e.g. "//[" or "http://%zz/"). */
+function targetOf(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://office');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The live socket: one per open app, authenticated by the access token in the query. */
-export function attachSockets(office: Office, server: import('node:http').Server): WebSocketServer {
+export function attachSockets(
+  office: Office,
+  server: Server,
+  opts: { pingEveryMs: number },
+): { wss: WebSocketServer; stop(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // The HTTP server no longer watches this socket: a client that resets it must not take the office down.
-    socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://office');
+  // Whether each socket has answered since the last ping: one whose other end has gone without a
+  // word (a phone that lost its network) answers none.
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = targetOf(req);
+    if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     if (office.testing) {
       office.testing.requests.add({
@@ -29,7 +46,7 @@ export function attachSockets(office: Office, server: import('node:http').Server
         headers: req.headers,
       });
       const fault = office.testing.faults.take('GET', SOCKET_PATH);
-      if (fault?.drop) return socket.destroy();
+      if (fault?.drop) return void socket.destroy();
       if (fault?.status) return refuse(socket, fault.status, 'Injected fault');
     }
     let who;
@@ -39,11 +56,39 @@ export function attachSockets(office: Office, server: import('node:http').Server
       return refuse(socket, 401, 'Unauthorized');
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      office.hub.add(who.driver.id, who.session.id, ws);
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
       // The app sends nothing; anything it does send is ignored.
       ws.on('message', () => undefined);
       ws.on('error', () => ws.terminate());
+      office.hub.add(who.driver.id, who.session.id, ws);
     });
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server no longer watches this socket: a client that resets it must not take the office down.
+    socket.on('error', () => socket.destroy());
+    try {
+      upgrade(req, socket, head);
+    } catch (err) {
+      logError('socket upgrade', err);
+      socket.destroy();
+    }
   });
-  return wss;
+
+  const ping = setInterval(
+    guarded('socket ping', () => {
+      for (const ws of wss.clients) {
+        if (alive.get(ws) === false) {
+          ws.terminate();
+          continue;
+        }
+        alive.set(ws, false);
+        if (ws.readyState === WebSocket.OPEN) ws.ping();
+      }
+    }),
+    opts.pingEveryMs,
+  );
+  ping.unref();
+  return { wss, stop: () => clearInterval(ping) };
 }

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bearer, caller, requireDriver } from '../auth/guard.js';
+import { PinLock, badCredentials } from '../auth/pin-lock.js';
 import { openSession, renew, revokeSession, sessionOfAccessToken } from '../auth/sessions.js';
 import { sql } from '../db/sql.js';
 import { driverByPhone, profileJson, setting } from '../domain/drivers.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
-import { hashPin, verifyPin } from '../util/secrets.js';
-import { MINUTE, nowMs } from '../util/time.js';
+import { DEFAULT_LIMITS } from '../util/limits.js';
+import { phoneKey } from '../util/phone.js';
 import { parse } from '../util/validate.js';
-
-export const LOCK_AFTER_FAILURES = 5;
-export const LOCK_WINDOW_MS = 15 * MINUTE;
+import { WorkQueue } from '../util/work-queue.js';
 
 const loginBody = z.object({
   phone: z.string().trim().min(1).max(32),
@@ -26,23 +25,10 @@ const refreshBody = z.object({
 });
 const pushBody = z.object({ token: z.string().trim().min(1).max(4096) });
 
-const badCredentials = () => new OfficeError(401, 'bad_credentials', 'Phone number or PIN is wrong');
-// Spent on unknown phones too, so the answer time does not tell which numbers exist.
-let decoyHash: Promise<string> | undefined;
-
-// A driver's PIN attempts are checked one at a time, so the failure count is always of attempts
-// already decided: attempts sent together neither slip past the lock nor lock out a right PIN.
-const checking = new Map<number, Promise<unknown>>();
-function oneAtATime<T>(driverId: number, work: () => Promise<T>): Promise<T> {
-  const run = (checking.get(driverId) ?? Promise.resolve()).then(work);
-  const settled = run.catch(() => undefined);
-  checking.set(driverId, settled);
-  void settled.then(() => checking.get(driverId) === settled && checking.delete(driverId));
-  return run;
-}
-
 export function authRoutes(app: FastifyInstance, office: Office): void {
   const { db } = office;
+  const limits = { ...DEFAULT_LIMITS, ...office.config.limits };
+  const pins = new PinLock(db, new WorkQueue(limits.pinChecksAtOnce, limits.pinChecksWaiting));
 
   app.post(
     '/auth/driver/login',
@@ -50,38 +36,20 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
     async (req) => {
       const body = parse(loginBody, req.body);
       const driver = driverByPhone(db, body.phone);
-      if (!driver) {
-        await verifyPin(body.pin, await (decoyHash ??= hashPin('decoy')));
-        throw badCredentials();
-      }
-      if (!driver.pin_hash)
+      if (driver && !driver.pin_hash)
         throw new OfficeError(403, 'no_pin', 'No PIN has been set for you yet. Please call the office.');
-      const pinHash = driver.pin_hash;
-      await oneAtATime(driver.id, async () => {
-        const since = nowMs() - LOCK_WINDOW_MS;
-        const failures = (
-          sql(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE driver_id = ? AND at > ?').get(
-            driver.id,
-            since,
-          ) as { n: number }
-        ).n;
-        if (failures >= LOCK_AFTER_FAILURES) {
-          throw new OfficeError(
-            423,
-            'account_locked',
-            'Too many wrong PINs. Wait 15 minutes or call the office.',
-          );
-        }
-        if (!(await verifyPin(body.pin, pinHash))) {
-          sql(db, 'INSERT INTO login_failures (driver_id, at) VALUES (?, ?)').run(driver.id, nowMs());
-          throw badCredentials();
-        }
+      await pins.check({
+        phoneKey: phoneKey(body.phone),
+        driver: driver && { id: driver.id, pinHash: driver.pin_hash! },
+        pin: body.pin,
+        deviceId: body.device_id,
+        address: req.ip,
       });
+      if (!driver) throw badCredentials();
       if (driver.status === 'suspended')
         throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
       if (driver.status === 'blocked')
         throw new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
-      sql(db, 'DELETE FROM login_failures WHERE driver_id = ?').run(driver.id);
       const tokens = openSession(db, driver.id, body.device_id, body.device_name, office.accessTtlMs);
       return { data: { ...tokens, driver: profileJson(db, driver, setting(db, 'office_phone')).driver } };
     },

@@ -15,6 +15,7 @@ import { notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
+import { testApiGuard } from './guard.js';
 import { mapStyleRoutes } from './map-style.js';
 import { paymentTestRoutes } from './payments.js';
 
@@ -140,17 +141,12 @@ function toNewJob(f: JobFields): Partial<NewJob> {
   return out;
 }
 
-const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
-
 /** The control API for tests: present only in test mode, and only to callers on this machine. */
 export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDispatch): void {
   const { db, hub, dispatcher } = office;
   const { faults, requests } = office.testing!;
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!LOOPBACK.test(req.socket.remoteAddress ?? ''))
-      return reply.code(404).send({ message: 'Not found', code: 'not_found' });
-  });
+  app.addHook('onRequest', testApiGuard);
   mapStyleRoutes(app);
 
   const driverOf = (phone: string): DriverRow => {
@@ -436,11 +432,15 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
 
   app.get('/requests', async (req) => {
     const q = parse(
-      z.object({ since: z.coerce.number().int().min(0).default(0), path: z.string().optional() }),
+      z.object({
+        since: z.coerce.number().int().min(0).default(0),
+        path: z.string().optional(),
+        limit: z.coerce.number().int().min(1).max(1000).default(500),
+      }),
       req.query,
     );
     const path = q.path === undefined ? undefined : apiPath(q.path);
-    return { data: requests.list(q.since).filter((e) => path === undefined || e.path === path) };
+    return { data: requests.list(q.since, q.limit, path) };
   });
 
   app.delete('/requests', async () => {

@@ -16,4 +16,10 @@ export const logSerializers = {
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
   }),
+  // Error messages may quote the target too (the stack is kept for the office's own log).
+  err: (err: Error) => ({
+    type: err.name,
+    message: redactUrl(err.message),
+    stack: redactUrl(err.stack ?? ''),
+  }),
 };

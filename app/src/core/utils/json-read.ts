@@ -85,11 +85,19 @@ export function asObjectList(v: unknown, name: string): readonly JsonObject[] {
   });
 }
 
-/** A member that must be a number: absent or null reads as 0. */
-export function asCoordinate(v: unknown, name: string): number {
+/**
+ * A latitude ("lat", up to ±90) or longitude ("lng", up to ±180) that must be a number: absent, null,
+ * or a number no position can have (non-finite, out of range) reads as 0, as if none were sent.
+ */
+export function asCoordinate(v: unknown, name: 'lat' | 'lng'): number {
   if (v === undefined || v === null) return 0;
   if (typeof v !== 'number') throw new ShapeError(`"${name}" must be a number, got ${describe(v)}`);
-  return v;
+  return isCoordinate(v, name) ? v : 0;
+}
+
+/** Whether a value can be a latitude ("lat") or a longitude ("lng") in degrees. */
+export function isCoordinate(v: unknown, name: 'lat' | 'lng'): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= (name === 'lat' ? 90 : 180);
 }
 
 function describe(v: unknown): string {

@@ -261,6 +261,10 @@ async function endShift(driver) {
   );
 }
 
+function unlockPin(driver) {
+  return act(() => api('POST', `/drivers/${driver.id}/unlock`, {}), `${driver.name} can sign in again`);
+}
+
 function resolvePanic(driver) {
   return act(
     () => api('POST', `/drivers/${driver.id}/resolve-panic`, {}),
@@ -411,7 +415,19 @@ function drawDrivers() {
         }),
         driverName(d),
       ),
-      el('td', { class: 'nowrap' }, d.phone),
+      el(
+        'td',
+        { class: 'nowrap' },
+        d.phone,
+        d.pin_lock
+          ? el(
+              'div',
+              {},
+              pill('locked', `PIN locked until ${when(d.pin_lock.until)}`),
+              el('span', { class: 'faint' }, ` ${d.pin_lock.minutes} min`),
+            )
+          : null,
+      ),
       el(
         'td',
         {},
@@ -436,6 +452,9 @@ function drawDrivers() {
         { class: 'actions' },
         el('button', { type: 'button', class: 'small', onclick: () => changeCards(d) }, 'Cards'),
         el('button', { type: 'button', class: 'small', onclick: () => messageDriver(d) }, 'Message'),
+        d.pin_lock
+          ? el('button', { type: 'button', class: 'small', onclick: () => unlockPin(d) }, 'Unlock')
+          : null,
         d.on_shift
           ? el('button', { type: 'button', class: 'small', onclick: () => endShift(d) }, 'End shift')
           : null,

@@ -285,6 +285,11 @@ describe('PlaceHit', () => {
     ['both coordinates', { lat: 51.5, lng: -0.1 }, { lat: 51.5, lng: -0.1 }],
     ['"lat" but no "lng"', { lat: 51.5 }, undefined],
     ['"lng" as a text', { lat: 51.5, lng: '-0.1' }, undefined],
+    ['a latitude past 90', { lat: 91, lng: -0.1 }, undefined],
+    ['a longitude past 180', { lat: 51.5, lng: 180.5 }, undefined],
+    ['an infinite latitude', JSON.parse('{"lat": 1e999, "lng": -0.1}') as object, undefined],
+    ['a NaN longitude', { lat: 51.5, lng: Number.NaN }, undefined],
+    ['the limits', { lat: -90, lng: 180 }, { lat: -90, lng: 180 }],
   ])('with %s', (_name, coords, point) => {
     const hit = PlaceHit.fromJson({
       id: 'P9',

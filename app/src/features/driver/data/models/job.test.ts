@@ -234,6 +234,23 @@ describe('Stop title and subtitle', () => {
   });
 });
 
+describe('Stop coordinates', () => {
+  // Read from the text the office sent: 1e999 parses to Infinity.
+  it.each([
+    ['in range, at the limits', '{"lat": 90, "lng": -180}', { lat: 90, lng: -180 }],
+    ['a latitude past 90', '{"lat": 90.5, "lng": -0.4}', { lat: 0, lng: -0.4 }],
+    ['a longitude past -180', '{"lat": 51.9, "lng": -180.01}', { lat: 51.9, lng: 0 }],
+    ['an infinite latitude', '{"lat": 1e999, "lng": -0.4}', { lat: 0, lng: -0.4 }],
+    ['an infinite longitude', '{"lat": 51.9, "lng": -1e999}', { lat: 51.9, lng: 0 }],
+  ])('%s', (_name, text, point) => {
+    expect(Stop.fromJson(JSON.parse(text) as Record<string, unknown>).point.toJson()).toEqual(point);
+  });
+
+  it('NaN reads as missing', () => {
+    expect(Stop.fromJson({ lat: Number.NaN, lng: 1 }).point.toJson()).toEqual({ lat: 0, lng: 1 });
+  });
+});
+
 describe('GeoPoint', () => {
   it('compares by value of both fields', () => {
     expect(new GeoPoint(51.5, -0.1).equals(new GeoPoint(51.5, -0.1))).toBe(true);

@@ -1,5 +1,5 @@
 import { GeoPoint } from '../../../../core/domain/geo-point';
-import { asText, type JsonObject } from '../../../../core/utils/json-read';
+import { asText, isCoordinate, type JsonObject } from '../../../../core/utils/json-read';
 
 /** One place search result. */
 export class PlaceHit {
@@ -17,7 +17,7 @@ export class PlaceHit {
     this.address = asText(j.address);
     this.postcode = asText(j.postcode);
     this.point =
-      typeof j.lat === 'number' && typeof j.lng === 'number' ? new GeoPoint(j.lat, j.lng) : undefined;
+      isCoordinate(j.lat, 'lat') && isCoordinate(j.lng, 'lng') ? new GeoPoint(j.lat, j.lng) : undefined;
     Object.freeze(this);
   }
 
