@@ -22,6 +22,8 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
   --announce          print the app's address and the demo sign-in
   --console-key KEY   turn on the dispatcher console at /console with this staff key
                       (or set ZOVA_CONSOLE_KEY; at least 16 characters)
+  --map-style PATH    a vector map style on this office (e.g. /test-api/map/style.json) for the
+                      console's map; without it the console draws its own backdrop
   --verbose           log every request`;
 
 export function parseCli(
@@ -49,6 +51,7 @@ export function parseCli(
       'max-connections-per-address': { type: 'string' },
       announce: { type: 'boolean' },
       'console-key': { type: 'string' },
+      'map-style': { type: 'string' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -90,6 +93,7 @@ export function parseCli(
     loginRateMax: num('login-rate', values['login-rate'], 20, 1, 1_000_000),
     verbose: values.verbose ?? false,
     consoleKey,
+    mapStyleUrl: values['map-style'] || undefined,
     trustProxy,
     limits:
       perAddress === undefined

@@ -21,6 +21,8 @@ export interface OfficeConfig {
   verbose: boolean;
   /** The staff key of the dispatcher console at /console; without one the console is off. */
   consoleKey?: string;
+  /** A vector map style (same-origin address) the console draws its map with; none: its own drawn backdrop. */
+  mapStyleUrl?: string;
   /** The one reverse proxy whose X-Forwarded-For is believed; none by default. */
   trustProxy?: string;
   /** Time-outs and caps; the defaults unless a test or the command line changes one. */

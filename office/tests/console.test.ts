@@ -135,7 +135,8 @@ describe('console bookings', () => {
     expect(sam).toMatchObject({
       on_shift: true,
       connected: true,
-      job: { ref: job.ref, status: 'dispatched' },
+      job: null,
+      offer: { ref: job.ref, status: 'dispatched', passenger_name: 'Jo Bloggs' },
     });
     expect(Date.parse(b.server_time) - Date.parse(sam.position.at)).toBeLessThan(10_000);
     expect(sam.position.zone).toBe('Luton Airport');

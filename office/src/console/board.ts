@@ -8,7 +8,9 @@ import { cardRecordsOf } from '../payments/card-reports.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { textsOf } from '../payments/pay-links.js';
 import { openPanic } from '../routes/zones-panic.js';
-import { HOUR, iso, nowMs } from '../util/time.js';
+import { HOUR, MINUTE, iso, nowMs } from '../util/time.js';
+import { OFFER_LEAD_MS } from '../dispatch/dispatcher.js';
+import { inboxOf, inboxUnread } from './inbox.js';
 
 /** Finished jobs stay on the board this long, so staff see what just happened. */
 const RECENT_MS = 12 * HOUR;
@@ -21,19 +23,30 @@ const driverRef = (d: Pick<DriverRow, 'id' | 'name' | 'callsign'>): DriverRef =>
   callsign: d.callsign,
 });
 
-/**
- * The job a driver is most taken up with: on board, at the pickup, on offer, then accepted and due
- * within the hour (a booking for tomorrow is not what the driver is doing now).
- */
-function currentJobOf(office: Office, driverId: number): JobRow | undefined {
+/** The job the driver is working: on board, at the pickup, then accepted and due within the hour. */
+function workingJobOf(office: Office, driverId: number): JobRow | undefined {
   return sql(
     office.db,
-    `SELECT * FROM jobs WHERE driver_id = ? AND (status IN ('pob', 'arrived', 'dispatched')
+    `SELECT * FROM jobs WHERE driver_id = ? AND (status IN ('pob', 'arrived')
        OR (status = 'accepted' AND (asap = 1 OR pickup_at < ?)))
-     ORDER BY CASE status WHEN 'pob' THEN 0 WHEN 'arrived' THEN 1 WHEN 'dispatched' THEN 2 ELSE 3 END,
-       pickup_at, id LIMIT 1`,
+     ORDER BY CASE status WHEN 'pob' THEN 0 WHEN 'arrived' THEN 1 ELSE 2 END, pickup_at, id LIMIT 1`,
   ).get(driverId, iso(nowMs() + HOUR)) as JobRow | undefined;
 }
+
+const offerOf = (office: Office, driverId: number) =>
+  sql(office.db, "SELECT * FROM jobs WHERE driver_id = ? AND status = 'dispatched' ORDER BY id LIMIT 1").get(
+    driverId,
+  ) as JobRow | undefined;
+
+const jobRef = (j: JobRow) => ({
+  id: String(j.id),
+  ref: j.ref,
+  status: j.status,
+  passenger_name: j.passenger_name,
+  passenger_phone: j.passenger_phone,
+  pickup: (JSON.parse(j.pickup) as { address: string }).address,
+  dispatched_at: j.dispatched_at,
+});
 
 export function driverView(office: Office, d: DriverRow) {
   const { db, hub } = office;
@@ -44,7 +57,8 @@ export function driverView(office: Office, d: DriverRow) {
       ? undefined
       : (sql(db, 'SELECT name FROM zones WHERE id = ?').get(pos.zone_id) as { name: string } | undefined);
   const panic = openPanic(office, d.id);
-  const job = currentJobOf(office, d.id);
+  const job = workingJobOf(office, d.id);
+  const offer = offerOf(office, d.id);
   const cardSetup = cardSetupOf(db, d.id);
   return {
     ...driverRef(d),
@@ -53,13 +67,23 @@ export function driverView(office: Office, d: DriverRow) {
     on_shift: shift !== undefined,
     shift_state: shift ? shiftStateWord(db, shift) : null,
     shift_started_at: shift?.started_at ?? null,
+    shift_ends_after_job: shift?.ends_after_job === 1,
     position: pos ? { lat: pos.lat, lng: pos.lng, at: pos.at, zone: zone?.name ?? null } : null,
     connected: hub.count(d.id) > 0,
     pin_lock: pinLockOf(db, d.phone_key),
     panic: panic
-      ? { id: String(panic.id), raised_at: panic.raised_at, lat: panic.lat, lng: panic.lng }
+      ? {
+          id: String(panic.id),
+          raised_at: panic.raised_at,
+          lat: panic.lat,
+          lng: panic.lng,
+          acknowledged_at: panic.acknowledged_at,
+          acknowledged_by: panic.acknowledged_by,
+        }
       : null,
-    job: job ? { id: String(job.id), ref: job.ref, status: job.status } : null,
+    job: job ? jobRef(job) : null,
+    offer: offer ? jobRef(offer) : null,
+    inbox_unread: inboxUnread(office, d),
     card_setup: cardSetup ? cardConfigJson(cardSetup) : null,
   };
 }
@@ -74,10 +98,71 @@ export function jobView(office: Office, row: JobRow) {
     ...jobJson(row),
     driver: d ? driverRef(d) : null,
     created_at: row.created_at,
+    cancel_reason: row.cancel_reason,
+    waiting_since: row.status === 'waiting' ? waitingSince(row) : null,
+    why_waiting: row.status === 'waiting' ? office.dispatcher.whyWaiting(row) : null,
+    risk: riskOf(office, row),
     // Card payments and attempts, and the payment links texted to the passenger.
     ...cardRecordsOf(office.db, row.id),
     texts: textsOf(office.db, row.id),
   };
+}
+
+/** When a job with the office started waiting for a driver: its booking, or the moment it fell due. */
+function waitingSince(row: JobRow): string {
+  const due = Date.parse(row.pickup_at) - OFFER_LEAD_MS;
+  return row.asap === 1 || due < Date.parse(row.created_at) ? row.created_at : iso(Math.min(due, nowMs()));
+}
+
+/** An "as soon as possible" job should have its driver at the pickup within this long of booking. */
+export const ASAP_START_MS = 15 * MINUTE;
+
+/** Why a job may let its passenger down, or null: its driver is off shift, or it has not started in time. */
+function riskOf(office: Office, row: JobRow): string | null {
+  if (!['waiting', 'dispatched', 'accepted'].includes(row.status)) return null;
+  const now = nowMs();
+  const pickupAt = Date.parse(row.pickup_at);
+  if (row.asap === 1 && now - Date.parse(row.created_at) > ASAP_START_MS) return 'not_started';
+  if (row.asap !== 1 && pickupAt < now) return 'not_started';
+  if (
+    row.status === 'accepted' &&
+    row.asap !== 1 &&
+    pickupAt - now < HOUR &&
+    row.driver_id !== null &&
+    !openShift(office.db, row.driver_id)
+  )
+    return 'driver_off_shift';
+  return null;
+}
+
+/** Alarms of the last hours, open or closed, with who raised, saw and closed them and when. */
+function alarmLog(office: Office) {
+  const rows = sql(
+    office.db,
+    `SELECT p.*, d.name, d.callsign FROM panics p JOIN drivers d ON d.id = p.driver_id
+     WHERE p.raised_at >= ? OR p.closed_at IS NULL ORDER BY p.raised_at DESC LIMIT 20`,
+  ).all(iso(nowMs() - RECENT_MS)) as {
+    id: number;
+    driver_id: number;
+    name: string;
+    callsign: string;
+    raised_at: string;
+    acknowledged_at: string | null;
+    acknowledged_by: string | null;
+    closed_at: string | null;
+    closed_by: string | null;
+    resolved_by: string | null;
+  }[];
+  return rows.map((p) => ({
+    id: String(p.id),
+    driver: { id: String(p.driver_id), name: p.name, callsign: p.callsign },
+    raised_at: p.raised_at,
+    acknowledged_at: p.acknowledged_at,
+    acknowledged_by: p.acknowledged_by,
+    closed_at: p.closed_at,
+    closed_by: p.closed_by,
+    resolved_by: p.resolved_by,
+  }));
 }
 
 /** Everything the console shows: drivers (on shift first) and open jobs, then the latest finished ones. */
@@ -100,6 +185,8 @@ export function consoleBoard(office: Office) {
     server_time: iso(),
     drivers,
     jobs: [...open, ...recent].map((j) => jobView(office, j)),
+    inbox: inboxOf(office),
+    alarms: alarmLog(office),
   };
 }
 

@@ -1,11 +1,24 @@
 import { sql } from '../db/sql.js';
 import { type DriverRow, getDriver, openShift } from '../domain/drivers.js';
-import { type JobRow, type JobStatus, type StopValue, getJob, insertJob, updateJob } from '../domain/jobs.js';
+import { paymentStatusWhenCleared } from '../domain/job-actions.js';
+import { clearDeclines } from '../domain/job-declines.js';
+import {
+  FINISHED,
+  type JobRow,
+  type JobStatus,
+  type NewJob,
+  type StopValue,
+  getJob,
+  insertJob,
+  updateJob,
+} from '../domain/jobs.js';
 import { getPlace } from '../domain/places.js';
 import type { Office } from '../office.js';
+import { endShiftIfDone } from '../routes/shift.js';
 import { stopOf } from '../seed/demo.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { iso } from '../util/time.js';
+import { sendMessage } from './staff-actions.js';
 
 export interface Booking {
   pickup_place_id: string;
@@ -23,7 +36,6 @@ export interface Booking {
 /** Who gets the job: the nearest free driver, or one staff chose. */
 export type DispatchTarget = 'nearest' | number;
 
-const FINAL: readonly JobStatus[] = ['completed', 'no_show', 'cancelled'];
 const STATUS_WORDS: Record<JobStatus, string> = {
   waiting: 'with the office',
   dispatched: 'on offer',
@@ -35,13 +47,14 @@ const STATUS_WORDS: Record<JobStatus, string> = {
   cancelled: 'cancelled',
 };
 const conflict = (code: string, message: string) => new OfficeError(409, code, message);
+const cap = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
 
 function stopAt(office: Office, placeId: string, field: string): StopValue {
   const place = getPlace(office.db, placeId);
-  if (!place)
-    throw new OfficeError(400, 'invalid_input', `Not accepted: ${field}: no such place`, {
-      [field]: ['no such place'],
-    });
+  if (!place) {
+    const words = `${field === 'pickup_place_id' ? 'The pickup' : 'The destination'} is not in the gazetteer`;
+    throw new OfficeError(400, 'invalid_input', words, { [field]: [words] });
+  }
   return stopOf(office.db, place);
 }
 
@@ -78,14 +91,14 @@ export function driverById(office: Office, id: number): DriverRow {
   return d;
 }
 
-/** The free driver nearest the pickup who has not turned the job down. */
-function checkChosen(office: Office, job: JobRow, driver: DriverRow): void {
+/** Checks that staff may offer the job to this driver now. */
+function checkChosen(office: Office, job: JobRow, driver: DriverRow, name: string): void {
   if (driver.status !== 'active') throw conflict('driver_unavailable', `${driver.name} is ${driver.status}`);
   if (!openShift(office.db, driver.id)) throw conflict('not_on_shift', `${driver.name} is not on shift`);
   if (job.driver_id === driver.id)
-    throw conflict('already_offered', `Job ${job.ref} is already with ${driver.name}`);
+    throw conflict('already_offered', `${cap(name)} is already with ${driver.name}`);
   if (office.dispatcher.declined(job.id, driver.id))
-    throw conflict('declined', `${driver.name} has turned job ${job.ref} down`);
+    throw conflict('declined', `${driver.name} has turned ${name} down`);
   const offer = sql(
     office.db,
     "SELECT ref FROM jobs WHERE driver_id = ? AND status = 'dispatched' LIMIT 1",
@@ -97,7 +110,12 @@ function checkChosen(office: Office, job: JobRow, driver: DriverRow): void {
  * Offers the job now. A job on offer to someone else is taken back from them first (their phone
  * is told), so it can be moved to another driver.
  */
-export function dispatchJob(office: Office, job: JobRow, to: DispatchTarget): JobRow {
+export function dispatchJob(
+  office: Office,
+  job: JobRow,
+  to: DispatchTarget,
+  name = `job ${job.ref}`,
+): JobRow {
   if (job.status !== 'waiting' && job.status !== 'dispatched')
     throw conflict(
       'bad_state',
@@ -106,25 +124,74 @@ export function dispatchJob(office: Office, job: JobRow, to: DispatchTarget): Jo
   let driverId: number;
   if (to === 'nearest') {
     const found = office.dispatcher.nearestFor(job)?.driver_id;
-    if (found === undefined) throw conflict('no_free_driver', `No driver is free to take job ${job.ref}`);
+    if (found === undefined) throw conflict('no_free_driver', `No driver is free to take ${name}`);
     driverId = found;
   } else {
-    checkChosen(office, job, driverById(office, to));
+    checkChosen(office, job, driverById(office, to), name);
     driverId = to;
   }
-  if (job.status === 'dispatched') office.dispatcher.takeBack(job.id, 'office');
+  if (job.status === 'dispatched') office.dispatcher.takeBack(job.id);
   return office.dispatcher.offer(job.id, driverId);
 }
 
-export function cancelJob(office: Office, job: JobRow, reason: string): JobRow {
-  if (FINAL.includes(job.status))
+/**
+ * Cancels the job, keeping the staff's reason, and tells the driver. A passenger on board is not
+ * cancelled like a booking: only with the fare staff settled on (else ask the driver to clear it).
+ */
+export function cancelJob(office: Office, job: JobRow, reason: string, fare?: number): JobRow {
+  if (FINISHED.includes(job.status))
     throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]} already`);
-  const cancelled = updateJob(office.db, job.id, { status: 'cancelled', finished_at: iso() });
+  if (job.status === 'pob' && fare === undefined)
+    throw conflict(
+      'on_board',
+      `The passenger of job ${job.ref} is on board: ask the driver to clear it, or cancel it with a fare`,
+    );
+  const changes: Partial<NewJob> = {
+    status: 'cancelled',
+    finished_at: iso(),
+    cancel_reason: reason,
+  };
+  if (job.status === 'pob' && fare !== undefined) {
+    changes.final_price = fare;
+    changes.payment_status = paymentStatusWhenCleared(job.payment_method);
+  }
+  const cancelled = updateJob(office.db, job.id, changes);
   if (job.driver_id !== null)
     office.hub.send(job.driver_id, {
       type: 'job',
       event: 'cancelled',
       data: { id: String(job.id), ref: job.ref, ...(reason ? { reason } : {}) },
     });
+  endShiftIfDone(office, job.driver_id);
+  office.dispatcher.kick();
   return cancelled;
+}
+
+/** Asks the driver of a job under way to clear it (a message to their phone). */
+export function askToClear(office: Office, job: JobRow, reason: string) {
+  if (job.driver_id === null || !['accepted', 'arrived', 'pob'].includes(job.status))
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: no driver is working it`);
+  const driver = driverById(office, job.driver_id);
+  return sendMessage(office, driver, `Please clear job ${job.ref} now${reason ? `: ${reason}` : ''}`);
+}
+
+/** Takes an accepted job back from its driver; a job with the passenger on board stays with them. */
+export function takeBackJob(office: Office, job: JobRow): JobRow {
+  if (!['dispatched', 'accepted', 'arrived'].includes(job.status))
+    throw conflict(
+      job.status === 'pob' ? 'on_board' : 'bad_state',
+      `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it cannot be taken back`,
+    );
+  const back = office.dispatcher.takeBack(job.id)!;
+  office.dispatcher.kick();
+  return back;
+}
+
+/** Forgets who turned the job down or let it pass, so automatic dispatch offers it to everyone. */
+export function offerToEveryone(office: Office, job: JobRow): JobRow {
+  if (job.status !== 'waiting')
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: only a job with the office`);
+  clearDeclines(office.db, job.id);
+  office.dispatcher.kick();
+  return job;
 }

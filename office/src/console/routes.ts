@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { unlockPin } from '../auth/pin-lock.js';
+import { allZones } from '../domain/drivers.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
 import type { Office } from '../office.js';
-import { notFound } from '../util/errors.js';
+import { OfficeError, notFound } from '../util/errors.js';
 import { MINUTE, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { cardSetupInput, clearCardSetup, saveCardSetup } from '../payments/card-setups.js';
@@ -12,50 +13,92 @@ import { requireStaffKey } from './access.js';
 import { consoleBoard, consolePlaces, driverView, jobView } from './board.js';
 import {
   type DispatchTarget,
+  askToClear,
   cancelJob,
   createBooking,
   dispatchJob,
   driverById,
   jobById,
+  offerToEveryone,
+  takeBackJob,
 } from './bookings.js';
-import { endDriverShift, resolvePanic, sendMessage } from './staff-actions.js';
+import {
+  acknowledgePanic,
+  endDriverShift,
+  markInboxRead,
+  resolvePanic,
+  sendMessage,
+} from './staff-actions.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z
   .union([z.literal('nearest'), idText])
   .transform((t): DispatchTarget => (t === 'nearest' ? t : Number(t)));
-const isoInstant = z
-  .string()
-  .refine(
-    (t) => /^\d{4}-\d\d-\d\dT/.test(t) && !Number.isNaN(Date.parse(t)),
-    'must be an ISO-8601 date-time',
-  );
-const text = (max: number) => z.string().trim().max(max);
+const text = (max: number, tooLong?: string) => z.string().trim().max(max, tooLong);
 
+// Booking refusals are read by staff at the desk: each field's words say what to put right.
 const bookingBody = z
   .object({
-    pickup_place_id: z.string().min(1).max(40),
-    dropoff_place_id: z.string().min(1).max(40).optional(),
-    asap: z.boolean(),
-    pickup_at: isoInstant.optional(),
-    payment_method: z.enum(['cash', 'card', 'account']),
-    quoted_price: z.number().int().min(0).max(1_000_000),
-    passenger_name: text(100).default(''),
-    passenger_phone: text(30).default(''),
-    passengers: z.number().int().min(1).max(16).default(1),
-    driver_notes: text(1000).default(''),
-    dispatch_to: target.optional(),
+    pickup_place_id: z.string('Choose the pickup').min(1, 'Choose the pickup').max(40, 'Choose the pickup'),
+    dropoff_place_id: z
+      .string('Choose the destination')
+      .min(1, 'Choose the destination')
+      .max(40, 'Choose the destination')
+      .optional(),
+    asap: z.boolean('Choose as soon as possible or a time'),
+    pickup_at: z
+      .string('The time is not a date and time')
+      .refine(
+        (t) => /^\d{4}-\d\d-\d\dT/.test(t) && !Number.isNaN(Date.parse(t)),
+        'The time is not a date and time',
+      )
+      .optional(),
+    payment_method: z.enum(['cash', 'card', 'account'], 'Choose cash, card or account'),
+    quoted_price: z
+      .number('The price must be a number of pence')
+      .int('The price must be whole pence')
+      .min(0, 'The price cannot be below nothing')
+      .max(1_000_000, 'The price is too high'),
+    passenger_name: text(100, 'The passenger name is too long').default(''),
+    passenger_phone: text(30, 'The phone number is too long').default(''),
+    passengers: z
+      .number('The number of passengers must be a number')
+      .int('The number of passengers must be a whole number')
+      .min(1, 'A booking is for at least 1 passenger')
+      .max(16, 'A booking is for at most 16 passengers')
+      .default(1),
+    driver_notes: text(1000, 'The note for the driver is too long').default(''),
+    dispatch_to: z
+      .union([z.literal('nearest'), idText], 'Choose who is offered the job')
+      .transform((t): DispatchTarget => (t === 'nearest' ? t : Number(t)))
+      .optional(),
   })
   .refine((b) => b.asap || b.pickup_at !== undefined, {
-    message: 'give a pickup time, or book as soon as possible',
+    message: 'Give a pickup time, or book as soon as possible',
     path: ['pickup_at'],
   })
   .refine((b) => b.asap || b.pickup_at === undefined || Date.parse(b.pickup_at) > nowMs() - 5 * MINUTE, {
-    message: 'is in the past',
+    message: 'The time is in the past',
     path: ['pickup_at'],
   });
 const dispatchBody = z.object({ to: target });
+
+/** Like `parse`, but the refusal's message is the first field's own words, without the field's name. */
+function staffParse<T>(schema: z.ZodType<T>, value: unknown): T {
+  try {
+    return parse(schema, value);
+  } catch (e) {
+    const first = e instanceof OfficeError ? Object.values(e.errors ?? {})[0]?.[0] : undefined;
+    if (e instanceof OfficeError && first) throw new OfficeError(e.status, e.code, first, e.errors);
+    throw e;
+  }
+}
 const reasonBody = z.object({ reason: text(300).default('') });
+const cancelBody = reasonBody.extend({ fare: z.number().int().min(0).max(1_000_000).optional() });
+const endShiftBody = reasonBody.extend({ job: z.enum(['finish', 'take_back']).optional() });
+/** Who at the office did it, for the alarm log. */
+const staffBody = z.object({ by: text(60).default(''), panic_id: idText.optional() });
+const staffName = (by: string) => by || 'Office';
 const messageBody = z.object({ body: text(1000).min(1), driver_id: idText.optional() });
 const cardSetupBody = z.object({ setup: cardSetupInput.nullable() });
 
@@ -77,6 +120,9 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/': { body: page('index.html'), type: 'text/html; charset=utf-8' },
     '/console.js': { body: page('console.js'), type: 'text/javascript; charset=utf-8' },
     '/console.css': { body: page('console.css'), type: 'text/css; charset=utf-8' },
+    '/morph.js': { body: page('morph.js'), type: 'text/javascript; charset=utf-8' },
+    '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
+    '/map.js': { body: page('map.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
@@ -101,15 +147,36 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
 
       api.get('/board', async () => ({ data: consoleBoard(office) }));
       api.get('/places', async () => ({ data: consolePlaces(office) }));
+      api.get('/map', async () => ({
+        data: {
+          style_url: office.config.mapStyleUrl ?? null,
+          zones: allZones(office.db).map((z) => ({
+            name: z.name,
+            lat: z.lat,
+            lng: z.lng,
+            radius_m: z.radius_m,
+            polygon: z.polygon === null ? null : (JSON.parse(z.polygon) as [number, number][]),
+          })),
+        },
+      }));
 
       api.post('/jobs', async (req) => {
-        const { dispatch_to, ...booking } = parse(bookingBody, req.body);
-        // Booked and dispatched together or not at all: a refused dispatch leaves no stray booking.
-        const job = office.db.transaction(() => {
-          const created = createBooking(office, booking);
-          return dispatch_to === undefined ? created : dispatchJob(office, created, dispatch_to);
-        })();
-        return { data: jobView(office, job) };
+        const { dispatch_to, ...booking } = staffParse(bookingBody, req.body);
+        // Booked and dispatched together or not at all: a refused dispatch leaves no stray booking,
+        // and its refusal names no job number that was never kept.
+        try {
+          const job = office.db.transaction(() => {
+            const created = createBooking(office, booking);
+            return dispatch_to === undefined
+              ? created
+              : dispatchJob(office, created, dispatch_to, 'this booking');
+          })();
+          return { data: jobView(office, job) };
+        } catch (e) {
+          if (e instanceof OfficeError && e.status === 409)
+            throw new OfficeError(e.status, e.code, `${e.message}. The booking was not kept.`);
+          throw e;
+        }
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/dispatch', async (req) => {
@@ -118,8 +185,23 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/cancel', async (req) => {
+        const body = parse(cancelBody, req.body);
+        return { data: jobView(office, cancelJob(office, jobOf(req.params.id), body.reason, body.fare)) };
+      });
+
+      api.post<{ Params: { id: string } }>('/jobs/:id/ask-clear', async (req) => {
         const body = parse(reasonBody, req.body);
-        return { data: jobView(office, cancelJob(office, jobOf(req.params.id), body.reason)) };
+        return { data: askToClear(office, jobOf(req.params.id), body.reason) };
+      });
+
+      api.post<{ Params: { id: string } }>('/jobs/:id/take-back', async (req) => {
+        parse(z.object({}), req.body);
+        return { data: jobView(office, takeBackJob(office, jobOf(req.params.id))) };
+      });
+
+      api.post<{ Params: { id: string } }>('/jobs/:id/offer-to-everyone', async (req) => {
+        parse(z.object({}), req.body);
+        return { data: jobView(office, offerToEveryone(office, jobOf(req.params.id))) };
       });
 
       api.post('/messages', async (req) => {
@@ -129,8 +211,28 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
       });
 
       api.post<{ Params: { id: string } }>('/drivers/:id/resolve-panic', async (req) => {
+        const body = parse(staffBody, req.body);
         const driver = driverOf(req.params.id);
-        resolvePanic(office, driver);
+        resolvePanic(
+          office,
+          driver,
+          staffName(body.by),
+          body.panic_id === undefined ? undefined : Number(body.panic_id),
+        );
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/acknowledge-panic', async (req) => {
+        const body = parse(staffBody, req.body);
+        const driver = driverOf(req.params.id);
+        acknowledgePanic(office, driver, staffName(body.by));
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/inbox-read', async (req) => {
+        parse(z.object({}), req.body);
+        const driver = driverOf(req.params.id);
+        markInboxRead(office, driver);
         return { data: driverView(office, driver) };
       });
 
@@ -149,10 +251,10 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
       });
 
       api.post<{ Params: { id: string } }>('/drivers/:id/end-shift', async (req) => {
-        const body = parse(reasonBody, req.body);
+        const body = parse(endShiftBody, req.body);
         const driver = driverOf(req.params.id);
-        endDriverShift(office, driver, body.reason);
-        return { data: driverView(office, driver) };
+        const ended = endDriverShift(office, driver, body.reason, body.job);
+        return { data: { ...driverView(office, driver), ended } };
       });
     },
     { prefix: '/api' },

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
+import { declinesOf, recordDecline } from '../domain/job-declines.js';
 import { type JobRow, type StopValue, getJob, updateJob } from '../domain/jobs.js';
 import type { LiveHub } from '../live/hub.js';
 import { distanceM, type Point } from '../util/geo.js';
@@ -10,13 +11,17 @@ import { MINUTE, iso, nowMs } from '../util/time.js';
 export const OFFER_LEAD_MS = 30 * MINUTE;
 /** An offer the app never answers goes back this long after its countdown ran out. */
 export const OFFER_GRACE_MS = 15_000;
-/** Take-backs that are the office's doing, not the driver's decline. */
-const OFFICE_TAKE_BACKS: ReadonlySet<string> = new Set(['office', 'shift ended']);
 
 interface Candidate {
   driver_id: number;
   lat: number;
   lng: number;
+}
+
+/** Whether rank `a` comes before rank `b`, comparing member by member. */
+function before(a: readonly number[], b: readonly number[]): boolean {
+  const i = a.findIndex((v, k) => v !== b[k]);
+  return i >= 0 && a[i]! < b[i]!;
 }
 
 /** Offers waiting jobs to the nearest free driver, and takes back offers nobody answered. */
@@ -72,6 +77,7 @@ export class Dispatcher {
       this.db,
       `SELECT p.driver_id, p.lat, p.lng FROM positions p
        JOIN shifts s ON s.driver_id = p.driver_id AND s.ended_at IS NULL AND s.state = 'available'
+         AND s.ends_after_job = 0
        JOIN drivers d ON d.id = p.driver_id AND d.status = 'active'
        WHERE NOT EXISTS (SELECT 1 FROM jobs j WHERE j.driver_id = p.driver_id
          AND (j.status IN ('dispatched', 'arrived', 'pob')
@@ -79,47 +85,95 @@ export class Dispatcher {
     ).all({ soon: iso(nowMs() + 60 * MINUTE) }) as Candidate[];
   }
 
+  /**
+   * Offers each job that is due to the best free driver. Drivers who let a job's offer run out get it
+   * again only once no fresh job is left for them, so one missed offer never stalls a queue.
+   */
   offerWaiting(): number {
-    const due = sql(
-      this.db,
-      `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < ?) ORDER BY pickup_at, id`,
-    ).all(iso(nowMs() + OFFER_LEAD_MS)) as JobRow[];
+    const due = this.dueJobs();
     if (due.length === 0) return 0;
     const free = this.freeDrivers();
     let offered = 0;
-    for (const job of due) {
-      const best = this.nearestFor(job, free);
-      if (!best) continue;
-      free.splice(free.indexOf(best), 1);
-      this.offer(job.id, best.driver_id);
-      offered++;
+    const left: JobRow[] = [];
+    for (const missedToo of [false, true]) {
+      for (const job of missedToo ? left.splice(0) : due) {
+        const best = this.nearestFor(job, free, missedToo);
+        if (!best) {
+          if (!missedToo) left.push(job);
+          continue;
+        }
+        free.splice(free.indexOf(best), 1);
+        this.offer(job.id, best.driver_id);
+        offered++;
+      }
     }
     return offered;
   }
 
-  /** The candidate nearest the job's pickup that has not declined it (any of them when the pickup has no position). */
-  nearestFor(job: JobRow, candidates: readonly Candidate[] = this.freeDrivers()): Candidate | undefined {
-    const declined = new Set(
-      (
-        sql(this.db, 'SELECT driver_id FROM job_declines WHERE job_id = ?').all(job.id) as {
-          driver_id: number;
-        }[]
-      ).map((r) => r.driver_id),
-    );
+  /** Jobs with the office that should be on offer now. */
+  dueJobs(): JobRow[] {
+    return sql(
+      this.db,
+      `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < ?) ORDER BY pickup_at, id`,
+    ).all(iso(nowMs() + OFFER_LEAD_MS)) as JobRow[];
+  }
+
+  /**
+   * The best candidate for the job: never one who rejected it; among the rest, those who missed its
+   * offer fewest times first (none of them unless `missedToo`), then those whose app is connected,
+   * then the nearest to the pickup (any, when the pickup has no position).
+   */
+  nearestFor(
+    job: JobRow,
+    candidates: readonly Candidate[] = this.freeDrivers(),
+    missedToo = true,
+  ): Candidate | undefined {
+    const rejected = new Set<number>();
+    const missed = new Map<number, number>();
+    for (const d of declinesOf(this.db, job.id)) {
+      if (d.kind === 'rejected') rejected.add(d.driver_id);
+      else missed.set(d.driver_id, (missed.get(d.driver_id) ?? 0) + 1);
+    }
     const pickup = JSON.parse(job.pickup) as StopValue;
     const at: Point | undefined =
       pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
+    const rank = (c: Candidate) => [
+      missed.get(c.driver_id) ?? 0,
+      this.hub.count(c.driver_id) > 0 ? 0 : 1,
+      at ? distanceM(at, c) : 0,
+    ];
     let best: Candidate | undefined;
-    let bestD = Infinity;
+    let bestRank: number[] | undefined;
     for (const c of candidates) {
-      if (declined.has(c.driver_id)) continue;
-      const d = at ? distanceM(at, c) : 0;
-      if (d < bestD) {
+      if (rejected.has(c.driver_id) || (!missedToo && missed.has(c.driver_id))) continue;
+      const r = rank(c);
+      if (!bestRank || before(r, bestRank)) {
         best = c;
-        bestD = d;
+        bestRank = r;
       }
     }
     return best;
+  }
+
+  /** Why a job with the office is not on offer: not due yet, dispatch off, who turned it down, or nobody free. */
+  whyWaiting(job: JobRow) {
+    const declines = declinesOf(this.db, job.id);
+    const names = (kind: string) => [...new Set(declines.filter((d) => d.kind === kind).map((d) => d.name))];
+    const dueAt = nowMs() + OFFER_LEAD_MS;
+    const free = this.freeDrivers();
+    return {
+      offered_from:
+        job.asap === 1 || Date.parse(job.pickup_at) < dueAt
+          ? null
+          : iso(Date.parse(job.pickup_at) - OFFER_LEAD_MS),
+      dispatch_off: !this.auto,
+      declined_by: declines
+        .filter((d) => d.kind === 'rejected')
+        .map((d) => ({ name: d.name, reason: d.reason })),
+      timed_out_with: names('timed_out'),
+      free_drivers: free.length,
+      could_take: free.filter((c) => this.nearestFor(job, [c]) !== undefined).length,
+    };
   }
 
   /** Offers the job to the driver now and tells the driver's phone. */
@@ -133,34 +187,26 @@ export class Dispatcher {
     return job;
   }
 
-  /** The driver turned this job down (or let its offer run out): it is not offered to them again. */
+  /** The driver rejected this job: it is not offered to them again unless staff say so. */
   declined(jobId: number, driverId: number): boolean {
-    return (
-      sql(this.db, 'SELECT 1 FROM job_declines WHERE job_id = ? AND driver_id = ?').get(jobId, driverId) !==
-      undefined
-    );
+    return declinesOf(this.db, jobId).some((d) => d.driver_id === driverId && d.kind === 'rejected');
   }
 
   /**
    * Takes a job away from its driver (back to the office), telling the driver. Only an offer left
-   * unanswered counts as the driver's decline: a job the office moved, or that a shift's end took
-   * back, may be offered to them again.
+   * unanswered (`missed`) is noted against the driver, and then only as a missed offer: a job the
+   * office moved, or that a shift's end took back, is theirs to be offered again like anyone's.
    */
-  takeBack(jobId: number, reason: string): JobRow | undefined {
+  takeBack(jobId: number, missed = false): JobRow | undefined {
     const job = getJob(this.db, jobId);
     if (!job || job.driver_id === null) return job;
-    if (!OFFICE_TAKE_BACKS.has(reason))
-      sql(this.db, 'INSERT INTO job_declines (job_id, driver_id, reason, at) VALUES (?, ?, ?, ?)').run(
-        job.id,
-        job.driver_id,
-        reason,
-        iso(),
-      );
+    if (missed) recordDecline(this.db, job.id, job.driver_id, 'unanswered', 'timed_out');
     const updated = updateJob(this.db, job.id, {
       status: 'waiting',
       driver_id: null,
       dispatched_at: null,
       accepted_at: null,
+      arrived_at: null,
     });
     this.hub.send(job.driver_id, {
       type: 'job',
@@ -184,7 +230,7 @@ export class Dispatcher {
     for (const o of offers) {
       const since = o.dispatched_at ? Date.parse(o.dispatched_at) : 0;
       if (nowMs() - since > o.offer_timeout_seconds * 1000 + OFFER_GRACE_MS) {
-        this.takeBack(o.id, 'unanswered');
+        this.takeBack(o.id, true);
         n++;
       }
     }

@@ -17,6 +17,7 @@ export interface DriverRow {
   offer_timeout_seconds: number;
   driver_can_reject: number;
   messages_read_at: string | null;
+  inbox_read_at: string | null;
 }
 
 export interface ShiftRow {
@@ -25,6 +26,7 @@ export interface ShiftRow {
   started_at: string;
   ended_at: string | null;
   state: string;
+  ends_after_job: number;
 }
 
 export interface ZoneRow {

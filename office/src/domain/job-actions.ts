@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
-import { sql } from '../db/sql.js';
 import { OfficeError, badTransition } from '../util/errors.js';
 import { iso } from '../util/time.js';
+import { type DeclineKind, recordDecline } from './job-declines.js';
 import { type JobRow, type JobStatus, type NewJob, updateJob } from './jobs.js';
 
 /** What an action did, beyond changing the row. */
@@ -44,13 +44,8 @@ const STATUS_WORDS: Record<JobStatus, string> = {
   cancelled: 'cancelled',
 };
 
-function giveBack(ctx: ActionContext, job: JobRow, reason: string): ActionOutcome {
-  sql(ctx.db, 'INSERT INTO job_declines (job_id, driver_id, reason, at) VALUES (?, ?, ?, ?)').run(
-    job.id,
-    ctx.driverId,
-    reason,
-    iso(),
-  );
+function giveBack(ctx: ActionContext, job: JobRow, reason: string, kind: DeclineKind): ActionOutcome {
+  recordDecline(ctx.db, job.id, ctx.driverId, reason, kind);
   updateJob(ctx.db, job.id, { status: 'waiting', driver_id: null, dispatched_at: null });
   return { returnedToOffice: true };
 }
@@ -74,7 +69,7 @@ function settle(
   };
 }
 
-const paymentStatusWhenCleared = (method: string) =>
+export const paymentStatusWhenCleared = (method: string) =>
   method === 'cash' ? 'paid' : method === 'account' ? 'invoiced' : 'unpaid';
 
 const completeBody = z.object({
@@ -119,7 +114,7 @@ registerJobAction('reject', {
         'reject_not_allowed',
         'The office does not let you reject jobs. Please call the office.',
       );
-    return giveBack(ctx, job, body.reason);
+    return giveBack(ctx, job, body.reason, 'rejected');
   },
 });
 
@@ -127,7 +122,7 @@ registerJobAction('timeout', {
   from: ['dispatched'],
   verb: 'time out the offer',
   body: anyObject,
-  apply: (ctx, job) => giveBack(ctx, job, 'timeout'),
+  apply: (ctx, job) => giveBack(ctx, job, 'timeout', 'timed_out'),
 });
 
 registerJobAction('arrived', {

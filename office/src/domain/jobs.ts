@@ -13,6 +13,7 @@ export interface StopValue {
 export type JobStatus =
   'waiting' | 'dispatched' | 'accepted' | 'arrived' | 'pob' | 'completed' | 'no_show' | 'cancelled';
 export const ACTIVE_STATUSES: readonly JobStatus[] = ['accepted', 'arrived', 'pob'];
+export const FINISHED: readonly JobStatus[] = ['completed', 'no_show', 'cancelled'];
 export const DRIVER_LIST_STATUSES: readonly JobStatus[] = ['dispatched', 'accepted', 'arrived', 'pob'];
 
 export interface JobRow {
@@ -53,6 +54,7 @@ export interface JobRow {
   extras_charge: number;
   return_of: number | null;
   created_at: string;
+  cancel_reason: string;
 }
 
 /** Every field a new job may be given; the rest take the table's defaults. */
@@ -92,6 +94,7 @@ export interface NewJob {
   extras_charge?: number;
   return_of?: number | null;
   created_at?: string;
+  cancel_reason?: string;
 }
 
 const COLUMNS = [
@@ -130,6 +133,7 @@ const COLUMNS = [
   'extras_charge',
   'return_of',
   'created_at',
+  'cancel_reason',
 ] as const;
 type Column = (typeof COLUMNS)[number];
 const UPDATABLE = new Set<string>(COLUMNS);

@@ -3,10 +3,11 @@ import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
 import { checkTransition, jobActions } from '../domain/job-actions.js';
-import { DRIVER_LIST_STATUSES, type JobRow, getJob, jobIdOf, jobJson } from '../domain/jobs.js';
+import { DRIVER_LIST_STATUSES, FINISHED, type JobRow, getJob, jobIdOf, jobJson } from '../domain/jobs.js';
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
+import { endShiftIfDone } from './shift.js';
 
 const isoInstant = z
   .string()
@@ -83,8 +84,11 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const outcome = db.transaction(() =>
       action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body),
     )();
-    if (outcome.returnedToOffice) office.dispatcher.kick();
-    return { data: jobJson(getJob(db, job.id)!) };
+    const after = getJob(db, job.id)!;
+    // A job back with the office, or a driver free again, may mean an offer to make now.
+    if (outcome.returnedToOffice || FINISHED.includes(after.status)) office.dispatcher.kick();
+    endShiftIfDone(office, driver.id);
+    return { data: jobJson(after) };
   });
 }
 

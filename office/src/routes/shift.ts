@@ -3,9 +3,10 @@ import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
 import { allZones, openShift, profileJson, setting, shiftStateJson, zoneHolding } from '../domain/drivers.js';
+import type { JobRow } from '../domain/jobs.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
-import { iso } from '../util/time.js';
+import { HOUR, iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 
 const stateBody = z.object({ state: z.enum(['available', 'break']) });
@@ -96,6 +97,39 @@ export function recordPosition(office: Office, driverId: number, fix: Fix): void
   ).run({ driver_id: driverId, ...fix, at: now, zone_id: zoneId, zone_since: since });
 }
 
+/** The driver's jobs under way: at the pickup, on board, or accepted and due within the hour. */
+export function jobsUnderWay(office: Office, driverId: number): JobRow[] {
+  return sql(
+    office.db,
+    `SELECT * FROM jobs WHERE driver_id = ? AND (status IN ('arrived', 'pob')
+       OR (status = 'accepted' AND (asap = 1 OR pickup_at < ?))) ORDER BY pickup_at, id`,
+  ).all(driverId, iso(nowMs() + HOUR)) as JobRow[];
+}
+
+/**
+ * Lets the driver finish the job under way: the shift stays open (the office keeps taking the
+ * car's position) but no new job is offered, and it ends once the last job is cleared.
+ */
+export function endShiftAfterJob(office: Office, driverId: number): void {
+  const shift = openShift(office.db, driverId);
+  if (!shift) return;
+  sql(office.db, 'UPDATE shifts SET ends_after_job = 1 WHERE id = ?').run(shift.id);
+  const offers = sql(office.db, "SELECT id FROM jobs WHERE driver_id = ? AND status = 'dispatched'").all(
+    driverId,
+  ) as { id: number }[];
+  for (const o of offers) office.dispatcher.takeBack(o.id);
+  office.dispatcher.kick();
+}
+
+/** A shift left open for a job ends when that job is over; the phone is told. */
+export function endShiftIfDone(office: Office, driverId: number | null): void {
+  if (driverId === null) return;
+  const shift = openShift(office.db, driverId);
+  if (!shift?.ends_after_job || jobsUnderWay(office, driverId).length > 0) return;
+  endShift(office, driverId);
+  office.hub.send(driverId, { type: 'shift', event: 'ended', data: { reason: 'Your shift has ended' } });
+}
+
 /** Ends the shift (if any); offers still open go back to the office. Gives whether a shift was open. */
 export function endShift(office: Office, driverId: number): boolean {
   const { db } = office;
@@ -105,7 +139,7 @@ export function endShift(office: Office, driverId: number): boolean {
   const offers = sql(db, "SELECT id FROM jobs WHERE driver_id = ? AND status = 'dispatched'").all(
     driverId,
   ) as { id: number }[];
-  for (const o of offers) office.dispatcher.takeBack(o.id, 'shift ended');
+  for (const o of offers) office.dispatcher.takeBack(o.id);
   office.dispatcher.kick();
   return true;
 }

@@ -14,6 +14,8 @@ interface PanicRow {
   lat: number | null;
   lng: number | null;
   raised_at: string;
+  acknowledged_at: string | null;
+  acknowledged_by: string | null;
 }
 
 const panicBody = z.object({

@@ -297,7 +297,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
             dispatched_at: null,
             accepted_at: null,
           });
-        else job = dispatcher.takeBack(job.id, 'office') ?? job;
+        else job = dispatcher.takeBack(job.id) ?? job;
         break;
     }
     return { data: jobJson(getJob(db, job.id)!) };

@@ -1,14 +1,22 @@
-/* global window, document, location, history, sessionStorage, fetch, setInterval, clearInterval, setTimeout, clearTimeout */
+/* global window, document, location, history, sessionStorage, localStorage, fetch, setInterval, clearInterval, setTimeout, clearTimeout */
 // The dispatcher console: polls the office's board and sends staff actions, all under the staff key.
-// Office data is only ever put on the page as text.
+// Office data is only ever put on the page as text. Tables are brought up to date in place, and their
+// buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
+import { alarmSound } from './alarm-sound.js';
+import { mountMap } from './map.js';
+import { morphChildren } from './morph.js';
 
 const KEY_ITEM = 'zova-console-key';
+const STAFF_ITEM = 'zova-console-staff';
+const TITLE = document.title;
 const REFRESH_MS = 3000;
 const STALE_S = 120;
 
 const $ = (id) => document.getElementById(id);
 let key = keyFromAddress() ?? sessionStorage.getItem(KEY_ITEM);
-let board = { server_time: new Date().toISOString(), drivers: [], jobs: [] };
+let board = { server_time: new Date().toISOString(), drivers: [], jobs: [], inbox: [], alarms: [] };
+/** Staff actions in flight, by what they act on: their buttons stay disabled until the answer. */
+const inFlight = new Set();
 let serverOffsetMs = 0;
 let timer;
 let loading = false;
@@ -29,7 +37,6 @@ function el(tag, props = {}, ...children) {
   const node = document.createElement(tag);
   for (const [k, v] of Object.entries(props)) {
     if (k === 'class') node.className = v;
-    else if (k === 'onclick') node.addEventListener('click', v);
     else if (v !== undefined && v !== null && v !== false) node.setAttribute(k, v === true ? '' : String(v));
   }
   for (const c of children.flat()) if (c !== null && c !== undefined && c !== false) node.append(c);
@@ -151,6 +158,7 @@ async function unlock() {
   try {
     const places = await api('GET', '/places');
     fillPlaces(places);
+    await map.load(await api('GET', '/map'), places);
   } catch (e) {
     if (e.status !== 401) toast(e.message, true);
     return;
@@ -226,6 +234,22 @@ const driverChoice = (d) => [
   d.id,
   `${d.name} (${d.callsign}) · ${SHIFT_WORDS[d.shift_state] ?? d.shift_state}${d.job ? ` · ${d.job.ref}` : ''}`,
 ];
+const staffName = () => localStorage.getItem(STAFF_ITEM) ?? '';
+const driverById = (id) => board.drivers.find((d) => d.id === id);
+const jobById = (id) => board.jobs.find((j) => j.id === id);
+
+/** Runs an action once at a time per key: a second click while the first is answering does nothing. */
+async function once(key, work) {
+  if (inFlight.has(key)) return undefined;
+  inFlight.add(key);
+  for (const b of document.querySelectorAll(`button[data-busy="${key}"]`)) b.disabled = true;
+  try {
+    return await work();
+  } finally {
+    inFlight.delete(key);
+    draw();
+  }
+}
 
 // ---- staff actions -------------------------------------------------------------------------
 
@@ -233,7 +257,9 @@ async function messageDriver(driver) {
   const v = await ask({
     title: driver ? `Message ${driver.name}` : 'Message all drivers',
     text: driver
-      ? 'It appears on the driver\u2019s phone at once.'
+      ? driver.connected
+        ? 'It appears on the driver\u2019s phone at once.'
+        : 'The driver\u2019s app is not connected: they will see it when they next open the app.'
       : 'Every driver sees it in their messages.',
     fields: [{ name: 'body', label: 'Message', type: 'textarea', required: true }],
     ok: 'Send',
@@ -241,23 +267,64 @@ async function messageDriver(driver) {
   if (!v || !v.body) return;
   await act(
     () => api('POST', '/messages', driver ? { body: v.body, driver_id: driver.id } : { body: v.body }),
-    (r) =>
-      `Message sent${r.delivered ? ` · ${r.delivered} phone${r.delivered === 1 ? '' : 's'} online` : ''}`,
+    (r) => {
+      if (driver && r.delivered === 0)
+        return `Message kept for ${driver.name}: they will see it when they next open the app`;
+      return `Message sent${r.delivered ? ` · ${r.delivered} phone${r.delivered === 1 ? '' : 's'} online` : ''}`;
+    },
   );
 }
 
+/** Opens the message box with the driver, having marked what they sent as read. */
+async function answerDriver(driver) {
+  if (driver.inbox_unread > 0) {
+    try {
+      await api('POST', `/drivers/${driver.id}/inbox-read`, {});
+      driver.inbox_unread = 0;
+      for (const item of board.inbox) if (item.driver.id === driver.id) item.read = true;
+      draw();
+    } catch (e) {
+      if (e.status !== 401) toast(e.message, true);
+    }
+  }
+  await messageDriver(driver);
+}
+
 async function endShift(driver) {
+  const job = driver.job;
+  const fields = [{ name: 'reason', label: 'Reason (shown to the driver)', placeholder: 'Optional' }];
+  if (job)
+    fields.unshift({
+      name: 'job',
+      label: `Job ${job.ref}`,
+      type: 'select',
+      options: [
+        ['finish', 'Let the driver finish it, then end the shift'],
+        ...(job.status === 'pob' ? [] : [['take_back', 'Take it back to the office now']]),
+      ],
+      value: 'finish',
+    });
   const v = await ask({
     title: `End ${driver.name}'s shift?`,
-    text: 'Any job on offer goes back to the office. The driver\u2019s phone is told.',
-    fields: [{ name: 'reason', label: 'Reason (shown to the driver)', placeholder: 'Optional' }],
+    text: job
+      ? `${driver.name} has job ${job.ref} under way (${JOB_WORDS[job.status]}${job.passenger_name ? `, ${job.passenger_name}` : ''}).`
+      : 'Any job on offer goes back to the office. The driver\u2019s phone is told.',
+    fields,
     ok: 'End shift',
     danger: true,
   });
   if (!v) return;
   await act(
-    () => api('POST', `/drivers/${driver.id}/end-shift`, { reason: v.reason }),
-    `${driver.name} is off shift`,
+    () =>
+      api(
+        'POST',
+        `/drivers/${driver.id}/end-shift`,
+        job ? { reason: v.reason, job: v.job } : { reason: v.reason },
+      ),
+    (r) =>
+      r.ended === 'after_job'
+        ? `${driver.name} finishes ${job.ref}, then goes off shift`
+        : `${driver.name} is off shift`,
   );
 }
 
@@ -266,9 +333,21 @@ function unlockPin(driver) {
 }
 
 function resolvePanic(driver) {
-  return act(
-    () => api('POST', `/drivers/${driver.id}/resolve-panic`, {}),
-    `Alarm of ${driver.name} resolved`,
+  const panicId = driver.panic?.id;
+  return once(`resolve-${driver.id}`, () =>
+    act(
+      () => api('POST', `/drivers/${driver.id}/resolve-panic`, { by: staffName(), panic_id: panicId }),
+      `Alarm of ${driver.name} resolved`,
+    ),
+  );
+}
+
+function acknowledgePanic(driver) {
+  return once(`ack-${driver.id}`, () =>
+    act(
+      () => api('POST', `/drivers/${driver.id}/acknowledge-panic`, { by: staffName() }),
+      `You are dealing with ${driver.name}'s alarm`,
+    ),
   );
 }
 
@@ -294,7 +373,28 @@ async function dispatchJob(job) {
   );
 }
 
+function offerToEveryone(job) {
+  return once(`everyone-${job.id}`, () =>
+    act(
+      () => api('POST', `/jobs/${job.id}/offer-to-everyone`, {}),
+      `${job.ref} is offered to everyone again`,
+    ),
+  );
+}
+
+async function takeBack(job) {
+  const v = await ask({
+    title: `Take ${job.ref} back?`,
+    text: `${job.driver.name}\u2019s phone is told; the job goes back to the office.`,
+    ok: 'Take back',
+    danger: true,
+  });
+  if (!v) return;
+  await act(() => api('POST', `/jobs/${job.id}/take-back`, {}), `${job.ref} is back with the office`);
+}
+
 async function cancelJob(job) {
+  if (job.status === 'pob') return cancelOnBoard(job);
   const v = await ask({
     title: `Cancel ${job.ref}?`,
     text: job.driver ? `${job.driver.name}\u2019s phone is told at once.` : 'The booking is with the office.',
@@ -304,6 +404,44 @@ async function cancelJob(job) {
   });
   if (!v) return;
   await act(() => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason }), `${job.ref} cancelled`);
+}
+
+/** The passenger is in the car: the driver clears the job, or staff cancel it with the fare agreed. */
+async function cancelOnBoard(job) {
+  const v = await ask({
+    title: `${job.ref}: the passenger is on board`,
+    text: `${job.driver.name} has the passenger in the car. Ask them to clear the job, or cancel it with the fare to take.`,
+    fields: [
+      {
+        name: 'how',
+        label: 'What to do',
+        type: 'select',
+        options: [
+          ['clear', 'Ask the driver to clear it'],
+          ['fare', 'Cancel it with a fare'],
+        ],
+        value: 'clear',
+      },
+      { name: 'reason', label: 'Reason (shown to the driver)', placeholder: 'Optional' },
+      { name: 'fare', label: 'Fare (£), when cancelling', placeholder: 'e.g. 8.50', max: 10 },
+    ],
+    ok: 'Go ahead',
+    danger: true,
+  });
+  if (!v) return;
+  if (v.how === 'clear') {
+    await act(
+      () => api('POST', `/jobs/${job.id}/ask-clear`, { reason: v.reason }),
+      `${job.driver.name} is asked to clear ${job.ref}`,
+    );
+    return;
+  }
+  const fare = v.fare ? pence(v.fare) : undefined;
+  if (fare === undefined) return toast('Write the fare in pounds, like 8.50.', true);
+  await act(
+    () => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason, fare }),
+    `${job.ref} cancelled with a fare of ${gbp(fare)}`,
+  );
 }
 
 async function changeCards(driver) {
@@ -358,25 +496,136 @@ $('message-all').addEventListener('click', () => void messageDriver(undefined));
 
 // ---- drawing -------------------------------------------------------------------------------
 
+/** A button that acts on one driver or job; `busy` names the action while it is answering. */
+function actButton(act, id, label, { busy, cls = 'small' } = {}) {
+  return el(
+    'button',
+    {
+      type: 'button',
+      class: cls,
+      'data-act': act,
+      'data-id': id,
+      'data-busy': busy,
+      disabled: busy !== undefined && inFlight.has(busy),
+    },
+    label,
+  );
+}
+
+/** How long ago, in the board's short words ("45 s", "12 min", "2 h"). */
+function spell(isoText) {
+  const s = Math.max(0, Math.round((serverNow() - Date.parse(isoText)) / 1000));
+  if (s < 60) return `${s} s`;
+  if (s < 3600) return `${Math.floor(s / 60)} min`;
+  return `${Math.floor(s / 3600)} h ${Math.floor((s % 3600) / 60)} min`;
+}
+
 function drawAlarms() {
   const open = board.drivers.filter((d) => d.panic);
   const box = $('alarms');
   box.hidden = open.length === 0;
-  box.replaceChildren(
-    ...open.map((d) =>
-      el(
+  morphChildren(
+    box,
+    open.map((d) => {
+      const p = d.panic;
+      const job = d.job;
+      return el(
         'div',
-        { class: 'alarm' },
+        { class: 'alarm', 'data-key': `alarm-${p.id}` },
         el('strong', {}, 'PANIC'),
-        `${d.name} (${d.callsign}) raised an alarm at ${when(d.panic.raised_at)}`,
-        d.panic.lat !== null
-          ? ` · ${d.panic.lat.toFixed(5)}, ${d.panic.lng.toFixed(5)}`
-          : ' · position unknown',
-        ` · ${d.phone}`,
-        el('button', { type: 'button', class: 'small', onclick: () => resolvePanic(d) }, 'Resolve alarm'),
+        el(
+          'div',
+          { class: 'alarm-text' },
+          el(
+            'div',
+            {},
+            `${d.name} (${d.callsign}) raised an alarm at ${when(p.raised_at)}`,
+            p.lat !== null ? ` · ${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}` : ' · position unknown',
+            ` · ${d.phone}`,
+          ),
+          el(
+            'div',
+            { class: 'alarm-job' },
+            job
+              ? `Job ${job.ref} (${JOB_WORDS[job.status]}) · passenger ${job.passenger_name || 'not named'}${job.passenger_phone ? ` · ${job.passenger_phone}` : ''} · from ${job.pickup}`
+              : 'No job under way',
+          ),
+          p.acknowledged_at
+            ? el('div', { class: 'alarm-seen' }, `Seen by ${p.acknowledged_by} at ${when(p.acknowledged_at)}`)
+            : null,
+        ),
+        p.acknowledged_at
+          ? null
+          : actButton('acknowledge', d.id, 'I am dealing with it', { busy: `ack-${d.id}` }),
+        actButton('resolve', d.id, 'Resolve alarm', { busy: `resolve-${d.id}` }),
+      );
+    }),
+  );
+  const unseen = open.filter((d) => !d.panic.acknowledged_at);
+  alarmSound(unseen.length > 0);
+  document.title = open.length
+    ? `${unseen.length ? '\u26a0 PANIC' : '\u26a0 Alarm open'} · ${open.map((d) => d.name).join(', ')} · ${TITLE}`
+    : TITLE;
+}
+
+function drawAlarmLog() {
+  const rows = board.alarms.map((a) =>
+    el(
+      'li',
+      { 'data-key': `log-${a.id}` },
+      el('span', { class: 'name' }, a.driver.name),
+      ` raised ${when(a.raised_at)}`,
+      a.acknowledged_at ? ` · seen by ${a.acknowledged_by} ${when(a.acknowledged_at)}` : '',
+      a.closed_at
+        ? a.closed_by === 'driver'
+          ? ` · cancelled by the driver ${when(a.closed_at)}`
+          : ` · resolved by ${a.resolved_by ?? 'the office'} ${when(a.closed_at)}`
+        : el('span', { class: 'open' }, ' · open'),
+    ),
+  );
+  morphChildren($('alarm-log'), rows.length ? rows : [el('li', { class: 'faint' }, 'No alarms today')]);
+}
+
+const INBOX_WORDS = {
+  message: (i) => i.body,
+  call: (i) => `Asks to be called back · ${i.driver.phone}`,
+  reject: (i) => `Turned down ${i.job_ref}: ${i.body}`,
+};
+
+function drawInbox() {
+  const unread = board.drivers.filter((d) => d.inbox_unread > 0);
+  morphChildren(
+    $('inbox-drivers'),
+    unread.map((d) =>
+      el(
+        'button',
+        { type: 'button', class: 'chip', 'data-act': 'answer', 'data-id': d.id, 'data-key': `chip-${d.id}` },
+        `${d.name} `,
+        el('span', { class: 'badge' }, String(d.inbox_unread)),
       ),
     ),
   );
+  const items = board.inbox.map((i) =>
+    el(
+      'li',
+      { class: i.read ? 'read' : 'unread', 'data-key': `in-${i.kind}-${i.driver.id}-${i.at}` },
+      el(
+        'div',
+        { class: 'inbox-head' },
+        el('span', { class: 'name' }, i.driver.name),
+        el('span', { class: 'callsign' }, i.driver.callsign),
+        el('span', { class: 'faint' }, ` ${when(i.at)}`),
+        actButton('answer', i.driver.id, 'Answer'),
+      ),
+      el('div', { class: `inbox-body ${i.kind}` }, INBOX_WORDS[i.kind](i)),
+    ),
+  );
+  morphChildren(
+    $('inbox'),
+    items.length ? items : [el('li', { class: 'faint' }, 'Nothing from the drivers yet')],
+  );
+  const total = unread.reduce((n, d) => n + d.inbox_unread, 0);
+  $('inbox-summary').textContent = total ? `${total} unread` : 'all read';
 }
 
 function cardsCell(d) {
@@ -390,22 +639,54 @@ function cardsCell(d) {
   return el('td', {}, text);
 }
 
+/** A parked car sends no new fixes: with its app connected its position still holds. */
 function positionCell(d) {
   if (!d.position) return el('td', { class: 'faint' }, 'Not known');
   const age = (serverNow() - Date.parse(d.position.at)) / 1000;
+  const stale = age > STALE_S && !d.connected;
   return el(
     'td',
     {},
     d.position.zone ?? `${d.position.lat.toFixed(4)}, ${d.position.lng.toFixed(4)}`,
-    el('div', { class: age > STALE_S ? 'faint stale' : 'faint' }, ago(d.position.at)),
+    el(
+      'div',
+      { class: stale ? 'faint stale' : 'faint' },
+      age > STALE_S && d.connected ? `app live · not moved for ${spell(d.position.at)}` : ago(d.position.at),
+    ),
   );
+}
+
+function currentJobCell(d) {
+  const parts = [];
+  if (d.job)
+    parts.push(
+      el(
+        'div',
+        {},
+        el('span', { class: 'name' }, d.job.ref),
+        ' ',
+        pill(d.job.status, JOB_WORDS[d.job.status]),
+        d.job.passenger_name ? el('div', { class: 'faint' }, d.job.passenger_name) : null,
+      ),
+    );
+  if (d.offer)
+    parts.push(
+      el(
+        'div',
+        { class: 'offer-beside' },
+        pill('dispatched', `Offer ${d.offer.ref}`),
+        el('span', { class: 'faint' }, ` out ${spell(d.offer.dispatched_at)}`),
+      ),
+    );
+  if (d.shift_ends_after_job) parts.push(el('div', { class: 'faint stale' }, 'Off shift after this job'));
+  return el('td', {}, parts.length ? parts : el('span', { class: 'faint' }, '—'));
 }
 
 function drawDrivers() {
   const rows = board.drivers.map((d) =>
     el(
       'tr',
-      { class: d.panic ? 'panic' : d.on_shift ? '' : 'off' },
+      { class: d.panic ? 'panic' : d.on_shift ? '' : 'off', 'data-key': `driver-${d.id}` },
       el(
         'td',
         {},
@@ -414,6 +695,9 @@ function drawDrivers() {
           title: d.connected ? 'App connected' : 'App not connected',
         }),
         driverName(d),
+        d.inbox_unread
+          ? el('span', { class: 'badge', title: 'Unread in the inbox' }, String(d.inbox_unread))
+          : null,
       ),
       el(
         'td',
@@ -439,29 +723,19 @@ function drawDrivers() {
         d.on_shift ? el('div', { class: 'faint' }, `since ${when(d.shift_started_at)}`) : null,
       ),
       positionCell(d),
-      el(
-        'td',
-        {},
-        d.job
-          ? [el('span', { class: 'name' }, d.job.ref), ' ', pill(d.job.status, JOB_WORDS[d.job.status])]
-          : el('span', { class: 'faint' }, '—'),
-      ),
+      currentJobCell(d),
       cardsCell(d),
       el(
         'td',
         { class: 'actions' },
-        el('button', { type: 'button', class: 'small', onclick: () => changeCards(d) }, 'Cards'),
-        el('button', { type: 'button', class: 'small', onclick: () => messageDriver(d) }, 'Message'),
-        d.pin_lock
-          ? el('button', { type: 'button', class: 'small', onclick: () => unlockPin(d) }, 'Unlock')
-          : null,
-        d.on_shift
-          ? el('button', { type: 'button', class: 'small', onclick: () => endShift(d) }, 'End shift')
-          : null,
+        actButton('cards', d.id, 'Cards'),
+        actButton('message', d.id, 'Message'),
+        d.pin_lock ? actButton('unlock', d.id, 'Unlock') : null,
+        d.on_shift && !d.shift_ends_after_job ? actButton('end-shift', d.id, 'End shift') : null,
       ),
     ),
   );
-  $('drivers').replaceChildren(...rows);
+  morphChildren($('drivers'), rows);
   const on = board.drivers.filter((d) => d.on_shift).length;
   $('drivers-summary').textContent = `${on} on shift of ${board.drivers.length}`;
 }
@@ -480,6 +754,10 @@ function timesOf(j) {
 
 const PAYMENT_WORDS = { paid: 'Paid', unpaid: 'Unpaid', invoiced: 'Invoiced' };
 const ATTEMPT_WORDS = { failed: 'Declined', cancelled: 'Cancelled', unknown: 'Not confirmed' };
+const RISK_WORDS = {
+  not_started: 'At risk: not started in time',
+  driver_off_shift: 'At risk: driver off shift',
+};
 const cardDigits = (r) => (r.last4 ? ` ·${r.last4}` : '');
 
 /** The payment status once cleared, each card payment and attempt, and each link texted. */
@@ -506,13 +784,87 @@ function paymentCell(j) {
   );
 }
 
+/** Why a job with the office is not moving, in staff words, one line each. */
+function whyWaiting(w) {
+  const lines = [];
+  if (w.offered_from) lines.push(`Offered from ${when(w.offered_from)}`);
+  else if (w.dispatch_off) lines.push('Automatic dispatch is off');
+  else if (w.free_drivers === 0) lines.push('No free driver');
+  else if (w.could_take === 0) lines.push('Every free driver has turned it down');
+  for (const d of w.declined_by) lines.push(`Declined by ${d.name}: ${d.reason}`);
+  if (w.timed_out_with.length) lines.push(`Timed out with ${w.timed_out_with.join(', ')}`);
+  return lines.map((t) => el('div', { class: 'why' }, t));
+}
+
+function driverCell(j) {
+  if (j.driver)
+    return el(
+      'td',
+      {},
+      el('div', { class: 'name' }, j.driver.name),
+      el('span', { class: 'callsign' }, j.driver.callsign),
+    );
+  if (j.why_waiting) return el('td', { class: 'why-cell' }, whyWaiting(j.why_waiting));
+  return el('td', {}, el('span', { class: 'faint' }, '—'));
+}
+
+function whenCell(j) {
+  return el(
+    'td',
+    { class: 'nowrap' },
+    j.asap ? 'ASAP' : when(j.pickup_at),
+    j.status === 'waiting' && j.waiting_since && !j.why_waiting?.offered_from
+      ? el('div', { class: 'faint' }, `waiting ${spell(j.waiting_since)}`)
+      : null,
+    j.status === 'dispatched' && j.dispatched_at
+      ? el('div', { class: 'faint' }, `on offer ${spell(j.dispatched_at)}`)
+      : null,
+    j.risk ? el('div', { class: 'risk' }, RISK_WORDS[j.risk] ?? j.risk) : null,
+  );
+}
+
+function jobActions(j) {
+  const w = j.why_waiting;
+  return el(
+    'td',
+    { class: 'actions stacked' },
+    j.status === 'waiting' || j.status === 'dispatched' ? actButton('dispatch', j.id, 'Dispatch') : null,
+    w && (w.declined_by.length || w.timed_out_with.length)
+      ? actButton('everyone', j.id, 'Offer to everyone again', { busy: `everyone-${j.id}` })
+      : null,
+    j.status === 'accepted' || j.status === 'arrived' ? actButton('take-back', j.id, 'Take back') : null,
+    FINAL.has(j.status) ? null : actButton('cancel', j.id, 'Cancel'),
+  );
+}
+
+const searchText = () => $('job-search').value.trim().toLowerCase();
+
+/** A job matches the search by its ref, the passenger's name, or the passenger's phone digits. */
+function matches(j, q) {
+  if (!q) return true;
+  const digits = q.replace(/\D/g, '');
+  return (
+    j.ref.toLowerCase().includes(q) ||
+    j.passenger_name.toLowerCase().includes(q) ||
+    (digits.length >= 3 && j.passenger_phone.replace(/\D/g, '').includes(digits))
+  );
+}
+
 function drawJobs() {
-  const rows = board.jobs.map((j) =>
+  const q = searchText();
+  const shown = board.jobs.filter((j) => matches(j, q));
+  const rows = shown.map((j) =>
     el(
       'tr',
-      { class: FINAL.has(j.status) ? 'off' : '' },
-      el('td', {}, el('div', { class: 'name' }, j.ref), pill(j.status, JOB_WORDS[j.status] ?? j.status)),
-      el('td', { class: 'nowrap' }, j.asap ? 'ASAP' : when(j.pickup_at)),
+      { class: `${FINAL.has(j.status) ? 'off' : ''}${j.risk ? ' at-risk' : ''}`, 'data-key': `job-${j.id}` },
+      el(
+        'td',
+        {},
+        el('div', { class: 'name' }, j.ref),
+        pill(j.status, JOB_WORDS[j.status] ?? j.status),
+        j.passenger_name ? el('div', { class: 'faint' }, j.passenger_name) : null,
+      ),
+      whenCell(j),
       el(
         'td',
         {},
@@ -522,17 +874,11 @@ function drawJobs() {
           el('div', {}, j.pickup.address),
           el('div', { class: 'to faint' }, j.dropoff ? j.dropoff.address : 'As directed'),
         ),
+        j.status === 'cancelled' && j.cancel_reason
+          ? el('div', { class: 'cancel-reason' }, `Cancelled: ${j.cancel_reason}`)
+          : null,
       ),
-      el(
-        'td',
-        {},
-        j.driver
-          ? [
-              el('div', { class: 'name' }, j.driver.name),
-              el('span', { class: 'callsign' }, j.driver.callsign),
-            ]
-          : el('span', { class: 'faint' }, '—'),
-      ),
+      driverCell(j),
       el(
         'td',
         { class: 'nowrap' },
@@ -541,39 +887,82 @@ function drawJobs() {
       ),
       paymentCell(j),
       el('td', { class: 'times' }, timesOf(j)),
-      el(
-        'td',
-        { class: 'actions stacked' },
-        j.status === 'waiting' || j.status === 'dispatched'
-          ? el('button', { type: 'button', class: 'small', onclick: () => dispatchJob(j) }, 'Dispatch')
-          : null,
-        FINAL.has(j.status)
-          ? null
-          : el('button', { type: 'button', class: 'small', onclick: () => cancelJob(j) }, 'Cancel'),
-      ),
+      jobActions(j),
     ),
   );
-  $('jobs').replaceChildren(
-    ...(rows.length ? rows : [el('tr', {}, el('td', { colspan: 8, class: 'empty' }, 'No jobs'))]),
+  morphChildren(
+    $('jobs'),
+    rows.length
+      ? rows
+      : [
+          el(
+            'tr',
+            { 'data-key': 'none' },
+            el('td', { colspan: 8, class: 'empty' }, q ? 'No job matches' : 'No jobs'),
+          ),
+        ],
   );
   const open = board.jobs.filter((j) => !FINAL.has(j.status)).length;
   const waiting = board.jobs.filter((j) => j.status === 'waiting').length;
-  $('jobs-summary').textContent = `${open} open · ${waiting} with the office`;
+  const risky = board.jobs.filter((j) => j.risk).length;
+  $('jobs-summary').textContent =
+    `${open} open · ${waiting} with the office${risky ? ` · ${risky} at risk` : ''}`;
 }
 
 function drawDispatchChoices() {
   const select = $('booking').elements.dispatch;
   const before = select.value;
-  select.replaceChildren(
+  morphChildren(select, [
     el('option', { value: '' }, 'Leave with the office'),
     el('option', { value: 'nearest' }, 'Nearest free driver'),
     ...onShiftDrivers().map((d) => {
       const [id, text] = driverChoice(d);
       return el('option', { value: id }, text);
     }),
-  );
+  ]);
   select.value = [...select.options].some((o) => o.value === before) ? before : '';
 }
+
+const map = mountMap($('map'));
+
+function draw() {
+  map.draw(board, serverNow);
+  drawAlarms();
+  drawAlarmLog();
+  drawInbox();
+  drawDrivers();
+  drawJobs();
+  drawDispatchChoices();
+}
+
+/** Each action and what it acts on. */
+const ACTIONS = {
+  acknowledge: [driverById, acknowledgePanic],
+  resolve: [driverById, resolvePanic],
+  answer: [driverById, answerDriver],
+  cards: [driverById, changeCards],
+  message: [driverById, messageDriver],
+  unlock: [driverById, unlockPin],
+  'end-shift': [driverById, endShift],
+  dispatch: [jobById, dispatchJob],
+  everyone: [jobById, offerToEveryone],
+  'take-back': [jobById, takeBack],
+  cancel: [jobById, cancelJob],
+};
+
+// One listener for every action button: it reads the board as it is at the moment of the click.
+document.addEventListener('click', (ev) => {
+  const button = ev.target.closest?.('button[data-act]');
+  if (!button || button.disabled || !Object.hasOwn(ACTIONS, button.dataset.act)) return;
+  const [find, run] = ACTIONS[button.dataset.act];
+  const item = find(button.dataset.id);
+  if (item) void run(item);
+});
+
+$('job-search').addEventListener('input', () => drawJobs());
+const staffInput = $('staff-name');
+staffInput.value = staffName();
+staffInput.addEventListener('change', () => localStorage.setItem(STAFF_ITEM, staffInput.value.trim()));
 
 function fillPlaces(places) {
   const f = $('booking').elements;
@@ -592,10 +981,7 @@ async function refresh() {
   try {
     board = await api('GET', '/board');
     serverOffsetMs = Date.parse(board.server_time) - Date.now();
-    drawAlarms();
-    drawDrivers();
-    drawJobs();
-    drawDispatchChoices();
+    draw();
     status.className = 'status live';
     status.textContent = `Live · updated ${new Date(serverNow()).toLocaleTimeString('en-GB')}`;
   } catch (e) {

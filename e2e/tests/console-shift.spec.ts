@@ -1,0 +1,424 @@
+// A dispatcher's busy shift on the console, with a driver's phone page beside it, against a real office.
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_PHONE, DEMO_PIN, expect, type RunningOffice, test } from '../fixtures/office.js';
+import { REPO_ROOT } from '../fixtures/start-office.js';
+
+const KEY = 'console-e2e-key-0123456789';
+const STATION = { latitude: 51.8823, longitude: -0.4142 };
+const shot = (name: string) => join(REPO_ROOT, 'shots', `console-${name}.png`);
+
+test.use({
+  officeArgs: ['--console-key', KEY],
+  viewport: { width: 1440, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
+
+/** The staff API, as the console page calls it. */
+async function staff(office: RunningOffice, path: string, body?: unknown) {
+  const res = await fetch(`${office.baseURL}/console/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${KEY}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { data: Record<string, unknown> & { id: string; ref: string } };
+}
+
+/** Counts the sounds the phone plays, so a ring can be seen without speakers. */
+async function listenToSounds(page: Page) {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __sounds: string[] }).__sounds = log;
+    const { play } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function () {
+      log.push(new URL(this.src).pathname);
+      return play.call(this);
+    };
+  });
+}
+const rings = async (phone: Page) =>
+  (await phone.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).filter(
+    (s) => s === '/sounds/job.wav',
+  ).length;
+
+/** Sam's phone beside the console: signed in, online at the station, its live link up. */
+async function samsPhone(browser: Browser, office: RunningOffice): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: office.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+    permissions: ['geolocation'],
+    geolocation: STATION,
+  });
+  const phone = await context.newPage();
+  await listenToSounds(phone);
+  await phone.goto('/');
+  await phone.getByLabel('Phone number').fill(DEMO_PHONE);
+  await phone.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await phone.getByRole('button', { name: 'Sign in' }).click();
+  await phone.getByRole('button', { name: 'Go online' }).click();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position).not.toBeNull();
+  // Its toast would cover the swipe control at the foot of the offer screen.
+  await expect(phone.getByText("You're online")).toBeHidden();
+  return phone;
+}
+
+const offerScreen = (phone: Page) => phone.locator('[data-route="/offer"]');
+
+async function openConsole(page: Page) {
+  await page.goto(`/console#key=${KEY}`);
+  await expect(page.locator('#status')).toHaveClass(/live/);
+}
+
+const booking = (over: Record<string, unknown> = {}) => ({
+  pickup_place_id: 'P002',
+  dropoff_place_id: 'P001',
+  asap: true,
+  payment_method: 'cash',
+  quoted_price: 1450,
+  passenger_name: 'Jo Bloggs',
+  passenger_phone: '07700 900111',
+  ...over,
+});
+
+test('a job the console takes back is offered to the same driver again, and the phone rings again', async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  await office.api.dispatch({ auto: true, run: false });
+  await openConsole(page);
+  const job = (await staff(office, '/jobs', booking({ dispatch_to: 'nearest' }))).data;
+  await expect(offerScreen(phone).getByText('ACCEPT', { exact: true })).toBeVisible();
+  await expect.poll(() => rings(phone)).toBe(1);
+  await offerScreen(phone).getByTestId('offer-dial').click();
+  await expect(phone.locator('[data-route="/job"]')).toBeVisible();
+
+  const row = page.locator('#jobs tr', { hasText: job.ref });
+  await row.getByRole('button', { name: 'Take back' }).click();
+  await page.locator('#dialog').getByRole('button', { name: 'Take back' }).click();
+  await expect(page.locator('#toast')).toHaveText(`${job.ref} is back with the office`);
+
+  // Taken back by the office, not turned down by Sam: he is the nearest free driver again.
+  await expect(offerScreen(phone).getByText('ACCEPT', { exact: true })).toBeVisible();
+  await expect.poll(() => rings(phone)).toBe(2);
+  await expect(row.locator('.pill.dispatched')).toBeVisible();
+  expect((await office.api.job(job.id)).declines).toEqual([]);
+});
+
+test('ten bookings, one free driver who rejects one: every job has a driver or says why it waits', async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  await office.api.dispatch({ auto: true, run: false });
+  await openConsole(page);
+  const refs: string[] = [];
+  for (let i = 0; i < 10; i++)
+    refs.push((await staff(office, '/jobs', booking({ passenger_name: `Passenger ${i + 1}` }))).data.ref);
+
+  const dial = offerScreen(phone).getByText('ACCEPT', { exact: true });
+  await expect(dial).toBeVisible();
+  await phone.waitForTimeout(400);
+  const thumb = offerScreen(phone).getByRole('button', { name: 'Swipe to reject' });
+  const box = (await thumb.boundingBox())!;
+  await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await phone.mouse.down();
+  await phone.mouse.move(box.x - 300, box.y + box.height / 2, { steps: 12 });
+  await phone.mouse.up();
+  await expect(phone.getByText('Why can you not take it?')).toBeVisible();
+  await phone.getByRole('button', { name: 'Too far away' }).click();
+  // The next booking rings at once.
+  await expect.poll(() => rings(phone)).toBe(2);
+  await expect(dial).toBeVisible();
+  await offerScreen(phone).getByTestId('offer-dial').click();
+  await expect(phone.locator('[data-route="/job"]')).toBeVisible();
+
+  for (const ref of refs) {
+    const row = page.locator('#jobs tr', { hasText: ref });
+    await expect(
+      row
+        .locator('.why')
+        .or(row.locator('.name', { hasText: 'Sam Carter' }))
+        .first(),
+    ).toBeVisible();
+  }
+  await expect(page.locator('#jobs tr', { hasText: refs[0] })).toContainText(
+    'Declined by Sam Carter: Too far away',
+  );
+  await expect(page.locator('#jobs tr', { hasText: refs[1] })).toContainText('Sam Carter');
+  await expect(page.locator('#jobs tr', { hasText: refs[9] })).toContainText('No free driver');
+  await expect(page.locator('#drivers tr', { hasText: 'Sam Carter' })).toContainText(refs[1]!);
+  await page.screenshot({ path: shot('busy-board'), fullPage: true });
+
+  // Staff offer the rejected job to everyone again; its reasons are cleared.
+  await page
+    .locator('#jobs tr', { hasText: refs[0] })
+    .getByRole('button', { name: 'Offer to everyone again' })
+    .click();
+  await expect(page.locator('#toast')).toHaveText(`${refs[0]} is offered to everyone again`);
+  await expect(page.locator('#jobs tr', { hasText: refs[0] })).not.toContainText('Declined by');
+  await expect(page.locator('#jobs tr', { hasText: refs[0] })).toContainText('No free driver');
+});
+
+test("a driver's reply and call-back request reach the inbox; answering opens the message box", async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  await openConsole(page);
+  // What Sam sent before today's test is already read.
+  const board = (await staff(office, '/board')).data as unknown as {
+    drivers: { id: string; phone: string }[];
+  };
+  await staff(office, `/drivers/${board.drivers.find((d) => d.phone === DEMO_PHONE)!.id}/inbox-read`, {});
+  await phone.getByRole('button', { name: 'More' }).click();
+  await phone.getByText('Ask the office to call me').click();
+  await expect(phone.getByText('Request sent: the office will call you')).toBeVisible();
+  await phone.getByRole('button', { name: 'Menu' }).click();
+  await phone.getByRole('button', { name: /Office messages/ }).click();
+  await phone.getByLabel('Enter your message').fill('Stuck behind a lorry on the A505');
+  await phone.getByRole('button', { name: 'Send', exact: true }).click();
+
+  const inbox = page.locator('#inbox');
+  await expect(inbox.locator('li').first()).toContainText('Stuck behind a lorry on the A505');
+  await expect(inbox).toContainText(`Asks to be called back · ${DEMO_PHONE}`);
+  const chip = page.locator('#inbox-drivers .chip', { hasText: 'Sam Carter' });
+  await expect(chip.locator('.badge')).toHaveText('2');
+  await expect(page.locator('#drivers tr', { hasText: 'Sam Carter' }).locator('.badge')).toHaveText('2');
+  await page.locator('.inbox-panel').screenshot({ path: shot('inbox') });
+  await page.screenshot({ path: shot('inbox-page') });
+
+  await inbox.locator('li', { hasText: 'Stuck behind' }).getByRole('button', { name: 'Answer' }).click();
+  const dialog = page.locator('#dialog');
+  await expect(dialog.locator('h3')).toHaveText('Message Sam Carter');
+  await expect(chip).toHaveCount(0);
+  await dialog.getByLabel('Message').fill('Thanks, take the A6 instead');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(phone.getByText('Thanks, take the A6 instead').first()).toBeVisible();
+});
+
+test('a panic alarm stays in view at the bottom of the page, sounds until seen, and resolves once', async ({
+  page,
+  browser,
+  office,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tones: number };
+    w.__tones = 0;
+    const create = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function () {
+      w.__tones++;
+      return create.call(this);
+    };
+  });
+  const tones = () => page.evaluate(() => (window as unknown as { __tones: number }).__tones);
+  const phone = await samsPhone(browser, office);
+  await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'pob',
+    ref: 'E2E-PANIC',
+    passenger_name: 'Jo Bloggs',
+    passenger_phone: '07700 900111',
+    silent: true,
+  });
+  for (let i = 0; i < 12; i++)
+    await staff(
+      office,
+      '/jobs',
+      booking({ asap: false, pickup_at: new Date(Date.now() + (3 + i) * 3_600_000).toISOString() }),
+    );
+  await openConsole(page);
+  await page.locator('#staff-name').fill('Jo at the desk');
+  await page.locator('#staff-name').press('Tab');
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+
+  await phone.getByRole('button', { name: 'More' }).click();
+  await phone.getByText('Panic', { exact: true }).click();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).panic).not.toBeNull();
+
+  const banner = page.locator('#alarms .alarm');
+  await expect(banner).toContainText('Sam Carter (214) raised an alarm');
+  await expect(banner).toContainText('Job E2E-PANIC (On board) · passenger Jo Bloggs · 07700 900111');
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+  const at = (await banner.boundingBox())!;
+  expect(at.y).toBeGreaterThanOrEqual(0);
+  expect(at.y + at.height).toBeLessThan(900);
+  await expect(page).toHaveTitle(/^⚠ PANIC · Sam Carter/);
+  await expect.poll(tones, { timeout: 5_000 }).toBeGreaterThan(2);
+  await page.screenshot({ path: shot('alarm') });
+
+  await banner.getByRole('button', { name: 'I am dealing with it' }).click();
+  await expect(banner).toContainText('Seen by Jo at the desk');
+  const heard = await tones();
+  await page.waitForTimeout(2_500);
+  expect(await tones()).toBe(heard);
+  await expect(page).toHaveTitle(/^⚠ Alarm open · Sam Carter/);
+
+  await banner.getByRole('button', { name: 'Resolve alarm' }).dblclick();
+  await expect(page.locator('#toast')).toHaveText('Alarm of Sam Carter resolved');
+  await expect(page.locator('#toast')).not.toHaveClass(/error/);
+  await expect(page.locator('#alarms')).toBeHidden();
+  await expect(page).toHaveTitle('Dispatcher console · Zova Office');
+  await expect(page.locator('#alarm-log li').first()).toContainText(
+    /Sam Carter raised .* · seen by Jo at the desk .* · resolved by Jo at the desk/,
+  );
+  await expect(phone.getByText('The office has dealt with your alarm')).toBeVisible();
+});
+
+test('ending a shift with a job under way keeps the job and the position uploads', async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  const job = await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'accepted',
+    asap: true,
+    ref: 'E2E-LAST',
+  });
+  await openConsole(page);
+  const sam = page.locator('#drivers tr', { hasText: 'Sam Carter' });
+  await expect(sam).toContainText('E2E-LAST');
+  await sam.getByRole('button', { name: 'End shift' }).click();
+  const dialog = page.locator('#dialog');
+  await expect(dialog).toContainText('Sam Carter has job E2E-LAST under way (Accepted, Test Passenger)');
+  await page.screenshot({ path: shot('end-shift-dialog') });
+  await dialog.getByLabel('Job E2E-LAST').selectOption('finish');
+  await dialog.getByRole('button', { name: 'End shift' }).click();
+  await expect(page.locator('#toast')).toHaveText('Sam Carter finishes E2E-LAST, then goes off shift');
+  await expect(sam).toContainText('Off shift after this job');
+  await expect(phone.getByText('Your shift ends when you clear job E2E-LAST')).toBeVisible();
+
+  expect((await office.api.job(job.id)).office_status).toBe('accepted');
+  await phone.waitForTimeout(5_200);
+  await phone.context().setGeolocation({ latitude: 51.8801, longitude: -0.4172 });
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position?.lng).toBeCloseTo(-0.4172, 4);
+  expect((await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
+});
+
+test('a cancel reason typed on the console reaches the phone and stays on the row', async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  const frames: string[] = [];
+  phone.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  await phone.reload();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
+  const job = await office.api.createJob({
+    phone: DEMO_PHONE,
+    status: 'accepted',
+    asap: true,
+    ref: 'E2E-CXL',
+  });
+  await openConsole(page);
+  const row = page.locator('#jobs tr', { hasText: 'E2E-CXL' });
+  await row.getByRole('button', { name: 'Cancel' }).click();
+  await page.locator('#dialog').getByLabel('Reason').fill('Passenger booked twice');
+  await page.locator('#dialog').getByRole('button', { name: 'Cancel job' }).click();
+  await expect(row).toContainText('Cancelled: Passenger booked twice');
+  await expect(phone.getByText('Job E2E-CXL was cancelled')).toBeVisible();
+  await expect
+    .poll(() => frames.map((f) => JSON.parse(f)).find((f) => f.event === 'cancelled')?.data)
+    .toEqual({ id: job.id, ref: 'E2E-CXL', reason: 'Passenger booked twice' });
+});
+
+test('focus and a text selection stay put across three refreshes', async ({ page, office }) => {
+  await office.api.driverAction(DEMO_PHONE, {
+    action: 'start_shift',
+    position: { lat: 51.8823, lng: -0.4142 },
+  });
+  await openConsole(page);
+  const button = page
+    .locator('#drivers tr', { hasText: 'Sam Carter' })
+    .getByRole('button', { name: 'Message' });
+  await button.focus();
+  await button.evaluate((b) => ((b as HTMLElement & { __mark?: boolean }).__mark = true));
+  await page.evaluate(() => {
+    const name = document.querySelector('#drivers tr .name')!;
+    document.getSelection()!.selectAllChildren(name);
+  });
+  const selected = await page.evaluate(() => document.getSelection()!.toString());
+  expect(selected.length).toBeGreaterThan(0);
+  const updated = page.locator('#status');
+  for (let i = 0; i < 3; i++) {
+    const before = await updated.textContent();
+    await office.api.driverAction(DEMO_PHONE, { position: { lat: 51.8823 + i / 1000, lng: -0.4142 } });
+    await expect(updated).not.toHaveText(before!);
+  }
+  expect(
+    await page.evaluate(() => (document.activeElement as HTMLElement & { __mark?: boolean }).__mark),
+  ).toBe(true);
+  expect(await page.evaluate(() => document.getSelection()!.toString())).toBe(selected);
+});
+
+/** How many pixels of the map canvas are (nearly) this colour. */
+const mapPixels = (page: Page, [r, g, b]: [number, number, number]) =>
+  page.locator('#map').evaluate(
+    (canvas: HTMLCanvasElement, [r, g, b]: readonly number[]) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (Math.abs(data[i]! - r!) < 8 && Math.abs(data[i + 1]! - g!) < 8 && Math.abs(data[i + 2]! - b!) < 8)
+          n++;
+      return n;
+    },
+    [r, g, b],
+  );
+
+test.describe('the map', () => {
+  test('draws free and busy drivers and open pickups on its own backdrop', async ({ page, office }) => {
+    await office.api.driverAction(DEMO_PHONE, {
+      action: 'start_shift',
+      position: { lat: 51.8823, lng: -0.4142 },
+    });
+    await office.api.driverAction('07700 900234', {
+      action: 'start_shift',
+      position: { lat: 51.886, lng: -0.5215 },
+    });
+    await office.api.createJob({ phone: '07700 900234', status: 'pob', silent: true });
+    await openConsole(page);
+    const map = page.locator('#map');
+    await expect(map).toHaveAttribute('data-backdrop', 'drawn');
+    const lime = () => mapPixels(page, [0xc1, 0xf1, 0x1d]);
+    const before = await lime();
+    await staff(office, '/jobs', booking({ pickup_place_id: 'P010', dropoff_place_id: 'P002' }));
+    await expect.poll(lime).toBeGreaterThan(before + 50); // the booking's pickup
+    await expect.poll(() => mapPixels(page, [0x14, 0xa0, 0x4b])).toBeGreaterThan(100); // Sam, free
+    await expect.poll(() => mapPixels(page, [0x2f, 0x80, 0xed])).toBeGreaterThan(100); // Aisha, busy
+    await page.locator('.map-panel').screenshot({ path: shot('map') });
+  });
+});
+
+test.describe('the map with a vector style', () => {
+  test.use({ officeArgs: ['--console-key', KEY, '--map-style', '/test-api/map/style.json'] });
+
+  test("draws the office's style as its backdrop", async ({ page, office }) => {
+    await office.api.driverAction(DEMO_PHONE, {
+      action: 'start_shift',
+      position: { lat: 51.8823, lng: -0.4142 },
+    });
+    await openConsole(page);
+    await expect(page.locator('#map')).toHaveAttribute('data-backdrop', 'vector');
+    await expect.poll(() => mapPixels(page, [0xcd, 0xdf, 0xee])).toBeGreaterThan(100); // the style's water
+    await expect.poll(() => mapPixels(page, [0x14, 0xa0, 0x4b])).toBeGreaterThan(100);
+    await page.locator('.map-panel').screenshot({ path: shot('map-vector') });
+  });
+});

@@ -1,0 +1,381 @@
+// The console over a busy shift: jobs that keep moving, shifts ended with a job under way, cancels,
+// the drivers' inbox and alarms, against a real office.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AISHA, DEMO, type Harness, type LiveSocket, startHarness } from './harness.js';
+
+const KEY = 'staff-key-0123456789abcdef';
+const AIRPORT = { lat: 51.8798, lng: -0.3762 };
+const DUNSTABLE = { lat: 51.886, lng: -0.5215 };
+const pickupAtAirport = { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', ...AIRPORT };
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ consoleKey: KEY });
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await h.test('POST', '/reset');
+});
+
+const staff = (method: string, path: string, body?: unknown) =>
+  h.call(method, `/console/api${path}`, {
+    body: body ?? (method === 'GET' ? undefined : {}),
+    headers: { authorization: `Bearer ${KEY}` },
+  });
+const board = async () => (await staff('GET', '/board')).body.data;
+const driverRow = async (phone: string) =>
+  (await board()).drivers.find((d: { phone: string }) => d.phone === phone);
+const jobRow = async (id: string) => (await board()).jobs.find((j: { id: string }) => j.id === id);
+const offeredTo = (ws: LiveSocket, id: string) =>
+  ws.next((f) => f.event === 'dispatched' && f.data.id === id);
+const newJob = async (over: Record<string, unknown> = {}) =>
+  (await h.test('POST', '/jobs', { pickup: pickupAtAirport, ...over })).body.data;
+const officeJob = async (id: string) => (await h.test('GET', `/jobs/${id}`)).body.data;
+
+describe('jobs never stall with the office', () => {
+  it('a missed offer comes round again once the fresh jobs are out; a rejection never does', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const [a, b, c] = [await newJob(), await newJob(), await newJob()];
+    await h.test('POST', '/dispatch', { auto: true, run: true });
+    await offeredTo(ws, a.id);
+
+    await h.api('POST', `/driver/jobs/${a.id}/timeout`, sam.access);
+    await offeredTo(ws, b.id);
+    await h.api('POST', `/driver/jobs/${b.id}/reject`, sam.access, { reason: 'Vehicle not suitable' });
+    await offeredTo(ws, c.id);
+    await h.api('POST', `/driver/jobs/${c.id}/timeout`, sam.access);
+    // Nothing fresh is left for Sam: the job he missed first comes back to him.
+    await offeredTo(ws, a.id);
+
+    const stuck = await jobRow(b.id);
+    expect(stuck.why_waiting).toMatchObject({
+      dispatch_off: false,
+      offered_from: null,
+      declined_by: [{ name: 'Sam Carter', reason: 'Vehicle not suitable' }],
+      timed_out_with: [],
+      could_take: 0,
+    });
+    expect((await jobRow(c.id)).why_waiting).toMatchObject({
+      timed_out_with: ['Sam Carter'],
+      declined_by: [],
+    });
+
+    // Staff offer the rejected job to everyone again: once Sam is free it is his.
+    await h.api('POST', `/driver/jobs/${a.id}/accept`, sam.access);
+    await h.test('POST', '/jobs', { phone: DEMO.phone, status: 'accepted', silent: true });
+    expect((await staff('POST', `/jobs/${b.id}/offer-to-everyone`)).status).toBe(200);
+    expect((await jobRow(b.id)).why_waiting.declined_by).toEqual([]);
+    expect(await staff('POST', `/jobs/${a.id}/offer-to-everyone`)).toMatchObject({
+      status: 409,
+      body: { code: 'bad_state' },
+    });
+  });
+
+  it("the office's own time-out is a missed offer, not a rejection: the job goes round again", async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    await h.test('POST', '/settings', { phone: DEMO.phone, offer_timeout_seconds: 10 });
+    const job = await newJob({
+      phone: DEMO.phone,
+      dispatched_at: new Date(Date.now() - 60_000).toISOString(),
+      silent: true,
+    });
+    expect((await h.test('POST', '/dispatch', { run: true })).body.data).toMatchObject({
+      taken_back: 1,
+      offered: 1,
+    });
+    await ws.next((f) => f.event === 'removed' && f.data.id === job.id);
+    await offeredTo(ws, job.id);
+    expect((await officeJob(job.id)).declines).toEqual([{ phone: DEMO.phone, reason: 'unanswered' }]);
+  });
+
+  it('ten jobs and one free driver who rejects one: each ends with a driver or a stated reason', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    await h.test('POST', '/dispatch', { auto: true, run: false });
+    const jobs = [];
+    for (let i = 0; i < 10; i++) jobs.push(await newJob());
+    const done: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const f = await ws.next((x) => x.event === 'dispatched');
+      if (i === 3) await h.api('POST', `/driver/jobs/${f.data.id}/reject`, sam.access, { reason: 'Other' });
+      else {
+        for (const step of ['accept', 'arrived', 'pob', 'complete'])
+          await h.api('POST', `/driver/jobs/${f.data.id}/${step}`, sam.access);
+        done.push(f.data.id);
+      }
+    }
+    expect(done).toHaveLength(9);
+    const b = await board();
+    const ours = new Set(jobs.map((j) => j.id));
+    const left = b.jobs.filter(
+      (j: { id: string; status: string }) => ours.has(j.id) && j.status === 'waiting',
+    );
+    expect(left).toHaveLength(1);
+    expect(left[0].why_waiting.declined_by).toEqual([{ name: 'Sam Carter', reason: 'Other' }]);
+    expect(b.drivers.find((d: { phone: string }) => d.phone === DEMO.phone)).toMatchObject({
+      job: null,
+      offer: null,
+    });
+  });
+
+  it('the nearest free driver is one whose app is connected', async () => {
+    await h.onShift(DEMO, AIRPORT); // nearest, but the app is closed
+    const aisha = await h.onShift(AISHA, DUNSTABLE);
+    const ws = await h.socket(aisha.access);
+    const job = await newJob();
+    expect((await h.test('POST', '/dispatch', { run: true })).body.data.offered).toBe(1);
+    await offeredTo(ws, job.id);
+  });
+});
+
+describe('ending a shift with a job under way', () => {
+  async function samWithJob(status: string) {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({ phone: DEMO.phone, status, asap: true, silent: true });
+    return { sam, ws, job, id: (await driverRow(DEMO.phone)).id };
+  }
+
+  it('asks what to do with the job instead of leaving it without its shift', async () => {
+    const { job, id } = await samWithJob('accepted');
+    const r = await staff('POST', `/drivers/${id}/end-shift`, { reason: 'Car check' });
+    expect(r).toMatchObject({ status: 409, body: { code: 'job_under_way' } });
+    expect(r.body.message).toContain(job.ref);
+    expect((await driverRow(DEMO.phone)).on_shift).toBe(true);
+  });
+
+  it('lets the driver finish: positions are still taken, no new offers, and the shift ends at clearing', async () => {
+    const { sam, ws, job, id } = await samWithJob('pob');
+    await h.test('POST', '/dispatch', { auto: true, run: false });
+    const r = await staff('POST', `/drivers/${id}/end-shift`, { reason: 'Car check', job: 'finish' });
+    expect(r.body.data).toMatchObject({ ended: 'after_job', on_shift: true, shift_ends_after_job: true });
+    expect((await ws.next((f) => f.type === 'shift')).data.reason).toBe(
+      `Car check. Your shift ends when you clear job ${job.ref}`,
+    );
+    const fix = { lat: 51.88, lng: -0.41, heading: 0, speed_kmh: 30, accuracy_m: 5 };
+    expect((await h.api('POST', '/driver/shift/location', sam.access, fix)).status).toBe(200);
+    expect((await h.test('GET', `/drivers/${DEMO.phone}`)).body.data.position).toMatchObject({ lat: 51.88 });
+    const other = await newJob();
+    expect((await h.test('POST', '/dispatch', { run: true })).body.data.offered).toBe(0);
+    expect((await officeJob(other.id)).status).toBe('waiting');
+
+    await h.api('POST', `/driver/jobs/${job.id}/complete`, sam.access, { waiting_minutes: 0 });
+    expect((await ws.next((f) => f.type === 'shift' && f.event === 'ended')).data.reason).toBe(
+      'Your shift has ended',
+    );
+    expect((await h.api('GET', '/driver/shift', sam.access)).body.data.on_shift).toBe(false);
+    expect((await h.api('POST', '/driver/shift/location', sam.access, fix)).status).toBe(409);
+  });
+
+  it('takes an accepted job back to the office, but never one with the passenger on board', async () => {
+    const { ws, job, id } = await samWithJob('arrived');
+    const r = await staff('POST', `/drivers/${id}/end-shift`, { job: 'take_back' });
+    expect(r.body.data).toMatchObject({ ended: 'ended', on_shift: false, job: null });
+    await ws.next((f) => f.event === 'removed' && f.data.id === job.id);
+    expect(await officeJob(job.id)).toMatchObject({ status: 'waiting', arrived_at: null, declines: [] });
+
+    const onBoard = await samWithJob('pob');
+    expect(await staff('POST', `/drivers/${onBoard.id}/end-shift`, { job: 'take_back' })).toMatchObject({
+      status: 409,
+      body: { code: 'on_board' },
+    });
+    expect((await officeJob(onBoard.job.id)).status).toBe('pob');
+  });
+});
+
+describe('cancelling', () => {
+  it('keeps the reason: on the board row and in the frame to the phone', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'accepted', silent: true });
+    await staff('POST', `/jobs/${job.id}/cancel`, { reason: 'Passenger found another car' });
+    expect((await ws.next((f) => f.event === 'cancelled')).data.reason).toBe('Passenger found another car');
+    expect(await jobRow(job.id)).toMatchObject({
+      status: 'cancelled',
+      cancel_reason: 'Passenger found another car',
+    });
+  });
+
+  it('a passenger on board: the driver is asked to clear it, or it is cancelled with a fare', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'pob', payment_method: 'cash', silent: true });
+    expect(await staff('POST', `/jobs/${job.id}/cancel`, { reason: 'Changed plans' })).toMatchObject({
+      status: 409,
+      body: { code: 'on_board' },
+    });
+    expect((await officeJob(job.id)).status).toBe('pob');
+
+    await staff('POST', `/jobs/${job.id}/ask-clear`, { reason: 'Passenger got out early' });
+    expect((await ws.next((f) => f.type === 'message')).data.body).toBe(
+      `Please clear job ${job.ref} now: Passenger got out early`,
+    );
+
+    const r = await staff('POST', `/jobs/${job.id}/cancel`, { reason: 'Got out early', fare: 850 });
+    expect(r.body.data).toMatchObject({
+      status: 'cancelled',
+      final_price: 850,
+      cancel_reason: 'Got out early',
+    });
+    expect((await ws.next((f) => f.event === 'cancelled')).data.reason).toBe('Got out early');
+  });
+});
+
+describe("the drivers' inbox", () => {
+  it('gathers replies, call-back requests and reject reasons, with unread counts per driver', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const samId = (await driverRow(DEMO.phone)).id;
+    await staff('POST', `/drivers/${samId}/inbox-read`);
+    await new Promise((r) => setTimeout(r, 5));
+    await h.api('POST', '/driver/messages', sam.access, { body: 'Running 5 minutes late' });
+    await h.api('POST', '/driver/call-request', sam.access);
+    const job = await newJob({ phone: DEMO.phone, silent: true });
+    await h.api('POST', `/driver/jobs/${job.id}/reject`, sam.access, { reason: 'Too far away' });
+    await h.api(
+      'POST',
+      `/driver/jobs/${(await newJob({ phone: DEMO.phone, silent: true })).id}/timeout`,
+      sam.access,
+    );
+
+    const b = await board();
+    const mine = b.inbox.filter((i: { driver: { name: string } }) => i.driver.name === 'Sam Carter');
+    expect(mine.slice(0, 3).map((i: { kind: string; body: string }) => [i.kind, i.body])).toEqual([
+      ['reject', 'Too far away'],
+      ['call', ''],
+      ['message', 'Running 5 minutes late'],
+    ]);
+    expect(mine[0]).toMatchObject({ job_ref: job.ref, read: false });
+    const row = b.drivers.find((d: { phone: string }) => d.phone === DEMO.phone);
+    expect(row.inbox_unread).toBe(3);
+
+    await staff('POST', `/drivers/${row.id}/inbox-read`);
+    expect((await driverRow(DEMO.phone)).inbox_unread).toBe(0);
+    await h.api('POST', '/driver/messages', sam.access, { body: 'On my way' });
+    expect((await driverRow(DEMO.phone)).inbox_unread).toBe(1);
+  });
+});
+
+describe('alarms', () => {
+  it('logs who saw and resolved each alarm; a repeated resolve of the same alarm is harmless', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    await h.test('POST', '/jobs', {
+      phone: DEMO.phone,
+      status: 'pob',
+      passenger_name: 'Jo Bloggs',
+      passenger_phone: '07700 900111',
+      silent: true,
+    });
+    await h.api('POST', '/driver/panic', sam.access, { lat: 51.88, lng: -0.41 });
+    const row = await driverRow(DEMO.phone);
+    expect(row.job).toMatchObject({
+      status: 'pob',
+      passenger_name: 'Jo Bloggs',
+      passenger_phone: '07700 900111',
+    });
+    expect(row.panic.acknowledged_at).toBeNull();
+
+    await staff('POST', `/drivers/${row.id}/acknowledge-panic`, { by: 'Jo at the desk' });
+    await staff('POST', `/drivers/${row.id}/acknowledge-panic`, { by: 'Someone later' });
+    expect((await driverRow(DEMO.phone)).panic.acknowledged_by).toBe('Jo at the desk');
+
+    const both = await Promise.all(
+      [0, 1].map(() =>
+        staff('POST', `/drivers/${row.id}/resolve-panic`, { by: 'Jo', panic_id: row.panic.id }),
+      ),
+    );
+    expect(both.map((r) => r.status)).toEqual([200, 200]);
+    await ws.next((f) => f.type === 'panic');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ws.frames.filter((f) => f.type === 'panic')).toEqual([]);
+
+    await h.api('POST', '/driver/panic', sam.access, {});
+    await h.api('POST', '/driver/panic/cancel', sam.access);
+    const log = (await board()).alarms;
+    expect(log).toMatchObject([
+      { driver: { name: 'Sam Carter' }, closed_by: 'driver', acknowledged_at: null },
+      { acknowledged_by: 'Jo at the desk', closed_by: 'office', resolved_by: 'Jo' },
+    ]);
+    for (const a of log) expect(Date.parse(a.closed_at)).toBeGreaterThanOrEqual(Date.parse(a.raised_at));
+  });
+});
+
+describe('clear words', () => {
+  it.each([
+    [{ quoted_price: 2_000_000 }, 'The price is too high'],
+    [{ asap: false, pickup_at: '2020-01-01T10:00:00Z' }, 'The time is in the past'],
+    [{ pickup_place_id: 'P999' }, 'The pickup is not in the gazetteer'],
+  ])('a booking refused for %j says "%s"', async (over, words) => {
+    const r = await staff('POST', '/jobs', {
+      pickup_place_id: 'P001',
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 1000,
+      ...over,
+    });
+    expect([r.status, r.body.message]).toEqual([400, words]);
+  });
+
+  it('a refused dispatch names no job number that was never kept', async () => {
+    const r = await staff('POST', '/jobs', {
+      pickup_place_id: 'P001',
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 1000,
+      dispatch_to: 'nearest',
+    });
+    expect(r.body).toMatchObject({
+      code: 'no_free_driver',
+      message: 'No driver is free to take this booking. The booking was not kept.',
+    });
+  });
+});
+
+describe('the board at a glance', () => {
+  it('shows the job being worked with the offer beside it, and marks jobs at risk', async () => {
+    await h.onShift(DEMO, AIRPORT);
+    const working = await newJob({ phone: DEMO.phone, status: 'pob', silent: true });
+    const offer = await newJob({
+      phone: DEMO.phone,
+      asap: false,
+      pickup_at: new Date(Date.now() + 20 * 60_000).toISOString(),
+      dispatched_at: new Date(Date.now() - 40_000).toISOString(),
+      silent: true,
+    });
+    expect((await driverRow(DEMO.phone)).job).toMatchObject({ id: working.id, status: 'pob' });
+    expect((await driverRow(DEMO.phone)).offer).toMatchObject({
+      id: offer.id,
+      dispatched_at: offer.dispatched_at,
+    });
+
+    const at = (min: number) => new Date(Date.now() + min * 60_000).toISOString();
+    const soonOffShift = await newJob({
+      phone: AISHA.phone,
+      status: 'accepted',
+      asap: false,
+      pickup_at: at(40),
+      silent: true,
+    });
+    const tomorrow = await newJob({
+      phone: AISHA.phone,
+      status: 'accepted',
+      asap: false,
+      pickup_at: at(24 * 60),
+      silent: true,
+    });
+    const late = await newJob({ asap: false, pickup_at: at(-5) });
+    const b = await board();
+    const risk = (id: string) => b.jobs.find((j: { id: string }) => j.id === id).risk;
+    expect([risk(soonOffShift.id), risk(tomorrow.id), risk(late.id), risk(working.id)]).toEqual([
+      'driver_off_shift',
+      null,
+      'not_started',
+      null,
+    ]);
+    expect(
+      Date.parse(b.jobs.find((j: { id: string }) => j.id === late.id).waiting_since),
+    ).toBeLessThanOrEqual(Date.now());
+  });
+});
