@@ -21,7 +21,9 @@ import { messageRoutes } from './routes/messages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { shiftRoutes } from './routes/shift.js';
 import { statementRoutes } from './routes/statements.js';
-import { zonesPanicPlacesRoutes } from './routes/zones-panic.js';
+import { panicRoutes } from './routes/panic.js';
+import { placeRoutes } from './routes/places.js';
+import { zoneRoutes } from './routes/zones.js';
 import { seedIfEmpty } from './seed/demo.js';
 import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
@@ -181,7 +183,9 @@ export async function buildOffice(
         jobRoutes(driver, office);
         messageRoutes(driver, office);
         statementRoutes(driver, office);
-        zonesPanicPlacesRoutes(driver, office);
+        zoneRoutes(driver, office);
+        panicRoutes(driver, office);
+        placeRoutes(driver, office);
         paymentRoutes(driver, office);
       });
     },

@@ -4,6 +4,9 @@ import { z } from 'zod';
 import { unlockPin } from '../auth/pin-lock.js';
 import { allZones } from '../domain/drivers.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
+import { sendMessage } from '../domain/messages.js';
+import { acknowledgePanic, resolvePanic } from '../domain/panics.js';
+import { endDriverShift } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { MINUTE, nowMs } from '../util/time.js';
@@ -22,13 +25,7 @@ import {
   offerToEveryone,
   takeBackJob,
 } from './bookings.js';
-import {
-  acknowledgePanic,
-  endDriverShift,
-  markInboxRead,
-  resolvePanic,
-  sendMessage,
-} from './staff-actions.js';
+import { markInboxRead } from './staff-actions.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z

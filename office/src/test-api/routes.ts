@@ -6,10 +6,12 @@ import { sql } from '../db/sql.js';
 import type { DemoDispatch } from '../dispatch/demo-dispatch.js';
 import { type DriverRow, driverByPhone, openShift, positionOf, shiftStateJson } from '../domain/drivers.js';
 import { type JobRow, type NewJob, getJob, insertJob, jobIdOf, jobJson, updateJob } from '../domain/jobs.js';
+import type { LiveFrame } from '../live/frames.js';
 import type { Office } from '../office.js';
-import { insertMessage, messageJson } from '../routes/messages.js';
-import { endShift, recordPosition } from '../routes/shift.js';
-import { openPanic } from '../routes/zones-panic.js';
+import { sendMessage } from '../domain/messages.js';
+import { closePanicForOffice, openPanic } from '../domain/panics.js';
+import { endShift, endShiftAndTell, recordPosition, startShift } from '../domain/shifts.js';
+import { jobFrame } from '../live/frames.js';
 import { seedDemo } from '../seed/demo.js';
 import { notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
@@ -243,13 +245,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
             ? iso()
             : null,
     });
-    if (driver && !silent) {
-      hub.send(driver.id, {
-        type: 'job',
-        event: jobStatus === 'dispatched' ? 'dispatched' : 'assigned',
-        data: { id: String(job.id), ref: job.ref },
-      });
-    }
+    if (driver && !silent) hub.send(driver.id, jobFrame(jobStatus === 'dispatched' ? 'dispatched' : 'assigned', job));
     if (!driver) dispatcher.kick();
     return { data: jobJson(job) };
   });
@@ -273,21 +269,21 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const body = parse(jobEvent, req.body);
     let job = jobOf(req.params.id);
     const driverId = job.driver_id;
-    const tell = (event: string, extra: Record<string, unknown> = {}) => {
-      if (driverId !== null && !body.silent)
-        hub.send(driverId, { type: 'job', event, data: { id: String(job.id), ref: job.ref, ...extra } });
+    const tell = (frame: LiveFrame) => {
+      if (driverId !== null && !body.silent) hub.send(driverId, frame);
     };
+    const ref = () => ({ id: String(job.id), ref: job.ref });
     switch (body.event) {
       case 'cancel':
         job = updateJob(db, job.id, { status: 'cancelled', finished_at: iso() });
-        tell('cancelled', body.reason ? { reason: body.reason } : {});
+        tell({ type: 'job', event: 'cancelled', data: { ...ref(), ...(body.reason ? { reason: body.reason } : {}) } });
         break;
       case 'update':
         job = updateJob(db, job.id, toNewJob(body.changes ?? {}));
-        tell('updated');
+        tell(jobFrame('updated', job));
         break;
       case 'late':
-        tell('late', { message: body.message ?? '' });
+        tell({ type: 'job', event: 'late', data: { ...ref(), message: body.message ?? '' } });
         break;
       case 'remove':
         if (body.silent)
@@ -306,13 +302,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   app.post('/messages', async (req) => {
     const body = parse(messageBody, req.body);
     const driver = body.phone === undefined ? undefined : driverOf(body.phone);
-    const m = insertMessage(db, driver?.id ?? null, 'to_driver', body.body);
-    if (!body.silent) {
-      const frame = { type: 'message', event: 'new', data: { id: String(m.id), body: m.body } };
-      if (driver) hub.send(driver.id, frame);
-      else hub.broadcast(frame);
-    }
-    return { data: messageJson(m, null) };
+    return { data: sendMessage(office, driver, body.body, !body.silent).message };
   });
 
   app.get<{ Params: { phone: string } }>('/drivers/:phone', async (req) => ({
@@ -324,22 +314,17 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const d = driverOf(req.params.phone);
     applySettings(d, body);
     const reason = body.reason ?? '';
-    const endSessions = (frameEvent: string) => {
+    const endSessions = (frameEvent: 'signed_out') => {
       hub.send(d.id, { type: 'account', event: frameEvent, data: { reason } });
       for (const s of liveSessions(db, d.id)) revokeSession(db, s.id, 'office');
       hub.closeDriver(d.id, 4403, frameEvent);
     };
     switch (body.action) {
       case 'start_shift':
-        if (!openShift(db, d.id))
-          sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
-            d.id,
-            iso(),
-          );
+        startShift(office, d.id);
         break;
       case 'end_shift':
-        endShift(office, d.id);
-        hub.send(d.id, { type: 'shift', event: 'ended', data: { reason } });
+        endShiftAndTell(office, d.id, reason);
         break;
       case 'suspend':
       case 'block':
@@ -362,11 +347,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         endSessions('signed_out');
         break;
       case 'resolve_panic':
-        sql(
-          db,
-          "UPDATE panics SET closed_at = ?, closed_by = 'office' WHERE driver_id = ? AND closed_at IS NULL",
-        ).run(iso(), d.id);
-        hub.send(d.id, { type: 'panic', event: 'resolved', data: { reason } });
+        closePanicForOffice(office, d.id, null, reason);
         break;
     }
     if (body.position)
