@@ -28,9 +28,10 @@ import { seedIfEmpty } from './seed/demo.js';
 import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
+import { testHooks } from './test-api/test-hooks.js';
 import { appPageHeaders } from './util/app-page-headers.js';
 import { capConnectionsPerAddress } from './util/connection-cap.js';
-import { OfficeError } from './util/errors.js';
+import { OfficeError, errorBody } from './util/errors.js';
 import { DEFAULT_LIMITS } from './util/limits.js';
 import { logError } from './util/log-error.js';
 import { logSerializers, redactUrl } from './util/log-redact.js';
@@ -50,10 +51,6 @@ export interface RunningOffice {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 export const isLoopbackHost = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
-
-function errorBody(status: number, message: string, code: string, errors?: Record<string, string[]>) {
-  return errors ? { message, code, errors } : { message, code };
-}
 
 /** Builds the office (database, seed, routes, live sockets) without listening. */
 export async function buildOffice(
@@ -142,37 +139,7 @@ export async function buildOffice(
       new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.'),
   });
 
-  if (office.testing) {
-    const { faults, requests } = office.testing;
-    app.addHook('onRequest', async (req, reply) => {
-      const pathname = req.url.split('?')[0]!;
-      if (!pathname.startsWith(API_PREFIX)) return;
-      const fault = faults.take(req.method, pathname);
-      if (!fault) return;
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.drop) {
-        req.raw.socket.destroy();
-        return reply.hijack();
-      }
-      if (fault.status)
-        return reply
-          .code(fault.status)
-          .send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
-    });
-    app.addHook('onResponse', async (req, reply) => {
-      const pathname = req.url.split('?')[0]!;
-      if (!pathname.startsWith(API_PREFIX)) return;
-      requests.add({
-        at: new Date().toISOString(),
-        method: req.method,
-        path: pathname,
-        query: req.query,
-        body: req.body,
-        headers: req.headers,
-        status: reply.statusCode,
-      });
-    });
-  }
+  if (office.testing) testHooks(app, office.testing, API_PREFIX);
 
   await app.register(
     async (api) => {
