@@ -422,3 +422,83 @@ test.describe('the map with a vector style', () => {
     await page.locator('.map-panel').screenshot({ path: shot('map-vector') });
   });
 });
+
+test("a driver's day: breaks set from the console, takings, jobs and documents", async ({ page, office }) => {
+  await office.api.driverAction(DEMO_PHONE, {
+    action: 'start_shift',
+    position: { lat: 51.8823, lng: -0.4142 },
+  });
+  await office.api.createJob({
+    phone: DEMO_PHONE,
+    ref: 'E2E-DONE',
+    status: 'completed',
+    payment_method: 'card',
+    final_price: 1850,
+    silent: true,
+  });
+  await openConsole(page);
+  const sam = page.locator('#drivers tr', { hasText: 'Sam Carter' });
+  await sam.getByRole('button', { name: 'Break' }).click();
+  await expect(sam.locator('.pill.break')).toHaveText('On break');
+  await sam.getByRole('button', { name: 'Back to work' }).click();
+  await expect(sam.locator('.pill.available')).toHaveText('Available');
+  await expect(page.locator('#drivers tr', { hasText: 'Aisha Khan' })).toContainText('expired');
+
+  await sam.getByRole('button', { name: 'Day' }).click();
+  const day = page.locator('#day');
+  await expect(day).toContainText('Sam Carter (214) · today');
+  await expect(day.locator('.day-list li', { hasText: /^Break / })).toHaveCount(1);
+  await expect(day.locator('.day-jobs')).toContainText('E2E-DONE');
+  await expect(day.locator('.day-jobs')).toContainText('£18.50');
+  await page.screenshot({ path: shot('driver-day') });
+  await day.getByRole('button', { name: 'Close' }).click();
+  await page.screenshot({ path: shot('drivers-actions') });
+});
+
+test('amending a booking on the console changes it and tells the phone', async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  await office.api.createJob({ phone: DEMO_PHONE, status: 'accepted', asap: true, ref: 'E2E-AMEND' });
+  await expect(phone.locator('[data-route="/job"]').or(phone.getByTestId('home-page')).first()).toBeVisible();
+  await openConsole(page);
+  const row = page.locator('#jobs tr', { hasText: 'E2E-AMEND' });
+  await row.getByRole('button', { name: 'Amend' }).click();
+  const dialog = page.locator('#dialog');
+  await dialog.getByLabel('Price (£)').fill('22.00');
+  await dialog.getByLabel('Note for the driver').fill('Ring the bell at flat 4');
+  await dialog.getByLabel('Office notes (the driver never sees them)').fill('Complained last week');
+  await dialog.getByRole('button', { name: 'Save changes' }).click();
+  await expect(page.locator('#toast')).toHaveText('E2E-AMEND changed');
+  await expect(row).toContainText('£22.00');
+  await expect(row).toContainText('Office: Complained last week');
+  await expect(phone.getByText('Job E2E-AMEND was updated')).toBeVisible();
+  const id = (await row.getAttribute('data-key'))!.replace('job-', '');
+  expect(await office.api.job(id)).toMatchObject({
+    driver_notes: 'Ring the bell at flat 4',
+    quoted_price: 2200,
+  });
+});
+
+test('booking from the gazetteer to a free address; a refusal is put in staff words', async ({ page }) => {
+  await openConsole(page);
+  const form = page.locator('#booking');
+  await form.locator('input[name=pickup]').fill('Luton Airport · LU2 9LY');
+  await form.locator('input[name=dropoff]').fill('14 Wenlock Street, Luton');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(page.locator('#booking-error')).toHaveText(
+    'Give the destination postcode, or choose the destination from the list.',
+  );
+  await form.locator('input[name=dropoff_postcode]').fill('LU2 0NJ');
+  await form.getByLabel('Price (£)').fill('99999');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(page.locator('#booking-error')).toHaveText('The price is too high');
+  await form.getByLabel('Price (£)').fill('9.50');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(page.locator('#toast')).toContainText('with the office');
+  const row = page.locator('#jobs tr', { hasText: '14 Wenlock Street, Luton' });
+  await expect(row).toContainText('Luton Airport, Airport Way, Luton');
+  await expect(row).toContainText('£9.50');
+});

@@ -379,3 +379,121 @@ describe('the board at a glance', () => {
     ).toBeLessThanOrEqual(Date.now());
   });
 });
+
+describe("a driver's day and account from the console", () => {
+  it('starts a shift, sets a break, and gives the day: jobs, takings, breaks, online time, documents', async () => {
+    const sam = await driverRow(DEMO.phone);
+    const t = await h.login();
+    const ws = await h.socket(t.access);
+    expect((await staff('POST', `/drivers/${sam.id}/start-shift`)).body.data.on_shift).toBe(true);
+    await staff('POST', `/drivers/${sam.id}/shift-state`, { state: 'break' });
+    expect((await ws.next((f) => f.type === 'shift')).data.reason).toBe('The office put you on a break');
+    expect((await driverRow(DEMO.phone)).shift_state).toBe('break');
+    await staff('POST', `/drivers/${sam.id}/shift-state`, { state: 'available' });
+    await h.test('POST', '/jobs', {
+      phone: DEMO.phone,
+      status: 'completed',
+      payment_method: 'card',
+      final_price: 1250,
+      silent: true,
+    });
+
+    const day = (await staff('GET', `/drivers/${sam.id}/day`)).body.data;
+    expect(day.breaks).toEqual([{ started_at: expect.any(String), ended_at: expect.any(String) }]);
+    expect(day.shifts.at(-1).ended_at).toBeNull();
+    expect(day.takings).toMatchObject({ card: expect.any(Number), jobs: expect.any(Number) });
+    expect(day.takings.card).toBeGreaterThanOrEqual(1250);
+    expect(day.takings.total).toBe(day.takings.cash + day.takings.card + day.takings.account);
+    expect(day.online_minutes).toBeGreaterThanOrEqual(0);
+
+    const aisha = await driverRow(AISHA.phone);
+    expect(aisha.documents).toContainEqual(
+      expect.objectContaining({ flagged: true, days_left: expect.any(Number) }),
+    );
+    expect(aisha.documents.some((d: { days_left: number }) => d.days_left < 0)).toBe(true);
+  });
+
+  it('suspends a driver (the phone is signed out, an accepted job goes back) and reactivates them', async () => {
+    const t = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(t.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'accepted', silent: true });
+    const sam = await driverRow(DEMO.phone);
+    await staff('POST', `/drivers/${sam.id}/suspend`, { reason: 'Documents out of date' });
+    expect((await ws.next((f) => f.type === 'account')).data.reason).toBe('Documents out of date');
+    expect(await driverRow(DEMO.phone)).toMatchObject({ account: 'suspended', on_shift: false });
+    expect((await officeJob(job.id)).status).toBe('waiting');
+    expect((await staff('POST', `/drivers/${sam.id}/start-shift`)).body.code).toBe('driver_unavailable');
+    await staff('POST', `/drivers/${sam.id}/reactivate`);
+    expect((await driverRow(DEMO.phone)).account).toBe('active');
+  });
+});
+
+describe('amending a booking', () => {
+  it('changes time, places, price, passengers, vehicle and notes; the driver is told', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'accepted', asap: true, silent: true });
+    const at = new Date(Date.now() + 2 * 3_600_000).toISOString();
+    const r = await staff('POST', `/jobs/${job.id}/amend`, {
+      asap: false,
+      pickup_at: at,
+      pickup_place_id: 'P002',
+      dropoff_place_id: null,
+      quoted_price: 2200,
+      passengers: 5,
+      vehicle_type: 'mpv',
+      driver_notes: 'Two large cases',
+      office_notes: 'Regular customer, account pending',
+    });
+    expect(r.body.data).toMatchObject({
+      asap: false,
+      pickup_at: at,
+      pickup: { postcode: 'LU1 2BS' },
+      dropoff: null,
+      quoted_price: 2200,
+      passengers: 5,
+      vehicle_type: 'mpv',
+      driver_notes: 'Two large cases',
+      office_notes: 'Regular customer, account pending',
+    });
+    expect((await ws.next((f) => f.event === 'updated')).data).toEqual({ id: job.id, ref: job.ref });
+    const phoneView = (await h.api('GET', `/driver/jobs/${job.id}`, sam.access)).body.data;
+    expect(phoneView).toMatchObject({ driver_notes: 'Two large cases', passengers: 5 });
+    expect(phoneView).not.toHaveProperty('office_notes');
+
+    expect((await staff('POST', `/jobs/${job.id}/amend`, { quoted_price: 5_000_000 })).body.message).toBe(
+      'The price is too high',
+    );
+    expect(
+      (await staff('POST', `/jobs/${job.id}/amend`, { pickup_at: '2020-01-01T10:00:00Z' })).body.message,
+    ).toBe('The time is in the past');
+    await staff('POST', `/jobs/${job.id}/cancel`, {});
+    expect(await staff('POST', `/jobs/${job.id}/amend`, { passengers: 2 })).toMatchObject({
+      status: 409,
+      body: { code: 'bad_state' },
+    });
+  });
+});
+
+describe('free addresses', () => {
+  it('books an address not in the gazetteer by its postcode, placed in its district', async () => {
+    const r = await staff('POST', '/jobs', {
+      pickup_address: { address: '14 Wenlock Street, Luton', postcode: 'lu2  0nj' },
+      dropoff_place_id: 'P001',
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 900,
+    });
+    expect(r.body.data.pickup).toMatchObject({ address: '14 Wenlock Street, Luton', postcode: 'LU2 0NJ' });
+    expect(r.body.data.pickup.lat).toBeCloseTo(51.89, 1);
+    const bad = await staff('POST', '/jobs', {
+      pickup_address: { address: '14 Wenlock Street', postcode: 'not a code' },
+      asap: true,
+      payment_method: 'cash',
+      quoted_price: 900,
+    });
+    expect([bad.status, bad.body.message]).toEqual([400, 'The pickup postcode is not a UK postcode']);
+    const none = await staff('POST', '/jobs', { asap: true, payment_method: 'cash', quoted_price: 900 });
+    expect(none.body.message).toBe('Choose the pickup');
+  });
+});

@@ -10,6 +10,7 @@ import { textsOf } from '../payments/pay-links.js';
 import { openPanic } from '../domain/panics.js';
 import { HOUR, MINUTE, iso, nowMs } from '../util/time.js';
 import { OFFER_LEAD_MS } from '../dispatch/dispatcher.js';
+import { documentsOf } from './driver-day.js';
 import { inboxOf, inboxUnread } from './inbox.js';
 
 /** Finished jobs stay on the board this long, so staff see what just happened. */
@@ -84,6 +85,7 @@ export function driverView(office: Office, d: DriverRow) {
     job: job ? jobRef(job) : null,
     offer: offer ? jobRef(offer) : null,
     inbox_unread: inboxUnread(office, d),
+    documents: documentsOf(office, d.id).filter((doc) => doc.flagged),
     card_setup: cardSetup ? cardConfigJson(cardSetup) : null,
   };
 }
@@ -99,6 +101,7 @@ export function jobView(office: Office, row: JobRow) {
     driver: d ? driverRef(d) : null,
     created_at: row.created_at,
     cancel_reason: row.cancel_reason,
+    office_notes: row.office_notes,
     waiting_since: row.status === 'waiting' ? waitingSince(row) : null,
     why_waiting: row.status === 'waiting' ? office.dispatcher.whyWaiting(row) : null,
     risk: riskOf(office, row),

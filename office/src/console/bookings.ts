@@ -12,7 +12,7 @@ import {
   insertJob,
   updateJob,
 } from '../domain/jobs.js';
-import { getPlace } from '../domain/places.js';
+import { getPlace, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
 import { endShiftIfDone } from '../domain/shifts.js';
 import { stopOf } from '../seed/demo.js';
@@ -21,8 +21,11 @@ import { iso } from '../util/time.js';
 import { sendMessage } from '../domain/messages.js';
 
 export interface Booking {
-  pickup_place_id: string;
+  /** A place of the gazetteer, or else a free address with its postcode. */
+  pickup_place_id?: string;
+  pickup_address?: { address: string; postcode: string };
   dropoff_place_id?: string;
+  dropoff_address?: { address: string; postcode: string };
   asap: boolean;
   pickup_at?: string;
   payment_method: 'cash' | 'card' | 'account';
@@ -58,10 +61,29 @@ function stopAt(office: Office, placeId: string, field: string): StopValue {
   return stopOf(office.db, place);
 }
 
+/** An address that is not in the gazetteer, placed at the centre of its postcode district when known. */
+function freeStop(office: Office, a: { address: string; postcode: string }): StopValue {
+  const postcode = a.postcode.toUpperCase().replace(/\s*(\d[A-Z]{2})$/, ' $1');
+  const at = pointOf(office.db, {
+    id: 'free',
+    label: a.address,
+    address: a.address,
+    postcode,
+    lat: null,
+    lng: null,
+  });
+  return { address: a.address, postcode, lat: at?.lat ?? null, lng: at?.lng ?? null };
+}
+
 export function createBooking(office: Office, b: Booking): JobRow {
-  const pickup = stopAt(office, b.pickup_place_id, 'pickup_place_id');
-  const dropoff =
-    b.dropoff_place_id === undefined ? null : stopAt(office, b.dropoff_place_id, 'dropoff_place_id');
+  const pickup = b.pickup_address
+    ? freeStop(office, b.pickup_address)
+    : stopAt(office, b.pickup_place_id ?? '', 'pickup_place_id');
+  const dropoff = b.dropoff_address
+    ? freeStop(office, b.dropoff_address)
+    : b.dropoff_place_id === undefined
+      ? null
+      : stopAt(office, b.dropoff_place_id, 'dropoff_place_id');
   const job = insertJob(office.db, {
     pickup,
     dropoff,
@@ -194,4 +216,46 @@ export function offerToEveryone(office: Office, job: JobRow): JobRow {
   clearDeclines(office.db, job.id);
   office.dispatcher.kick();
   return job;
+}
+
+/** What staff may change on a booking that is not finished; each member left out stays as it is. */
+export interface Amendment {
+  asap?: boolean;
+  pickup_at?: string;
+  pickup_place_id?: string;
+  dropoff_place_id?: string | null;
+  quoted_price?: number;
+  passengers?: number;
+  vehicle_type?: string;
+  driver_notes?: string;
+  office_notes?: string;
+}
+
+/** Changes a booking; the driver working it (or holding its offer) is told with a live `updated`. */
+export function amendBooking(office: Office, job: JobRow, a: Amendment): JobRow {
+  if (FINISHED.includes(job.status))
+    throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it can no longer be changed`);
+  const changes: Partial<NewJob> = {};
+  if (a.asap !== undefined) changes.asap = a.asap;
+  if (a.pickup_at !== undefined) changes.pickup_at = new Date(a.pickup_at).toISOString();
+  if (a.asap === true && a.pickup_at === undefined) changes.pickup_at = iso();
+  if (a.pickup_place_id !== undefined) {
+    if (job.status === 'pob')
+      throw conflict('on_board', `The passenger of job ${job.ref} is already on board`);
+    changes.pickup = stopAt(office, a.pickup_place_id, 'pickup_place_id');
+  }
+  if (a.dropoff_place_id !== undefined)
+    changes.dropoff =
+      a.dropoff_place_id === null ? null : stopAt(office, a.dropoff_place_id, 'dropoff_place_id');
+  for (const k of ['quoted_price', 'passengers', 'vehicle_type', 'driver_notes', 'office_notes'] as const)
+    if (a[k] !== undefined) (changes as Record<string, unknown>)[k] = a[k];
+  const updated = updateJob(office.db, job.id, changes);
+  if (updated.driver_id !== null)
+    office.hub.send(updated.driver_id, {
+      type: 'job',
+      event: 'updated',
+      data: { id: String(job.id), ref: job.ref },
+    });
+  office.dispatcher.kick();
+  return updated;
 }

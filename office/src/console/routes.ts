@@ -6,7 +6,7 @@ import { allZones } from '../domain/drivers.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
 import { sendMessage } from '../domain/messages.js';
 import { acknowledgePanic, resolvePanic } from '../domain/panics.js';
-import { endDriverShift } from '../domain/shifts.js';
+import { endDriverShift, setShiftState, startShift } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { MINUTE, nowMs } from '../util/time.js';
@@ -16,6 +16,7 @@ import { requireStaffKey } from './access.js';
 import { consoleBoard, consolePlaces, driverView, jobView } from './board.js';
 import {
   type DispatchTarget,
+  amendBooking,
   askToClear,
   cancelJob,
   createBooking,
@@ -25,7 +26,8 @@ import {
   offerToEveryone,
   takeBackJob,
 } from './bookings.js';
-import { markInboxRead } from './staff-actions.js';
+import { markInboxRead, reactivateDriver, suspendDriver } from './staff-actions.js';
+import { driverDay } from './driver-day.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z
@@ -33,15 +35,35 @@ const target = z
   .transform((t): DispatchTarget => (t === 'nearest' ? t : Number(t)));
 const text = (max: number, tooLong?: string) => z.string().trim().max(max, tooLong);
 
+/** An address typed in full, with a UK postcode, for a place not in the gazetteer. */
+const freeAddress = (what: string) =>
+  z.object({
+    address: z
+      .string(`Write the ${what} address`)
+      .trim()
+      .min(3, `Write the ${what} address`)
+      .max(300, `The ${what} address is too long`),
+    postcode: z
+      .string(`Give the ${what} postcode`)
+      .trim()
+      .regex(/^[A-Za-z]{1,2}\d[A-Za-z\d]?\s*\d[A-Za-z]{2}$/, `The ${what} postcode is not a UK postcode`),
+  });
+
 // Booking refusals are read by staff at the desk: each field's words say what to put right.
 const bookingBody = z
   .object({
-    pickup_place_id: z.string('Choose the pickup').min(1, 'Choose the pickup').max(40, 'Choose the pickup'),
+    pickup_place_id: z
+      .string('Choose the pickup')
+      .min(1, 'Choose the pickup')
+      .max(40, 'Choose the pickup')
+      .optional(),
+    pickup_address: freeAddress('pickup').optional(),
     dropoff_place_id: z
       .string('Choose the destination')
       .min(1, 'Choose the destination')
       .max(40, 'Choose the destination')
       .optional(),
+    dropoff_address: freeAddress('destination').optional(),
     asap: z.boolean('Choose as soon as possible or a time'),
     pickup_at: z
       .string('The time is not a date and time')
@@ -70,6 +92,10 @@ const bookingBody = z
       .transform((t): DispatchTarget => (t === 'nearest' ? t : Number(t)))
       .optional(),
   })
+  .refine((b) => b.pickup_place_id !== undefined || b.pickup_address !== undefined, {
+    message: 'Choose the pickup',
+    path: ['pickup_place_id'],
+  })
   .refine((b) => b.asap || b.pickup_at !== undefined, {
     message: 'Give a pickup time, or book as soon as possible',
     path: ['pickup_at'],
@@ -79,6 +105,40 @@ const bookingBody = z
     path: ['pickup_at'],
   });
 const dispatchBody = z.object({ to: target });
+const placeId = (what: string) =>
+  z.string(`Choose the ${what}`).min(1, `Choose the ${what}`).max(40, `Choose the ${what}`);
+const amendBody = z
+  .object({
+    asap: z.boolean('Choose as soon as possible or a time').optional(),
+    pickup_at: z
+      .string('The time is not a date and time')
+      .refine(
+        (t) => /^\d{4}-\d\d-\d\dT/.test(t) && !Number.isNaN(Date.parse(t)),
+        'The time is not a date and time',
+      )
+      .refine((t) => Date.parse(t) > nowMs() - 5 * MINUTE, 'The time is in the past')
+      .optional(),
+    pickup_place_id: placeId('pickup').optional(),
+    dropoff_place_id: placeId('destination').nullable().optional(),
+    quoted_price: z
+      .number('The price must be a number of pence')
+      .int('The price must be whole pence')
+      .min(0, 'The price cannot be below nothing')
+      .max(1_000_000, 'The price is too high')
+      .optional(),
+    passengers: z
+      .number('The number of passengers must be a number')
+      .int('The number of passengers must be a whole number')
+      .min(1, 'A booking is for at least 1 passenger')
+      .max(16, 'A booking is for at most 16 passengers')
+      .optional(),
+    vehicle_type: z
+      .enum(['saloon', 'estate', 'mpv', 'executive', 'wheelchair'], 'Choose a vehicle')
+      .optional(),
+    driver_notes: text(1000, 'The note for the driver is too long').optional(),
+    office_notes: text(1000, 'The office note is too long').optional(),
+  })
+  .strict();
 
 /** Like `parse`, but the refusal's message is the first field's own words, without the field's name. */
 function staffParse<T>(schema: z.ZodType<T>, value: unknown): T {
@@ -186,6 +246,11 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         return { data: jobView(office, cancelJob(office, jobOf(req.params.id), body.reason, body.fare)) };
       });
 
+      api.post<{ Params: { id: string } }>('/jobs/:id/amend', async (req) => {
+        const body = staffParse(amendBody, req.body);
+        return { data: jobView(office, amendBooking(office, jobOf(req.params.id), body)) };
+      });
+
       api.post<{ Params: { id: string } }>('/jobs/:id/ask-clear', async (req) => {
         const body = parse(reasonBody, req.body);
         return { data: askToClear(office, jobOf(req.params.id), body.reason) };
@@ -224,6 +289,49 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         const driver = driverOf(req.params.id);
         acknowledgePanic(office, driver, staffName(body.by));
         return { data: driverView(office, driver) };
+      });
+
+      api.get<{ Params: { id: string } }>('/drivers/:id/day', async (req) => ({
+        data: driverDay(office, driverOf(req.params.id)),
+      }));
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/start-shift', async (req) => {
+        parse(z.object({}), req.body);
+        const driver = driverOf(req.params.id);
+        if (driver.status !== 'active')
+          throw new OfficeError(409, 'driver_unavailable', `${driver.name} is ${driver.status}`);
+        startShift(office, driver.id);
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/shift-state', async (req) => {
+        const body = parse(z.object({ state: z.enum(['available', 'break']) }), req.body);
+        const driver = driverOf(req.params.id);
+        if (!setShiftState(office, driver.id, body.state))
+          throw new OfficeError(409, 'not_on_shift', `${driver.name} is not on shift`);
+        office.hub.send(driver.id, {
+          type: 'shift',
+          event: 'changed',
+          data: {
+            reason:
+              body.state === 'break' ? 'The office put you on a break' : 'The office put you back to work',
+          },
+        });
+        return { data: driverView(office, driver) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/suspend', async (req) => {
+        const body = parse(reasonBody, req.body);
+        const driver = driverOf(req.params.id);
+        suspendDriver(office, driver, body.reason);
+        return { data: driverView(office, driverOf(req.params.id)) };
+      });
+
+      api.post<{ Params: { id: string } }>('/drivers/:id/reactivate', async (req) => {
+        parse(z.object({}), req.body);
+        const driver = driverOf(req.params.id);
+        reactivateDriver(office, driver);
+        return { data: driverView(office, driverOf(req.params.id)) };
       });
 
       api.post<{ Params: { id: string } }>('/drivers/:id/inbox-read', async (req) => {

@@ -271,15 +271,25 @@ export const migrations: readonly string[] = [
   );
   `,
   // A driver's rejection is final for that job, a missed offer is not; cancel reasons; alarms seen by
-  // staff; a shift that ends once its job is cleared; what staff have read of each driver's words.
+  // staff; a shift that ends once its job is cleared; what staff have read of each driver's words;
+  // each break, for the driver's day; notes only the office sees.
   `
   ALTER TABLE job_declines ADD COLUMN kind TEXT NOT NULL DEFAULT 'rejected' CHECK (kind IN ('rejected', 'timed_out'));
   ALTER TABLE jobs ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE jobs ADD COLUMN office_notes TEXT NOT NULL DEFAULT '';
   ALTER TABLE panics ADD COLUMN acknowledged_at TEXT;
   ALTER TABLE panics ADD COLUMN acknowledged_by TEXT;
   ALTER TABLE panics ADD COLUMN resolved_by TEXT;
   ALTER TABLE shifts ADD COLUMN ends_after_job INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE drivers ADD COLUMN inbox_read_at TEXT;
   UPDATE job_declines SET kind = 'timed_out' WHERE reason IN ('timeout', 'unanswered');
+  CREATE TABLE shift_breaks (
+    id INTEGER PRIMARY KEY,
+    shift_id INTEGER NOT NULL REFERENCES shifts(id),
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    started_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX shift_breaks_driver ON shift_breaks(driver_id, started_at);
   `,
 ];

@@ -55,6 +55,7 @@ export interface JobRow {
   return_of: number | null;
   created_at: string;
   cancel_reason: string;
+  office_notes: string;
 }
 
 /** Every field a new job may be given; the rest take the table's defaults. */
@@ -95,6 +96,7 @@ export interface NewJob {
   return_of?: number | null;
   created_at?: string;
   cancel_reason?: string;
+  office_notes?: string;
 }
 
 const COLUMNS = [
@@ -134,6 +136,7 @@ const COLUMNS = [
   'return_of',
   'created_at',
   'cancel_reason',
+  'office_notes',
 ] as const;
 type Column = (typeof COLUMNS)[number];
 const UPDATABLE = new Set<string>(COLUMNS);

@@ -2,7 +2,7 @@ import { sql } from '../db/sql.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
 import { HOUR, iso, nowMs } from '../util/time.js';
-import { type DriverRow, allZones, openShift, zoneHolding } from './drivers.js';
+import { type DriverRow, type ShiftRow, allZones, openShift, zoneHolding } from './drivers.js';
 import type { JobRow } from './jobs.js';
 
 export interface Fix {
@@ -14,13 +14,38 @@ export interface Fix {
 }
 
 /** Opens a shift unless one is open; a new one may mean an offer to make. Gives the open shift. */
-export function startShift(office: Office, driverId: number) {
+export function startShift(office: Office, driverId: number): ShiftRow {
   const open = openShift(office.db, driverId);
   if (open) return open;
   sql(office.db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(driverId, iso());
   office.dispatcher.kick();
   return openShift(office.db, driverId)!;
 }
+
+/** Puts the driver on a break or back to work, noting each break; gives false off shift. */
+export function setShiftState(office: Office, driverId: number, state: 'available' | 'break'): boolean {
+  const { db } = office;
+  const shift = openShift(db, driverId);
+  if (!shift) return false;
+  if (state !== shift.state) {
+    sql(db, 'UPDATE shifts SET state = ? WHERE id = ?').run(state, shift.id);
+    if (state === 'break')
+      sql(db, 'INSERT INTO shift_breaks (shift_id, driver_id, started_at) VALUES (?, ?, ?)').run(
+        shift.id,
+        driverId,
+        iso(),
+      );
+    else closeBreak(office, driverId);
+  }
+  if (state === 'available') office.dispatcher.kick();
+  return true;
+}
+
+const closeBreak = (office: Office, driverId: number) =>
+  sql(office.db, 'UPDATE shift_breaks SET ended_at = ? WHERE driver_id = ? AND ended_at IS NULL').run(
+    iso(),
+    driverId,
+  );
 
 /** Stores the driver's position; entering another zone puts the driver at the back of its queue. */
 export function recordPosition(office: Office, driverId: number, fix: Fix): void {
@@ -74,6 +99,7 @@ export function endShift(office: Office, driverId: number): boolean {
   const shift = openShift(office.db, driverId);
   if (!shift) return false;
   sql(office.db, 'UPDATE shifts SET ended_at = ? WHERE id = ?').run(iso(), shift.id);
+  closeBreak(office, driverId);
   takeBackOffers(office, driverId);
   return true;
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../auth/guard.js';
-import { sql } from '../db/sql.js';
 import { openShift, profileJson, setting, shiftStateJson } from '../domain/drivers.js';
-import { endShift, recordPosition, startShift } from '../domain/shifts.js';
+import { endShift, recordPosition, setShiftState, startShift } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
 import { parse } from '../util/validate.js';
@@ -44,10 +43,7 @@ export function shiftRoutes(app: FastifyInstance, office: Office): void {
   app.post('/driver/shift/state', async (req) => {
     const body = parse(stateBody, req.body);
     const driverId = caller(req).driver.id;
-    const shift = openShift(db, driverId);
-    if (!shift) throw notOnShift();
-    sql(db, 'UPDATE shifts SET state = ? WHERE id = ?').run(body.state, shift.id);
-    if (body.state === 'available') office.dispatcher.kick();
+    if (!setShiftState(office, driverId, body.state)) throw notOnShift();
     return { data: shiftStateJson(db, openShift(db, driverId)!) };
   });
 

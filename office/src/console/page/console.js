@@ -192,13 +192,15 @@ function ask({ title, text = '', fields = [], ok, danger = false }) {
   for (const f of fields) {
     let input;
     if (f.type === 'textarea')
-      input = el('textarea', { name: f.name, maxlength: f.max ?? 1000, required: f.required });
+      input = el('textarea', { name: f.name, maxlength: f.max ?? 1000, required: f.required }, f.value ?? '');
     else if (f.type === 'select')
       input = el(
         'select',
         { name: f.name },
         f.options.map(([v, t]) => el('option', { value: v, selected: v === f.value }, t)),
       );
+    else if (f.type === 'datetime-local')
+      input = el('input', { type: 'datetime-local', name: f.name, value: f.value });
     else
       input = el('input', {
         name: f.name,
@@ -382,6 +384,108 @@ function offerToEveryone(job) {
   );
 }
 
+/** "2026-12-20T14:30" in the page's own time zone, for a datetime-local field. */
+function localInput(isoText) {
+  const d = new Date(isoText);
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+const VEHICLES = ['saloon', 'estate', 'mpv', 'executive', 'wheelchair'];
+
+/** Changes a booking; only what staff changed is sent, and the driver's phone is told. */
+async function amendJob(job) {
+  const placeOf = (stop) =>
+    placeList.find((p) => p.address === stop?.address && p.postcode === stop?.postcode);
+  const places = placeList.map((p) => [p.id, `${p.label} · ${p.postcode}`]);
+  const was = {
+    when: job.asap ? 'asap' : 'at',
+    at: localInput(job.pickup_at),
+    pickup: placeOf(job.pickup)?.id ?? '',
+    dropoff: job.dropoff ? (placeOf(job.dropoff)?.id ?? '') : '',
+    price: job.quoted_price ? (job.quoted_price / 100).toFixed(2) : '',
+    passengers: String(job.passengers),
+    vehicle: job.vehicle_type,
+    notes: job.driver_notes,
+    office: job.office_notes,
+  };
+  const v = await ask({
+    title: `Amend ${job.ref}`,
+    text: job.driver
+      ? `${job.driver.name}’s phone is told of the change.`
+      : 'The booking is with the office.',
+    fields: [
+      {
+        name: 'when',
+        label: 'When',
+        type: 'select',
+        options: [
+          ['asap', 'As soon as possible'],
+          ['at', 'At a time'],
+        ],
+        value: was.when,
+      },
+      { name: 'at', label: 'Pickup time', type: 'datetime-local', value: was.at },
+      {
+        name: 'pickup',
+        label: 'Pickup',
+        type: 'select',
+        options: [['', job.pickup.address], ...places],
+        value: was.pickup,
+      },
+      {
+        name: 'dropoff',
+        label: 'Destination',
+        type: 'select',
+        options: [
+          ['', job.dropoff ? job.dropoff.address : 'As directed'],
+          ['none', 'As directed (no destination)'],
+          ...places,
+        ],
+        value: was.dropoff,
+      },
+      { name: 'price', label: 'Price (£)', value: was.price, placeholder: 'metered', max: 10 },
+      { name: 'passengers', label: 'Passengers', value: was.passengers, max: 2 },
+      {
+        name: 'vehicle',
+        label: 'Vehicle',
+        type: 'select',
+        options: VEHICLES.map((x) => [x, x]),
+        value: was.vehicle,
+      },
+      { name: 'notes', label: 'Note for the driver', type: 'textarea', value: was.notes },
+      {
+        name: 'office',
+        label: 'Office notes (the driver never sees them)',
+        type: 'textarea',
+        value: was.office,
+      },
+    ],
+    ok: 'Save changes',
+  });
+  if (!v) return;
+  const body = {};
+  if (v.when !== was.when || (v.when === 'at' && v.at !== was.at)) {
+    body.asap = v.when === 'asap';
+    if (v.when === 'at') body.pickup_at = new Date(v.at).toISOString();
+  }
+  if (v.pickup && v.pickup !== was.pickup) body.pickup_place_id = v.pickup;
+  if (v.dropoff === 'none') body.dropoff_place_id = null;
+  else if (v.dropoff && v.dropoff !== was.dropoff) body.dropoff_place_id = v.dropoff;
+  if (v.price !== was.price) {
+    const p = pence(v.price);
+    if (p === undefined)
+      return toast('Write the price in pounds, like 14.50, or leave it empty for a metered fare.', true);
+    body.quoted_price = p;
+  }
+  if (v.passengers !== was.passengers) body.passengers = Number(v.passengers);
+  if (v.vehicle !== was.vehicle) body.vehicle_type = v.vehicle;
+  if (v.notes !== was.notes) body.driver_notes = v.notes;
+  if (v.office !== was.office) body.office_notes = v.office;
+  if (Object.keys(body).length === 0) return toast('Nothing was changed');
+  await act(() => api('POST', `/jobs/${job.id}/amend`, body), `${job.ref} changed`);
+}
+
 async function takeBack(job) {
   const v = await ask({
     title: `Take ${job.ref} back?`,
@@ -493,6 +597,108 @@ async function changeCards(driver) {
 }
 
 $('message-all').addEventListener('click', () => void messageDriver(undefined));
+
+function driverAction(driver, path, body, success) {
+  return once(`${path}-${driver.id}`, () =>
+    act(() => api('POST', `/drivers/${driver.id}/${path}`, body), success),
+  );
+}
+
+async function suspendDriver(driver) {
+  const v = await ask({
+    title: `Suspend ${driver.name}?`,
+    text: 'The shift ends, any job on offer or accepted goes back to the office, and the app signs out with the reason.',
+    fields: [{ name: 'reason', label: 'Reason (shown to the driver)', placeholder: 'Optional' }],
+    ok: 'Suspend',
+    danger: true,
+  });
+  if (!v) return;
+  await act(
+    () => api('POST', `/drivers/${driver.id}/suspend`, { reason: v.reason }),
+    `${driver.name} is suspended`,
+  );
+}
+
+const minutes = (m) => `${Math.floor(m / 60)} h ${m % 60} min`;
+
+/** The driver's day: time online, breaks, takings, jobs and documents. */
+async function showDay(driver) {
+  let day;
+  try {
+    day = await api('GET', `/drivers/${driver.id}/day`);
+  } catch (e) {
+    if (e.status !== 401) toast(e.message, true);
+    return;
+  }
+  const t = day.takings;
+  $('day-body').replaceChildren(
+    el('h3', {}, `${day.driver.name} (${day.driver.callsign}) · today`),
+    el(
+      'div',
+      { class: 'day-facts' },
+      el('div', {}, el('span', { class: 'faint' }, 'Online'), el('strong', {}, minutes(day.online_minutes))),
+      el('div', {}, el('span', { class: 'faint' }, 'Jobs cleared'), el('strong', {}, String(t.jobs))),
+      el('div', {}, el('span', { class: 'faint' }, 'Takings'), el('strong', {}, gbp(t.total))),
+      el(
+        'div',
+        {},
+        el('span', { class: 'faint' }, 'Cash · card · account'),
+        el('strong', {}, `${gbp(t.cash)} · ${gbp(t.card)} · ${gbp(t.account)}`),
+      ),
+    ),
+    el('h4', {}, 'Shifts and breaks'),
+    el(
+      'ul',
+      { class: 'day-list' },
+      day.shifts.map((s) =>
+        el('li', {}, `On shift ${when(s.started_at)} – ${s.ended_at ? when(s.ended_at) : 'now'}`),
+      ),
+      day.breaks.map((b) =>
+        el('li', {}, `Break ${when(b.started_at)} – ${b.ended_at ? when(b.ended_at) : 'now'}`),
+      ),
+      day.shifts.length + day.breaks.length ? null : el('li', { class: 'faint' }, 'Not on shift today'),
+    ),
+    el('h4', {}, 'Jobs'),
+    el(
+      'table',
+      { class: 'day-jobs' },
+      el(
+        'tbody',
+        {},
+        day.jobs.length
+          ? day.jobs.map((j) =>
+              el(
+                'tr',
+                {},
+                el('td', {}, el('span', { class: 'name' }, j.ref)),
+                el('td', {}, j.asap ? 'ASAP' : when(j.pickup_at)),
+                el('td', {}, pill(j.status, JOB_WORDS[j.status] ?? j.status)),
+                el('td', {}, j.pickup.address),
+                el(
+                  'td',
+                  { class: 'nowrap' },
+                  j.final_price !== null ? gbp(j.final_price) : gbp(j.quoted_price),
+                ),
+              ),
+            )
+          : el('tr', {}, el('td', { class: 'faint' }, 'No jobs today')),
+      ),
+    ),
+    el('h4', {}, 'Documents'),
+    el(
+      'ul',
+      { class: 'day-list' },
+      day.documents.map((d) =>
+        el(
+          'li',
+          { class: d.days_left < 0 ? 'expired' : d.flagged ? 'soon' : '' },
+          `${d.doc_name}: ${d.days_left < 0 ? 'expired on' : 'expires on'} ${d.expires_on}`,
+        ),
+      ),
+    ),
+  );
+  $('day').showModal();
+}
 
 // ---- drawing -------------------------------------------------------------------------------
 
@@ -698,6 +904,16 @@ function drawDrivers() {
         d.inbox_unread
           ? el('span', { class: 'badge', title: 'Unread in the inbox' }, String(d.inbox_unread))
           : null,
+        d.documents.map((doc) =>
+          el(
+            'div',
+            {},
+            pill(
+              doc.days_left < 0 ? 'expired' : 'soon',
+              doc.days_left < 0 ? `${doc.doc_name} expired` : `${doc.doc_name} expires in ${doc.days_left} d`,
+            ),
+          ),
+        ),
       ),
       el(
         'td',
@@ -728,10 +944,16 @@ function drawDrivers() {
       el(
         'td',
         { class: 'actions' },
+        actButton('day', d.id, 'Day'),
         actButton('cards', d.id, 'Cards'),
         actButton('message', d.id, 'Message'),
         d.pin_lock ? actButton('unlock', d.id, 'Unlock') : null,
         d.on_shift && !d.shift_ends_after_job ? actButton('end-shift', d.id, 'End shift') : null,
+        !d.on_shift && d.account === 'active' ? actButton('start-shift', d.id, 'Start shift') : null,
+        d.on_shift && d.shift_state !== 'break' ? actButton('break', d.id, 'Break') : null,
+        d.on_shift && d.shift_state === 'break' ? actButton('back', d.id, 'Back to work') : null,
+        d.account === 'active' ? actButton('suspend', d.id, 'Suspend') : null,
+        d.account === 'suspended' ? actButton('reactivate', d.id, 'Reactivate') : null,
       ),
     ),
   );
@@ -833,6 +1055,7 @@ function jobActions(j) {
       ? actButton('everyone', j.id, 'Offer to everyone again', { busy: `everyone-${j.id}` })
       : null,
     j.status === 'accepted' || j.status === 'arrived' ? actButton('take-back', j.id, 'Take back') : null,
+    FINAL.has(j.status) ? null : actButton('amend', j.id, 'Amend'),
     FINAL.has(j.status) ? null : actButton('cancel', j.id, 'Cancel'),
   );
 }
@@ -874,6 +1097,7 @@ function drawJobs() {
           el('div', {}, j.pickup.address),
           el('div', { class: 'to faint' }, j.dropoff ? j.dropoff.address : 'As directed'),
         ),
+        j.office_notes ? el('div', { class: 'office-note' }, `Office: ${j.office_notes}`) : null,
         j.status === 'cancelled' && j.cancel_reason
           ? el('div', { class: 'cancel-reason' }, `Cancelled: ${j.cancel_reason}`)
           : null,
@@ -944,8 +1168,18 @@ const ACTIONS = {
   message: [driverById, messageDriver],
   unlock: [driverById, unlockPin],
   'end-shift': [driverById, endShift],
+  day: [driverById, showDay],
+  'start-shift': [driverById, (d) => driverAction(d, 'start-shift', {}, `${d.name} is on shift`)],
+  break: [driverById, (d) => driverAction(d, 'shift-state', { state: 'break' }, `${d.name} is on a break`)],
+  back: [
+    driverById,
+    (d) => driverAction(d, 'shift-state', { state: 'available' }, `${d.name} is back at work`),
+  ],
+  suspend: [driverById, suspendDriver],
+  reactivate: [driverById, (d) => driverAction(d, 'reactivate', {}, `${d.name} may work again`)],
   dispatch: [jobById, dispatchJob],
   everyone: [jobById, offerToEveryone],
+  amend: [jobById, amendJob],
   'take-back': [jobById, takeBack],
   cancel: [jobById, cancelJob],
 };
@@ -964,14 +1198,26 @@ const staffInput = $('staff-name');
 staffInput.value = staffName();
 staffInput.addEventListener('change', () => localStorage.setItem(STAFF_ITEM, staffInput.value.trim()));
 
+let placeList = [];
+
 function fillPlaces(places) {
-  const f = $('booking').elements;
-  const options = (first) => [
-    el('option', { value: '' }, first),
-    ...places.map((p) => el('option', { value: p.id }, `${p.label} · ${p.postcode}`)),
-  ];
-  f.pickup.replaceChildren(...options('Choose the pickup…'));
-  f.dropoff.replaceChildren(...options('As directed (no destination)'));
+  placeList = places;
+  $('places').replaceChildren(...places.map((p) => el('option', { value: placeText(p) })));
+}
+
+const placeText = (p) => `${p.label} · ${p.postcode}`;
+
+/**
+ * The booking's place from its two fields: a gazetteer entry chosen from the list (a postcode typed
+ * beside it is ignored), or else a free address with its postcode.
+ */
+function placeField(text, postcode, what) {
+  const t = text.trim();
+  if (!t) return {};
+  const known = placeList.find((p) => placeText(p) === t);
+  if (known) return { id: known.id };
+  if (!postcode.trim()) return { error: `Give the ${what} postcode, or choose the ${what} from the list.` };
+  return { address: { address: t, postcode: postcode.trim() } };
 }
 
 async function refresh() {
@@ -1017,14 +1263,17 @@ booking.addEventListener('submit', async (ev) => {
   const error = $('booking-error');
   error.textContent = '';
   const price = pence(f.price.value);
-  if (!f.pickup.value) return void (error.textContent = 'Choose the pickup.');
+  const pickup = placeField(f.pickup.value, f.pickup_postcode.value, 'pickup');
+  const dropoff = placeField(f.dropoff.value, f.dropoff_postcode.value, 'destination');
+  if (!pickup.id && !pickup.address)
+    return void (error.textContent = pickup.error ?? 'Choose the pickup, or type its address and postcode.');
+  if (dropoff.error) return void (error.textContent = dropoff.error);
   if (price === undefined)
     return void (error.textContent =
       'Write the price in pounds, like 14.50, or leave it empty for a metered fare.');
   const asap = f.when.value === 'asap';
   if (!asap && !f.pickup_at.value) return void (error.textContent = 'Choose the pickup time.');
   const body = {
-    pickup_place_id: f.pickup.value,
     asap,
     payment_method: f.payment.value,
     quoted_price: price,
@@ -1032,7 +1281,10 @@ booking.addEventListener('submit', async (ev) => {
     passenger_phone: f.passenger_phone.value,
     driver_notes: f.notes.value,
   };
-  if (f.dropoff.value) body.dropoff_place_id = f.dropoff.value;
+  if (pickup.id) body.pickup_place_id = pickup.id;
+  else body.pickup_address = pickup.address;
+  if (dropoff.id) body.dropoff_place_id = dropoff.id;
+  else if (dropoff.address) body.dropoff_address = dropoff.address;
   if (!asap) body.pickup_at = new Date(f.pickup_at.value).toISOString();
   if (f.dispatch.value) body.dispatch_to = f.dispatch.value;
   const submit = booking.querySelector('button[type=submit]');
