@@ -161,8 +161,9 @@ test('settings: the navigation app and a dark look, kept across a restart; every
   await expect(screen.getByRole('button', { name: 'Google Maps' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByText(/^App version \S+$/)).toBeVisible();
   await expect(screen.getByText(`${office.baseURL}/api/v1`)).toBeVisible();
-  // Card payments are not available in this build: no card section.
-  await expect(screen.getByText('Card payments')).toHaveCount(0);
+  // The demo driver takes cards: the section offers the card reader's sign-in.
+  await expect(screen.getByText('Card payments')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Sign in to SumUp' })).toBeVisible();
   await shot(page, 'settings-light');
 
   await screen.getByRole('button', { name: 'Waze' }).click();

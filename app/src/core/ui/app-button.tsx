@@ -15,6 +15,8 @@ export interface AppButtonProps {
   height?: number;
   /** Full width when true, else as wide as the content. */
   expand?: boolean;
+  /** Stable key for tests and flows. */
+  testId?: string;
 }
 
 export function AppButton({
@@ -25,6 +27,7 @@ export function AppButton({
   busy = false,
   height = 56,
   expand = true,
+  testId,
 }: AppButtonProps) {
   const disabled = !onPressed;
   return (
@@ -33,6 +36,7 @@ export function AppButton({
       className={`ui-button ui-ripple ui-button--${variant}${expand ? ' ui-button--expand' : ''}`}
       style={{ minHeight: height }}
       disabled={disabled}
+      data-testid={testId}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
       onClick={() => {

@@ -4,7 +4,14 @@ import { NetworkFailure, ServerFailure, UnauthorizedFailure } from '../../../cor
 import { Nav } from '../../../core/utils/nav';
 import { Ok } from '../../../core/utils/result';
 import { JobHistory, PlotCount, ShiftState } from '../data/models';
-import { cardPayments } from './session-card-payments';
+import { Registry } from '../../../core/registry/registry';
+import { setLogSink } from '../../../core/utils/log';
+import { CardPayments } from '../payments/card-payments';
+import { CardPaymentsService } from '../payments/card-payments-service';
+import { PaymentConfig } from '../payments/payment-config';
+import { PaymentOutbox } from '../payments/payment-outbox';
+import { SumUpTerminal } from '../payments/sumup-terminal';
+import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../payments/testing/fakes';
 import { TICK_MS } from './driver-session';
 import { fail, inMinutes, job, message, sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
@@ -20,7 +27,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cardPayments.find = () => undefined;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -408,17 +414,24 @@ describe('signOut', () => {
   });
 
   describe('with an unsent card payment', () => {
+    const waiting = { job_id: 'J9', job_ref: 'R9', result: { transaction_code: 'TX9', amount: 900, currency: 'GBP', status: 'successful', message: '' } };
+
+    let restoreLog: () => void = () => {};
+    afterEach(() => restoreLog());
+
+    /** Card payments (cards off, so loading sends nothing) with one payment waiting on the phone. */
     function payments(stillUnsent: boolean) {
-      const state = { unsent: 1, flushes: 0 };
-      cardPayments.find = () => ({
-        load: async () => {},
-        unsentCount: () => state.unsent,
-        flush: async () => {
-          state.flushes++;
-          if (!stillUnsent) state.unsent = 0;
+      restoreLog = setLogSink(() => {});
+      const api = new FakePaymentsApi();
+      api.configAnswer = () => new Ok(PaymentConfig.defaults);
+      if (stillUnsent) api.offline();
+      const outbox = new PaymentOutbox(api, new MemoryOutboxStore([waiting]));
+      Registry.put(CardPaymentsService, new CardPayments(api, new SumUpTerminal(new FakeCardReader()), outbox), { permanent: true });
+      return {
+        get flushes() {
+          return api.reports.length;
         },
-      });
-      return state;
+      };
     }
 
     it('"Stay signed in" leaves the session running', async () => {

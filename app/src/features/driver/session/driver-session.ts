@@ -15,7 +15,8 @@ import type { DriverProfile } from '../data/models/driver-profile';
 import type { Job } from '../data/models/job';
 import type { PlotCount } from '../data/models/plot-count';
 import { ShiftState } from '../data/models/shift-state';
-import { cardPayments, mayLeaveUnsentCardPayments } from './session-card-payments';
+import { findCardPayments } from '../payments/find-card-payments';
+import { mayLeaveUnsentCardPayments } from './session-card-payments';
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
 import { SessionLocation } from './session-location';
@@ -130,7 +131,7 @@ export class DriverSession implements Lifecycle {
     this.realtime.connect();
     void PushService.register(this.client);
     void this.watchGps();
-    void cardPayments.find()?.load();
+    void findCardPayments()?.load();
     await this.refreshAll();
     // Signed out while the first refresh ran (and perhaps signed in again): this start is over.
     if (epoch !== this.signOuts) return;

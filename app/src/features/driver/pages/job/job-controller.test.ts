@@ -10,7 +10,14 @@ import { Job } from '../../data/models/job';
 import { PlaceHit } from '../../data/models/place-hit';
 import { PANIC_COUNTDOWN } from '../../session/session-panic';
 import { sessionRig, settle, type SessionRig } from '../../session/testing/session-fixture';
-import { jobCardPayments, type PaymentSheetRequest } from './card-payments-seam';
+import { Registry } from '../../../../core/registry/registry';
+import { CardPayments } from '../../payments/card-payments';
+import { CardPaymentsService } from '../../payments/card-payments-service';
+import { PaymentConfig } from '../../payments/payment-config';
+import { PaymentController } from '../../payments/payment-controller';
+import { PaymentOutbox } from '../../payments/payment-outbox';
+import { SumUpTerminal } from '../../payments/sumup-terminal';
+import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../../payments/testing/fakes';
 import { JobController } from './job-controller';
 
 const PICKUP = { address: '1 High St, Luton', postcode: 'LU1 1AA', lat: 51.88, lng: -0.42 };
@@ -56,16 +63,16 @@ class FakeJobApi {
   resolvePlace = async () => new Err<PlaceHit>(new ServerFailure('unused'));
 }
 
-/** Card payments as the office's card configuration would decide them. */
-class FakePayments {
-  enabled = true;
-  unsent = new Set<string>();
-  wantsCard(j: Job): boolean {
-    return this.enabled && j.isCompleted && j.isCard && !j.isPaid && (j.finalPrice ?? j.quotedPrice) >= 1;
-  }
-  hasUnsent(jobId: string): boolean {
-    return this.unsent.has(jobId);
-  }
+/** Card payments registered for the session, the office's card configuration loaded; `stored` waits on the phone. */
+async function cardPayments(options: { cardsOn?: boolean; stored?: unknown[] } = {}): Promise<CardPayments> {
+  const payments = new FakePaymentsApi();
+  if (options.cardsOn === false) payments.configAnswer = () => new Ok(PaymentConfig.defaults);
+  if (options.stored) payments.offline();
+  const outbox = new PaymentOutbox(payments, new MemoryOutboxStore(options.stored));
+  const service = new CardPayments(payments, new SumUpTerminal(new FakeCardReader(), { request: async () => {} }), outbox);
+  await service.load();
+  Registry.put(CardPaymentsService, service, { permanent: true });
+  return service;
 }
 
 let rig: SessionRig;
@@ -109,8 +116,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   c?.onClose();
-  jobCardPayments.find = () => undefined;
-  jobCardPayments.showSheet = undefined;
   vi.useRealTimers();
 });
 
@@ -308,7 +313,8 @@ describe('steps', () => {
 });
 
 describe('clearing and payment', () => {
-  async function clearWith(reply: Job) {
+  /** Clears the job with the office answering `reply`; gives the running clear, sheet answered. */
+  async function startClear(reply: Job): Promise<{ cleared: Promise<void> }> {
     api.jobAnswer = () => new Ok(job({ status: 'pob' }));
     open();
     await settle();
@@ -316,8 +322,11 @@ describe('clearing and payment', () => {
     const cleared = c.clear();
     expect(Nav.current?.path).toBe('complete-sheet');
     Nav.back({ waiting_minutes: 7, parking: 240, extras: 0 });
-    await cleared;
+    await settle();
+    return { cleared };
   }
+
+  const clearWith = async (reply: Job) => (await startClear(reply)).cleared;
 
   it('a dismissed clear sheet sends nothing', async () => {
     api.jobAnswer = () => new Ok(job({ status: 'pob' }));
@@ -330,43 +339,47 @@ describe('clearing and payment', () => {
   });
 
   it('clearing a cash job sends the figures and opens no payment sheet', async () => {
-    jobCardPayments.find = () => new FakePayments();
-    const sheet = vi.fn(async () => {});
-    jobCardPayments.showSheet = sheet;
+    await cardPayments();
     await clearWith(job({ status: 'completed', payment_status: 'paid' }));
     expect(actions()).toEqual([['complete', { waiting_minutes: 7, parking: 240, extras: 0 }]]);
-    expect(sheet).not.toHaveBeenCalled();
+    expect(Nav.current?.path).toBe('/job');
   });
 
   it('clearing a card job with cards on opens the payment sheet, whose cash choice is a payment step', async () => {
-    jobCardPayments.find = () => new FakePayments();
-    let cash: boolean | undefined;
-    jobCardPayments.showSheet = async (request: PaymentSheetRequest) => {
-      expect(request.job.id).toBe('J1');
-      api.actionAnswer = () => new Ok(job({ status: 'completed', payment_method: 'cash', payment_status: 'paid' }));
-      cash = await request.onCash();
-    };
+    await cardPayments();
     const history = rig.api.count('history');
-    await clearWith(job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', final_price: 1740 }));
-    expect(cash).toBe(true);
-    expect(actions().map((a) => a[0])).toEqual(['complete', 'payment']);
-    expect(actions()[1]).toEqual(['payment', { method: 'cash' }]);
+    const { cleared } = await startClear(job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', final_price: 1740 }));
+    expect(Nav.current?.path).toBe('pay-J1');
+    const sheet = Registry.find(PaymentController, 'pay-J1');
+    expect(sheet.amount).toBe(1740);
+    api.actionAnswer = () => new Ok(job({ status: 'completed', payment_method: 'cash', payment_status: 'paid' }));
+    expect(await sheet.payCash()).toBe(true);
+    expect(actions()).toEqual([
+      ['complete', { waiting_minutes: 7, parking: 240, extras: 0 }],
+      ['payment', { method: 'cash' }],
+    ]);
+    Nav.back();
+    await cleared;
+    expect(Registry.isRegistered(PaymentController, 'pay-J1')).toBe(false);
     // The job is reloaded after the sheet, and the day's figures refreshed.
     expect(rig.api.count('job')).toBe(2);
     expect(rig.api.count('history')).toBeGreaterThan(history);
   });
 
-  it('without card payments, or for a card job of £0.00, no card is due', async () => {
+  it('a card is due only with cards on and an amount; a payment waiting on the phone shows as being sent', async () => {
     open();
     await settle();
     runInAction(() => (c.job = job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', quoted_price: 900 })));
     expect(c.cardDue).toBe(false);
-    const payments = new FakePayments();
-    jobCardPayments.find = () => payments;
+    await cardPayments({ cardsOn: false });
+    expect(c.cardDue).toBe(false);
+    await cardPayments();
     expect(c.cardDue).toBe(true);
     runInAction(() => (c.job = job({ status: 'completed', payment_method: 'card', quoted_price: 0 })));
     expect(c.cardDue).toBe(false);
-    payments.unsent.add('J1');
+    expect(c.cardSending).toBe(false);
+    const waiting = { job_id: 'J1', job_ref: 'R-100', result: { transaction_code: 'TX1', amount: 900, currency: 'GBP', status: 'successful', message: '' } };
+    await cardPayments({ stored: [waiting] });
     expect(c.cardSending).toBe(true);
   });
 
@@ -383,6 +396,21 @@ describe('clearing and payment', () => {
     Nav.back('cash');
     await changed;
     expect(actions()).toEqual([['payment', { method: 'cash' }]]);
+  });
+
+  it('a completed job changed to card opens the payment sheet when a card is due', async () => {
+    await cardPayments();
+    api.jobAnswer = () => new Ok(job({ status: 'completed', payment_method: 'cash', payment_status: 'unpaid' }));
+    open();
+    await settle();
+    api.actionAnswer = () => new Ok(job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid' }));
+    const changed = c.changePayment();
+    Nav.back('card');
+    await settle();
+    expect(actions()).toEqual([['payment', { method: 'card' }]]);
+    expect(Nav.current?.path).toBe('pay-J1');
+    Nav.back();
+    await changed;
   });
 
   it('an account job offers no payment choice', async () => {

@@ -8,10 +8,12 @@ import { PhoneActions } from '../../../../core/services/phone-actions';
 import { AppToast, ConfirmSheet } from '../../../../core/ui';
 import type { DriverApi } from '../../data/driver-api';
 import { JobStatus, type Job } from '../../data/models/job';
+import type { CardPaymentsService } from '../../payments/card-payments-service';
+import { findCardPayments } from '../../payments/find-card-payments';
+import { PaymentSheet } from '../../payments/payment-sheet';
 import type { DriverSession } from '../../session/driver-session';
 import { callNumber } from '../components/call-number';
 import { backToHome } from './back-to-home';
-import { jobCardPayments, type JobCardPayments } from './card-payments-seam';
 import { CompleteSheet } from './complete-sheet';
 import { navigationLinks } from './navigation-links';
 import { PaymentChoice } from './payment-choice';
@@ -61,8 +63,8 @@ export class JobController implements Lifecycle {
 
   // ---- derived
 
-  get payments(): JobCardPayments | undefined {
-    return jobCardPayments.find();
+  get payments(): CardPaymentsService | undefined {
+    return findCardPayments();
   }
 
   get cardDue(): boolean {
@@ -71,7 +73,7 @@ export class JobController implements Lifecycle {
   }
 
   get cardSending(): boolean {
-    return this.payments?.hasUnsent(this.jobId) ?? false;
+    return this.payments?.outbox.hasPendingFor(this.jobId) ?? false;
   }
 
   // ---- lifecycle
@@ -194,10 +196,8 @@ export class JobController implements Lifecycle {
 
   async takePayment(): Promise<void> {
     const job = this.job;
-    const payments = this.payments;
-    const showSheet = jobCardPayments.showSheet;
-    if (!job || !payments || !showSheet || !payments.wantsCard(job)) return;
-    await showSheet({
+    if (!job || !this.payments?.wantsCard(job)) return;
+    await PaymentSheet.show({
       job,
       onCash: () => this.step('payment', { method: 'cash' }),
       onCallOffice: () => void this.callOffice(),

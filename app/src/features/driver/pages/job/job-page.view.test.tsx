@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -9,7 +9,13 @@ import { Err, Ok, type Result } from '../../../../core/utils/result';
 import type { DriverApi } from '../../data/driver-api';
 import { Job } from '../../data/models/job';
 import { sessionRig, type SessionRig } from '../../session/testing/session-fixture';
-import { jobCardPayments } from './card-payments-seam';
+import { CardPayments } from '../../payments/card-payments';
+import { CardPaymentsService } from '../../payments/card-payments-service';
+import { CardResult } from '../../payments/card-result';
+import { PendingCardPayment } from '../../payments/pending-card-payment';
+import { PaymentOutbox } from '../../payments/payment-outbox';
+import { SumUpTerminal } from '../../payments/sumup-terminal';
+import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../../payments/testing/fakes';
 import { JobController } from './job-controller';
 import { JobPage } from './job-page';
 
@@ -44,7 +50,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   Registry.delete(JobController, 'J1');
-  jobCardPayments.find = () => undefined;
+  Registry.delete(CardPaymentsService);
 });
 
 const roundActions = () => Array.from(document.querySelectorAll('.job-round-action')).map((b) => b.textContent);
@@ -83,23 +89,20 @@ describe('payment', () => {
   });
 
   it('a completed unpaid card job with cards on offers the payment and the method change; a queued one says it is being sent', async () => {
-    const payments = {
-      enabled: true,
-      unsent: false,
-      wantsCard: (j: Job) => j.isCard && !j.isPaid,
-      hasUnsent() {
-        return this.unsent;
-      },
-    };
-    jobCardPayments.find = () => payments;
+    const office = new FakePaymentsApi();
+    office.offline();
+    const outbox = new PaymentOutbox(office, new MemoryOutboxStore());
+    const payments = new CardPayments(office, new SumUpTerminal(new FakeCardReader(), { request: async () => {} }), outbox);
+    await payments.load();
+    Registry.put(CardPaymentsService, payments, { permanent: true });
     await show({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', final_price: 1740 });
     expect(screen.getByRole('button', { name: 'Take payment £17.40' })).toBeTruthy();
     expect(screen.getByTestId('job-summary').textContent).toContain('Take £17.40 by card');
     expect(within(screen.getByTestId('payment-band')).getByRole('button', { name: 'Change payment' })).toBeTruthy();
-    cleanup();
-    Registry.delete(JobController, 'J1');
-    payments.unsent = true;
-    await show(undefined);
+    // A card taken while the office cannot be reached: the summary says so at once.
+    const result = new CardResult({ status: 'successful', transactionCode: 'TX1', amount: 1740, currency: 'GBP', cardType: '', last4: '', message: '' });
+    const pending = new PendingCardPayment({ jobId: 'J1', jobRef: 'R-100', result, takenAt: new Date(), held: '' });
+    await act(() => outbox.submit(pending));
     expect(screen.getByTestId('job-summary').textContent).toContain('Card payment taken: sending it to the office');
   });
 

@@ -2,7 +2,7 @@ import { Bluetooth, LogIn, LogOut, Upload } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
 import { MenuRow } from '../components/menu-row';
-import type { SettingsCardPayments } from './card-payments-seam';
+import type { CardPaymentsService } from '../../payments/card-payments-service';
 
 const ORANGE = '#FF6A13';
 
@@ -11,8 +11,9 @@ export function queuedLabel(n: number): string {
 }
 
 /** SumUp sign-in, the reader and the unsent payments; nothing while the office takes no cards. */
-export const CardPaymentsSection = observer(function CardPaymentsSection({ cards }: { cards: SettingsCardPayments }) {
-  if (!cards.cardsOn) return null;
+export const CardPaymentsSection = observer(function CardPaymentsSection({ cards }: { cards: CardPaymentsService }) {
+  if (!cards.enabled) return null;
+  const queued = cards.outbox.items.length;
   return (
     <section className="settings-cards">
       <h2 className="title-medium">{tr('Card payments')}</h2>
@@ -29,8 +30,8 @@ export const CardPaymentsSection = observer(function CardPaymentsSection({ cards
       ) : (
         <MenuRow icon={LogIn} label={tr('Sign in to SumUp')} onTap={() => void cards.login()} />
       )}
-      {cards.queued > 0 && (
-        <MenuRow icon={Upload} color={ORANGE} label={queuedLabel(cards.queued)} onTap={() => void cards.sendAll()} />
+      {queued > 0 && (
+        <MenuRow icon={Upload} color={ORANGE} label={queuedLabel(queued)} onTap={() => void cards.outbox.flush(true)} />
       )}
     </section>
   );

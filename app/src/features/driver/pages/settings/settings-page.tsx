@@ -7,7 +7,8 @@ import { DeviceInfoService } from '../../../../core/services/device-info-service
 import { StorageService, type ThemeMode } from '../../../../core/services/storage-service';
 import { ThemeController } from '../../../../core/theme/theme-controller';
 import { AppTopBar, OptionTile } from '../../../../core/ui';
-import { settingsCardPayments, type SettingsCardPayments } from './card-payments-seam';
+import type { CardPaymentsService } from '../../payments/card-payments-service';
+import { findCardPayments } from '../../payments/find-card-payments';
 import { CardPaymentsSection } from './card-payments-section';
 import './settings.css';
 
@@ -37,7 +38,7 @@ export interface SettingsPageProps {
   storage?: StorageService;
   theme?: ThemeController;
   device?: DeviceInfoService;
-  cards?: SettingsCardPayments;
+  cards?: CardPaymentsService;
 }
 
 /** The navigation app, the look, card payments when the office takes them, and support details. */
@@ -45,7 +46,7 @@ export function SettingsPage({
   storage = Registry.find(StorageService),
   theme = Registry.find(ThemeController),
   device = Registry.find(DeviceInfoService),
-  cards = settingsCardPayments.find(),
+  cards = findCardPayments(),
 }: SettingsPageProps) {
   const [navigationApp, setNavigationApp] = useState(storage.navigationApp ?? 'google_maps');
   const chooseNavigation = async (app: string) => {

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '../../../../app/config/env';
 import { installPlatform, platform } from '../../../../core/platform';
@@ -10,7 +9,16 @@ import { MemorySecureStore } from '../../../../core/platform/secure-store';
 import type { DeviceInfoService } from '../../../../core/services/device-info-service';
 import { StorageService } from '../../../../core/services/storage-service';
 import { ThemeController } from '../../../../core/theme/theme-controller';
-import type { SettingsCardPayments } from './card-payments-seam';
+import { NetworkFailure } from '../../../../core/error/failure';
+import { setLogSink } from '../../../../core/utils/log';
+import { Err, Ok } from '../../../../core/utils/result';
+import { Job } from '../../data/models/job';
+import { CardPayments } from '../../payments/card-payments';
+import type { CardPaymentsService } from '../../payments/card-payments-service';
+import { PaymentConfig } from '../../payments/payment-config';
+import { PaymentOutbox } from '../../payments/payment-outbox';
+import { SumUpTerminal } from '../../payments/sumup-terminal';
+import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../../payments/testing/fakes';
 import { SettingsPage } from './settings-page';
 
 const original = { colorScheme: platform.colorScheme, rootStyle: platform.rootStyle, frames: platform.frames };
@@ -34,7 +42,7 @@ afterEach(() => {
 const device = { appVersion: '1.4.2' } as DeviceInfoService;
 const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
-async function openSettings(disk: Map<string, string>, cards?: SettingsCardPayments) {
+async function openSettings(disk: Map<string, string>, cards?: CardPaymentsService) {
   const storage = await StorageService.init(new MemoryKeyValueStore(disk), new MemorySecureStore());
   const theme = new ThemeController(storage);
   theme.onInit();
@@ -78,52 +86,69 @@ describe('SettingsPage', () => {
   });
 });
 
-/** Card payments as their service shows them, observable, with the calls made. */
-function fakeCards(fields: Partial<SettingsCardPayments>) {
-  const calls: string[] = [];
-  const cards = observable(
-    {
-      cardsOn: true,
-      signedIn: false,
-      merchant: '',
-      queued: 0,
-      login: async () => void calls.push('login'),
-      logout: async () => void calls.push('logout'),
-      readerSettings: async () => void calls.push('readerSettings'),
-      sendAll: async () => void calls.push('sendAll'),
-      ...fields,
-    },
-    { login: false, logout: false, readerSettings: false, sendAll: false },
-  );
-  return { cards, calls };
+const waiting = (code: string) => ({
+  job_id: `J-${code}`,
+  job_ref: `R-${code}`,
+  result: { transaction_code: code, amount: 900, currency: 'GBP', status: 'successful', message: '' },
+});
+
+/** Card payments over a fake office and a fake SumUp side that remembers its sign-in; `stored` waits on the phone. */
+async function cardPayments(options: { cardsOn: boolean; stored: unknown[] }) {
+  const office = new FakePaymentsApi();
+  if (!options.cardsOn) office.configAnswer = () => new Ok(PaymentConfig.defaults);
+  office.offline();
+  const reader = new FakeCardReader();
+  let signedIn = false;
+  Object.assign(reader.answers, {
+    isLoggedIn: () => signedIn,
+    login: () => ((signedIn = true), { resultCode: 1 }),
+    logout: () => ((signedIn = false), true),
+    merchant: () => ({ merchantCode: 'MCX7T2' }),
+  });
+  const outbox = new PaymentOutbox(office, new MemoryOutboxStore(options.stored));
+  const cards = new CardPayments(office, new SumUpTerminal(reader, { request: async () => {} }), outbox);
+  await cards.load();
+  return { cards, office, reader };
 }
 
+const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
+
 describe('card payments section', () => {
+  let restoreLog: () => void;
+  beforeEach(() => (restoreLog = setLogSink(() => {})));
+  afterEach(() => restoreLog());
+
   it('is absent while the office takes no cards, even with payments queued', async () => {
-    const { theme } = await openSettings(new Map(), fakeCards({ cardsOn: false, queued: 2, signedIn: true }).cards);
+    const { cards } = await cardPayments({ cardsOn: false, stored: [waiting('TX1'), waiting('TX2')] });
+    const { theme } = await openSettings(new Map(), cards);
     expect(screen.queryByText('Card payments')).toBeNull();
     expect(screen.queryByText(/to send/)).toBeNull();
     theme.onClose();
   });
 
-  it('offers sign-in, then the reader and sign-out, and the queue row while payments wait', async () => {
-    const { cards, calls } = fakeCards({});
+  it('signs in and out of SumUp, opens the reader, and sends the queue with held payments, counting down', async () => {
+    const { cards, office, reader } = await cardPayments({ cardsOn: true, stored: [waiting('TX1'), { ...waiting('TX2'), held: 'Refused' }] });
     const { theme } = await openSettings(new Map(), cards);
     expect(screen.getByText('Sign in to SumUp once on this phone to take cards.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Sign in to SumUp' }));
     expect(screen.queryByRole('button', { name: 'Card reader' })).toBeNull();
-
-    act(() => runInAction(() => Object.assign(cards, { signedIn: true, merchant: 'MCX7T2', queued: 2 })));
+    await tap('Sign in to SumUp');
+    expect(office.calls).toContain('sumUpToken');
     expect(screen.getByText('Signed in to SumUp (MCX7T2)')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Card reader' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out of SumUp' }));
-    fireEvent.click(screen.getByRole('button', { name: '2 card payments to send: send now' }));
-    expect(calls).toEqual(['login', 'readerSettings', 'logout', 'sendAll']);
+    await tap('Card reader');
+    expect(reader.methods()).toContain('readerSettings');
 
-    act(() => runInAction(() => (cards.queued = 1)));
+    // The first report is taken, the second refused again: one left to send.
+    let reports = 0;
+    office.reportAnswer = () => (reports++ === 0 ? new Ok(Job.fromJson({ id: 'J-TX1' })) : new Err(new NetworkFailure('No connection')));
+    await tap('2 card payments to send: send now');
+    expect(office.reports.map((r) => r.result.transactionCode).slice(-2)).toEqual(['TX1', 'TX2']);
     expect(screen.getByRole('button', { name: '1 card payment to send: send now' })).toBeTruthy();
-    act(() => runInAction(() => (cards.queued = 0)));
+    office.reportAnswer = () => new Ok(Job.fromJson({ id: 'J-TX2' }));
+    await tap('1 card payment to send: send now');
     expect(screen.queryByText(/to send/)).toBeNull();
+
+    await tap('Sign out of SumUp');
+    expect(screen.getByRole('button', { name: 'Sign in to SumUp' })).toBeTruthy();
     theme.onClose();
   });
 });

@@ -1,0 +1,311 @@
+// Taking the fare of a card job against the office, with the web build's practice reader
+// answering each checkout at once (the `__zovaPracticeReader` setting).
+import type { Page } from '@playwright/test';
+import { join } from 'node:path';
+import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { REPO_ROOT } from '../fixtures/start-office.js';
+import type { JobInput, JobJson } from '../fixtures/test-api.js';
+
+/** "ask": the practice reader shows its panel and waits for a tap. */
+type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error' | 'ask';
+
+test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(REPO_ROOT, 'shots', `pay-flow-${name}.png`) });
+
+const CARD_JOB: JobInput = {
+  phone: DEMO_PHONE,
+  status: 'pob',
+  asap: true,
+  pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
+  dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
+  passenger_name: 'Maya Patel',
+  passenger_phone: '07700 900456',
+  payment_method: 'card',
+  quoted_price: 1500,
+};
+
+/** Sets how the practice reader answers the next checkouts (before the app starts, or while it runs). */
+async function reader(page: Page, answer: Answer) {
+  const setting = answer === 'ask' ? { tapToPay: true } : { answer, tapToPay: true };
+  await page.addInitScript((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting);
+  await page.evaluate((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting).catch(() => {});
+}
+
+/** Drags the swipe control's thumb to the far end. */
+async function swipe(page: Page, label: string) {
+  const thumb = page.getByRole('button', { name: label, exact: true });
+  const track = page.getByTestId('job-swipe');
+  await thumb.hover();
+  const t = (await thumb.boundingBox())!;
+  const r = (await track.boundingBox())!;
+  const y = t.y + t.height / 2;
+  await page.mouse.move(t.x + t.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(r.x + r.width - 8, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Signs Sam (cards on, Tap to Pay) in, opens a card job on board and clears it: the payment sheet opens. */
+async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 'approve'): Promise<JobJson> {
+  await reader(page, answer);
+  await page.goto('/');
+  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Go online' }).click();
+  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
+  const job = await office.api.createJob(CARD_JOB);
+  await page.getByRole('button', { name: 'Open job' }).click();
+  await swipe(page, 'Swipe to clear');
+  const clear = page.getByRole('dialog', { name: `Clear ${job.ref}` });
+  await clear.getByRole('button', { name: 'Clear job' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByTestId('pay-fare')).toHaveText(`Take payment · job ${job.ref}£15.00`);
+  return job;
+}
+
+const sheet = (page: Page) => page.getByTestId('pay-view');
+const outcome = (page: Page) => page.getByTestId('pay-outcome');
+
+/** Lets the sheet's slide and the theme settle before a screenshot. */
+const still = (page: Page) => page.waitForTimeout(350);
+
+test('an approved card: "Paid £15.00", one payment at the office, and the job shows paid', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office);
+  await expect(page.getByTestId('pay-tap')).toBeVisible();
+  await still(page);
+  await shot(page, 'choose');
+
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.');
+  await expect(page.getByTestId('pay-card-line')).toHaveText('Card ending 4242');
+  await expect(page.getByTestId('pay-fare')).toHaveText(`Job ${job.ref}£15.00`);
+  await shot(page, 'paid');
+  const paid = await office.api.payments(job.id);
+  expect(paid.payment_status).toBe('paid');
+  expect(paid.payments).toHaveLength(1);
+  expect(paid.payments[0]).toMatchObject({
+    amount: 1500,
+    currency: 'GBP',
+    last4: '4242',
+    card_type: 'VISA',
+    via: 'reader',
+  });
+  expect(paid.payments[0]!.transaction_code).toMatch(/^PR-[0-9A-F]{16}$/);
+
+  await page.getByTestId('pay-done').click();
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.getByTestId('job-summary')).toContainText('Paid by card');
+  await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible();
+});
+
+test('the practice reader asks on its panel over the sheet, which waits in "card" until it is answered', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office, 'ask');
+  await page.getByTestId('pay-card').click();
+  const panel = page.getByRole('dialog', { name: 'Practice reader: no card is charged' });
+  await expect(panel).toContainText(`£15.00 · Zova job ${job.ref}`);
+  await expect(page.getByText('Follow the steps on the card reader')).toBeVisible();
+  await shot(page, 'card');
+  // Back does not close the sheet while the checkout runs.
+  await page.goBack();
+  await expect(page.getByTestId('pay-view')).toHaveAttribute('data-stage', 'card');
+  await panel.getByRole('button', { name: 'Reader error' }).click();
+  await expect(outcome(page)).toHaveText('Card not acceptedThe practice reader lost its connection.');
+  await page.getByTestId('pay-retry').click();
+  await page.getByTestId('pay-card').click();
+  await panel.getByRole('button', { name: 'Approve' }).click();
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.');
+});
+
+test('a declined card, tried again and declined, then cash: the office records cash', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office, 'decline');
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toHaveText('Card not acceptedThe card was declined.');
+  await still(page);
+  await shot(page, 'declined');
+  await page.getByTestId('pay-retry').click();
+  await page.getByTestId('pay-tap').click();
+  await expect(outcome(page)).toHaveText('Card not acceptedThe card was declined.');
+
+  await page.getByTestId('pay-cash').click();
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.getByTestId('job-summary')).toContainText('Collect £15.00 in cash');
+  const after = await office.api.job(job.id);
+  expect([after.payment_method, after.payment_status]).toEqual(['cash', 'paid']);
+  const record = await office.api.payments(job.id);
+  expect(record.payments).toEqual([]);
+  expect(record.attempts.map((a) => a.status)).toEqual(['failed', 'failed']);
+});
+
+test('a cancelled card and a card not known: nothing is taken, "not known" reports nothing', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office, 'cancel');
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toHaveText('Payment cancelledThe payment was cancelled.');
+  await expect
+    .poll(async () => (await office.api.payments(job.id)).attempts.map((a) => a.status))
+    .toEqual(['cancelled']);
+
+  await page.getByTestId('pay-retry').click();
+  await reader(page, 'unknown');
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toContainText('Payment not confirmed');
+  await still(page);
+  await shot(page, 'unknown');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(sheet(page)).toBeHidden();
+  const record = await office.api.payments(job.id);
+  expect(record.payment_status).toBe('unpaid');
+  expect(record.payments).toEqual([]);
+  expect(record.attempts.map((a) => a.status)).toEqual(['cancelled']);
+  // Still unpaid: the job screen offers the payment again.
+  await expect(page.getByRole('button', { name: 'Take payment £15.00' })).toBeVisible();
+});
+
+test('card reports failing at the office: queued, then the open sheet turns paid by itself', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office);
+  await office.api.fault({
+    method: 'POST',
+    path: `/driver/jobs/${job.id}/card-payment`,
+    status: 503,
+    count: 1000,
+  });
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toContainText('Card accepted, not sent yet');
+  await expect(page.getByTestId('pay-card-line')).toHaveText('Card ending 4242');
+  await still(page);
+  await shot(page, 'queued');
+
+  await office.api.clearFaults();
+  // The outbox tries again 5 s after the first failure.
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.', { timeout: 20_000 });
+  expect((await office.api.payments(job.id)).payments).toHaveLength(1);
+});
+
+test('an amount the office refuses: held, explained, and sent again by hand', async ({ page, office }) => {
+  const job = await clearCardJob(page, office);
+  // The office settles on another fare after the sheet opened with £15.00.
+  await office.api.jobEvent(job.id, 'update', { changes: { final_price: 1600 }, silent: true });
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toHaveText(
+    'Card accepted, the office must check itThe payment is saved on this phone. Do not take the card again.',
+  );
+  const note =
+    'The office could not take this payment (£15.00 was charged; the fare is £16.00). Call the office.';
+  await expect(page.getByTestId('pay-note')).toHaveText(note);
+  await still(page);
+  await shot(page, 'held');
+
+  await page.getByRole('button', { name: 'Try sending now' }).click();
+  await expect(page.getByTestId('pay-note')).toHaveText(note);
+  await office.api.jobEvent(job.id, 'update', { changes: { final_price: 1500 }, silent: true });
+  await page.getByRole('button', { name: 'Try sending now' }).click();
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.');
+  expect((await office.api.payments(job.id)).payments).toHaveLength(1);
+});
+
+test('a payment link paid on the passenger page: the sheet shows paid within 6 s', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office);
+  await page.getByTestId('pay-link').click();
+  await expect(page.getByText('Link texted to 07700 900456. Or ask them to scan this.')).toBeVisible();
+  const url = (await page.getByTestId('pay-qr').getAttribute('data-text'))!;
+  expect(url).toMatch(new RegExp(`^${office.baseURL}/pay/[A-Za-z0-9_-]{22,}$`));
+  await still(page);
+  await shot(page, 'link');
+
+  const passenger = await page.context().newPage();
+  await passenger.goto(url);
+  await passenger.getByRole('button', { name: 'Pay £15.00' }).click();
+  await expect(passenger.getByText('Paid', { exact: true })).toBeVisible();
+  const paidAt = Date.now();
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.', { timeout: 6_000 });
+  expect(Date.now() - paidAt).toBeLessThan(6_000);
+  const record = await office.api.payments(job.id);
+  expect(record.payments.map((p) => p.via)).toEqual(['link']);
+  expect(record.texts.map((t) => t.phone)).toEqual(['07700 900456']);
+});
+
+test('a payment waiting on the phone: reopened at queued, kept across a reload, asked about at sign-out, sent from Settings', async ({
+  page,
+  office,
+}) => {
+  const job = await clearCardJob(page, office);
+  await office.api.fault({
+    method: 'POST',
+    path: `/driver/jobs/${job.id}/card-payment`,
+    status: 503,
+    count: 1000,
+  });
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toContainText('Card accepted, not sent yet');
+  await page.getByRole('button', { name: 'Carry on' }).click();
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.getByTestId('job-summary')).toContainText('Card payment taken: sending it to the office');
+
+  // Opened again, the sheet starts at queued and knows no card digits.
+  await page.getByRole('button', { name: 'Take payment £15.00' }).click();
+  await expect(outcome(page)).toContainText('Card accepted, not sent yet');
+  await expect(page.getByTestId('pay-card-line')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Carry on' }).click();
+  await expect(sheet(page)).toBeHidden();
+
+  // A restart keeps the payment on the phone.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('.ui-confirm').getByRole('button', { name: 'Sign out' }).click();
+  const question = page.getByRole('dialog', { name: 'A card payment has not reached the office' });
+  await expect(question).toContainText(
+    'It is saved on this phone and will be sent the next time you sign in. Sign out anyway?',
+  );
+  await still(page);
+  await shot(page, 'sign-out-question');
+  await question.getByRole('button', { name: 'Stay signed in' }).click();
+  await expect(question).toBeHidden();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByTestId('drawer')
+    .getByRole('button', { name: /^Settings/ })
+    .click();
+  const row = page.getByRole('button', { name: '1 card payment to send: send now' });
+  await expect(row).toBeVisible();
+  // The practice reader forgets its sign-in with the page; the row signs it in again.
+  await page.getByRole('button', { name: 'Sign in to SumUp' }).click();
+  await expect(page.getByText('Signed in to SumUp (MPRACTICE1)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Card reader' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign out of SumUp' })).toBeVisible();
+  await still(page);
+  await shot(page, 'settings');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(600);
+  await shot(page, 'settings-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  await office.api.clearFaults();
+  await row.click();
+  await expect(row).toBeHidden();
+  const record = await office.api.payments(job.id);
+  expect(record.payment_status).toBe('paid');
+  expect(record.payments).toHaveLength(1);
+});
