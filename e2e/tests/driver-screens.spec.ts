@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { audit } from '../fixtures/axe.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 
@@ -41,6 +42,7 @@ const shot = async (page: Page, name: string) => {
   // Let the slide-in and any theme change finish.
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${shots}${name}.png` });
+  await audit(page, name);
 };
 
 test.use({ colorScheme: 'light' });

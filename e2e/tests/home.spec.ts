@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { audit } from '../fixtures/axe.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 const LUTON = { latitude: 51.8787, longitude: -0.42 };
@@ -17,10 +18,11 @@ async function signIn(page: Page, office: RunningOffice) {
 
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 
-/** What the screen shows around the middle of the map, markers included: lime car pixels and distinct colours. */
+/** What the screen shows of the map between the top bar and the panel, markers included: lime car pixels and distinct colours. */
 async function mapPixels(page: Page) {
   const map = (await page.getByTestId('app-map').boundingBox())!;
-  const png = await page.screenshot({ clip: { x: 0, y: 340, width: map.width, height: 160 } });
+  const panel = (await page.getByTestId('panel').boundingBox())!;
+  const png = await page.screenshot({ clip: { x: 0, y: 150, width: map.width, height: Math.max(100, panel.y - 150) } });
   return page.evaluate(async (data) => {
     const img = new Image();
     img.src = `data:image/png;base64,${data}`;
@@ -238,6 +240,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const shot = async (name: string) => {
         await page.waitForTimeout(450);
         await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
+        await audit(page, `home-${name}`);
       };
       // Enough refusals for the request and its retries.
       await office.api.fault({

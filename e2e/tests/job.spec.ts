@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import type { JobInput, LoggedRequest } from '../fixtures/test-api.js';
+import { audit } from '../fixtures/axe.js';
 
 test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
 
@@ -72,12 +73,14 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   await expect(page.getByRole('button', { name: 'Navigate' })).toBeVisible();
   await expect(page.getByTestId('job-mini-map')).toBeVisible();
   await page.screenshot({ path: shot('accepted') });
+  await audit(page, 'job-accepted');
 
   await swipe(page, 'Swipe to arrive');
   await expect(page.getByTestId('job-headline')).toHaveText('Waiting for Maya');
   await expect(page.getByTestId('job-waiting')).toHaveText(/^Waiting 0:0\d$/);
   await expect(page.getByRole('button', { name: 'No pickup' })).toBeVisible();
   await page.screenshot({ path: shot('arrived') });
+  await audit(page, 'job-arrived');
 
   await swipe(page, 'Swipe to POB');
   await expect(page.getByTestId('job-headline')).toHaveText('Drive to the destination');
@@ -88,6 +91,7 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   await expect(page.getByText('The office knows you are soon to clear')).toBeVisible();
   await expect(page.locator('.job-round-action__disc--on')).toHaveCount(1);
   await page.screenshot({ path: shot('pob') });
+  await audit(page, 'job-pob');
 
   await swipe(page, 'Swipe to clear');
   const sheet = page.getByRole('dialog', { name: `Clear ${job.ref}` });
@@ -100,6 +104,7 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   await expect(sheet.getByTestId('amount-parking')).toHaveValue('2.50');
   await sheet.getByTestId('amount-extras').fill('1.2');
   await page.screenshot({ path: shot('clear-sheet') });
+  await audit(page, 'job-clear-sheet');
   await sheet.getByRole('button', { name: 'Clear job' }).click();
 
   const summary = page.getByTestId('job-summary');
@@ -111,10 +116,12 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   await expect(page.getByTestId('job-headline')).toHaveText('Job complete');
   await expect(sheet).toBeHidden();
   await page.screenshot({ path: shot('completed') });
+  await audit(page, 'job-completed');
   await page.emulateMedia({ colorScheme: 'dark' });
   // Let the theme's colour transition finish.
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot('completed-dark') });
+  await audit(page, 'job-completed-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
   const steps = await stepsAfterLocation(office, job.id);
@@ -141,6 +148,7 @@ test('a no-show is recorded after the driver confirms it', async ({ page, office
   await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible();
   await expect(confirm).toBeHidden();
   await page.screenshot({ path: shot('no-show') });
+  await audit(page, 'job-no-show');
   const steps = await stepsAfterLocation(office, job.id);
   expect(steps.map((r) => r.path.split('/').at(-1))).toEqual(['arrived', 'no-show']);
   expect((await office.api.job(job.id)).status).toBe('no_show');
@@ -152,6 +160,7 @@ test('a no-show is recorded after the driver confirms it', async ({ page, office
   await expect(page.getByLabel('Enter your message')).toBeVisible();
   await expect(badge).toHaveCount(0);
   await page.screenshot({ path: shot('messages-tab') });
+  await audit(page, 'job-messages-tab');
   await page.getByRole('tab', { name: 'Job' }).click();
   await expect(page.getByTestId('job-headline')).toHaveText('No-show recorded');
 });
@@ -169,6 +178,7 @@ test('the destination is changed through the place search, resolving a place wit
   await expect(hit).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('search') });
+  await audit(page, 'job-search');
   const searches = await office.api.requests({ path: '/places/search' });
   // One search for the whole word, 350 ms after typing stopped, biased by the driver's position.
   expect(searches.map((r) => r.query.q)).toEqual(['Crawley Green']);
@@ -191,6 +201,7 @@ test('the destination is changed through the place search, resolving a place wit
   await expect(choice.getByRole('button', { name: 'Credit card' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('payment-choice') });
+  await audit(page, 'job-payment-choice');
   await choice.getByRole('button', { name: 'Cash' }).click();
   await expect(choice).toBeHidden();
 
@@ -199,6 +210,7 @@ test('the destination is changed through the place search, resolving a place wit
   await expect(menu.getByRole('button', { name: 'View destination' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('menu') });
+  await audit(page, 'job-menu');
   await menu.getByRole('button', { name: 'Close' }).click();
   await expect(menu).toBeHidden();
   expect((await stepsAfterLocation(office, job.id)).map((r) => r.path.split('/').at(-1))).toEqual(['destination']);

@@ -2,6 +2,7 @@ import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../fixtures/start-office.js';
+import { audit } from '../fixtures/axe.js';
 
 async function signIn(page: Page) {
   await page.goto('/');
@@ -55,6 +56,7 @@ test('an office message is toasted and counted, and the messages screen talks to
   // Let the toast go so the shot shows the composer.
   await expect(page.getByText('Office: Thanks, noted')).toBeHidden();
   await page.screenshot({ path: join(REPO_ROOT, 'shots', 'messages-screen.png') });
+  await audit(page, 'messages');
 
   // Once the screen is closed, nothing marks the office's messages read any more.
   await page.getByRole('button', { name: 'Back' }).click();

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { DEMO_PHONE, DEMO_PIN, expect, type RunningOffice, test } from '../fixtures/office.js';
+import { audit } from '../fixtures/axe.js';
 
 // The offer screen against a real office: dispatch, ring, accept, reject, and a missed offer.
 const SHOTS = new URL('../../shots/', import.meta.url).pathname;
@@ -61,6 +62,7 @@ test('a dispatched job rings and shows at once; accepting it as soon as possible
   await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveText(/^(30|29|28)$/);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}offer-e2e-counting.png` });
+  await audit(page, 'offer-counting');
 
   // System back does not close it.
   await page.goBack();
@@ -82,6 +84,7 @@ test('accepting a job for tomorrow shows its day and time and closes the screen'
   await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveCount(0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}offer-e2e-prebooked.png` });
+  await audit(page, 'offer-prebooked');
 
   await offerScreen(page).getByTestId('offer-dial').click();
   const day = pickup.toLocaleDateString('en-GB', { weekday: 'short' });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
+import { audit } from '../fixtures/axe.js';
 
 test.use({ geolocation: { latitude: 51.8823, longitude: -0.4142 }, permissions: ['geolocation'] });
 
@@ -38,6 +39,7 @@ test('the countdown raises the alarm, and the office resolving it closes the ala
   await expect(alarmScreen(page)).toBeVisible();
   await expect.poll(() => openAlarm(office)).toMatchObject({ lat: 51.8823, lng: -0.4142 });
   await page.screenshot({ path: shot('panic-alarm-e2e.png') });
+  await audit(page, 'panic-alarm');
 
   // Back is ignored on the alarm screen.
   await page.goBack();

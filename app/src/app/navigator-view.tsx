@@ -49,7 +49,8 @@ export const NavigatorView = observer(function NavigatorView() {
   firstId.current ??= all[0]?.id;
   const topPage = [...Nav.stack].reverse().find((e) => e.kind === 'page');
   return (
-    <div className="nav-root">
+    // The screens are the app's one main landmark; the toast overlay beside it is a live region.
+    <main className="nav-root">
       {all.map((entry) => {
         if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
         if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
@@ -66,6 +67,6 @@ export const NavigatorView = observer(function NavigatorView() {
           />
         );
       })}
-    </div>
+    </main>
   );
 });

@@ -34,7 +34,8 @@ export class AppPalette {
     surface: 0xffffffff,
     muted: 0xfff2f3f5,
     text: 0xff111214,
-    textSecondary: 0xff6b7078,
+    // A shade darker than #6b7078, so it reads at 4.5:1 on the muted bands as well.
+    textSecondary: 0xff676c74,
     textFaint: 0xffa0a4ab,
     border: 0xffe6e7ea,
     infoFill: 0xffddeefe,

@@ -10,6 +10,8 @@ export interface SheetOptions {
   centerTitle?: boolean;
   /** Names the entry in the navigator (its `path`); "sheet" unless given. */
   name?: string;
+  /** What assistive technology calls a sheet without a title. */
+  label?: string;
 }
 
 export const AppSheet = {
@@ -18,10 +20,10 @@ export const AppSheet = {
    * hands over, or undefined when it is dismissed.
    */
   show<T = unknown>(content: ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
-    const { title, showClose = true, centerTitle = false, name = 'sheet' } = options;
+    const { title, showClose = true, centerTitle = false, name = 'sheet', label } = options;
     return Nav.push<T>(
       () => (
-        <SheetContainer title={title} showClose={showClose} centerTitle={centerTitle}>
+        <SheetContainer title={title} label={label} showClose={showClose} centerTitle={centerTitle}>
           {content}
         </SheetContainer>
       ),

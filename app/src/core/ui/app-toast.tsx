@@ -3,11 +3,14 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { Icon } from './icon';
+import { toastClearance } from './toast-clearance';
 import './ui.css';
 
 export const TOAST_MS = 2600;
 export const TOAST_ANIMATION_MS = 250;
 const SWIPE_AWAY_PX = 48;
+/** Between a toast and the control area it keeps clear of. */
+const CLEARANCE_GAP_PX = 12;
 
 interface Toast {
   readonly id: number;
@@ -134,5 +137,15 @@ const ToastView = observer(function ToastView({ toast }: { toast: Toast }) {
 /** The one toast slot; the root app mounts it once above everything else. */
 export const ToastOverlay = observer(function ToastOverlay() {
   const toast = store.current;
-  return <div className="ui-toast-layer" role="status" aria-live="polite">{toast && <ToastView key={toast.id} toast={toast} />}</div>;
+  const clear = toastClearance();
+  return (
+    <div
+      className="ui-toast-layer"
+      role="status"
+      aria-live="polite"
+      style={clear > 0 ? { paddingBottom: clear + CLEARANCE_GAP_PX } : undefined}
+    >
+      {toast && <ToastView key={toast.id} toast={toast} />}
+    </div>
+  );
 });

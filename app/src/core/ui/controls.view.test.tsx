@@ -43,7 +43,8 @@ describe('AppButton', () => {
   it.each<[AppButtonVariant, string, string]>([
     ['primary', 'rgb(193, 241, 29)', 'rgb(0, 0, 0)'],
     ['secondary', 'rgb(242, 243, 245)', 'rgb(17, 18, 20)'],
-    ['danger', 'rgb(242, 243, 245)', 'rgb(229, 50, 45)'],
+    // The red label moved 38 % towards the text colour: 4.5:1 on the muted fill.
+    ['danger', 'rgb(242, 243, 245)', 'color(srgb 0.582118 0.148392 0.139216)'],
     ['outline', 'rgb(255, 255, 255)', 'rgb(17, 18, 20)'],
   ])('%s is %s with %s text, 56 high and full width', (variant, fill, text) => {
     render(

@@ -5,6 +5,8 @@ import './ui.css';
 export interface SheetContainerProps {
   children: ReactNode;
   title?: string;
+  /** The dialog's name when it has no title. */
+  label?: string;
   showClose?: boolean;
   centerTitle?: boolean;
 }
@@ -26,9 +28,9 @@ function CenteredHeader({ title, showClose }: { title?: string; showClose: boole
  * The frame of every sheet: surface with rounded top corners, safe-area and keyboard
  * insets, and a body that scrolls once the sheet reaches its height limit.
  */
-export function SheetContainer({ children, title, showClose = true, centerTitle = false }: SheetContainerProps) {
+export function SheetContainer({ children, title, label, showClose = true, centerTitle = false }: SheetContainerProps) {
   return (
-    <div className="ui-sheet" role="dialog" aria-modal="true" aria-label={title}>
+    <div className="ui-sheet" role="dialog" aria-modal="true" aria-label={title ?? label}>
       <div className="ui-sheet__inner">
         {centerTitle ? (
           <CenteredHeader title={title} showClose={showClose} />

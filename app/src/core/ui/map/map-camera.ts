@@ -21,10 +21,13 @@ export function _fitPoints(fit: readonly LatLng[] | undefined): readonly LatLng[
   return fit && fit.length >= 2 ? fit : undefined;
 }
 
-/** Framing keeps the given insets (bottom at least 6); otherwise only 6 at top and bottom. */
+/**
+ * Framing keeps the given insets (bottom at least 6). A single point keeps the top and bottom
+ * ones (each at least 6), so a point the camera centres on is not hidden under a panel.
+ */
 export function _padding(fitPoints: readonly LatLng[] | undefined, padding: Insets): Insets {
   if (fitPoints) return { ...padding, bottom: Math.max(padding.bottom, 6) };
-  return { left: 0, top: 6, right: 0, bottom: 6 };
+  return { left: 0, top: Math.max(padding.top, 6), right: 0, bottom: Math.max(padding.bottom, 6) };
 }
 
 function axisZoom(free: number, span: number): number {

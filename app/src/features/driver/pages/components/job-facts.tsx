@@ -8,7 +8,7 @@ const ORANGE_TAGS = new Set(['Wheelchair', 'Assistance dog']);
 export function JobFacts({ job }: { job: Job }) {
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="job-facts">
-      <TagChip label={job.passengerName} tone="neutral" icon={User} />
+      {job.passengerName.trim() !== '' && <TagChip label={job.passengerName} tone="neutral" icon={User} />}
       {job.tags.map((tag, i) => (
         <TagChip key={i} label={tag} tone={ORANGE_TAGS.has(tag) ? 'orange' : 'neutral'} />
       ))}

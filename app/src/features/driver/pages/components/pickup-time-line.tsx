@@ -32,15 +32,17 @@ export function PickupTimeLine({ job, now }: PickupTimeLineProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'center' }} data-testid="pickup-time-line">
       <Clock size={20} style={{ flexShrink: 0 }} />
-      <span className="title-medium" style={{ fontWeight: 800, marginLeft: 8 }}>
-        {main}
-      </span>
-      {hint !== undefined && (
-        <span className="body-medium" style={{ marginLeft: 8 }}>
-          {hint}
+      {/* Short of room, the hint moves under the time as a whole rather than breaking up. */}
+      <span style={{ flex: 1, minWidth: 0, margin: '0 8px', display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 }}>
+        <span className="title-medium" style={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+          {main}
         </span>
-      )}
-      <span style={{ flex: 1, minWidth: 8 }} />
+        {hint !== undefined && (
+          <span className="body-medium" style={{ whiteSpace: 'nowrap' }}>
+            {hint}
+          </span>
+        )}
+      </span>
       <PriceBadge job={job} />
     </div>
   );

@@ -1,6 +1,7 @@
 import { Briefcase } from 'lucide-react';
 import { TagChip } from '../../../../core/ui';
 import { tr } from '../../../../core/localization/tr';
+import { textTone } from '../../../../core/theme/text-tone';
 import { gbp } from '../../../../core/utils/formatters';
 import type { Job } from '../../data/models/job';
 
@@ -29,7 +30,7 @@ export function PriceBadge({ job }: { job: Job }) {
       <div className="title-large" style={{ fontWeight: 900 }}>
         {amount === 0 ? tr('Metered') : gbp(amount)}
       </div>
-      <div className="body-small" style={job.paymentMethod === 'cash' ? { color: '#3DAE5A' } : undefined}>
+      <div className="body-small" style={job.paymentMethod === 'cash' ? { color: textTone('#3DAE5A') } : undefined}>
         {methodLabel(job.paymentMethod)}
       </div>
     </div>

@@ -58,7 +58,11 @@ export function VehicleRow({ callsign, vehicle }: VehicleRowProps) {
             : tr('Ask the office to assign your car')}
         </div>
       </div>
-      {vehicle && <PlateBadge registration={vehicle.registration} />}
+      {vehicle && (
+        <span style={{ flexShrink: 0, marginLeft: 8, display: 'inline-flex' }}>
+          <PlateBadge registration={vehicle.registration} />
+        </span>
+      )}
       <span
         className="title-small"
         style={{
@@ -67,6 +71,8 @@ export function VehicleRow({ callsign, vehicle }: VehicleRowProps) {
           padding: '6px 10px',
           borderRadius: 10,
           background: 'var(--near-black, #141414)',
+          // An edge that shows only where the screen around is dark as well.
+          boxShadow: 'inset 0 0 0 1px var(--dark-card-edge)',
           color: 'var(--lime, #C1F11D)',
           fontWeight: 900,
         }}

@@ -11,6 +11,7 @@ import {
 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
+import { textTone } from '../../../../core/theme/text-tone';
 import { AppAvatar, ConfirmSheet, CountBadge, type Icon } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
 import type { DriverSession } from '../../session/driver-session';
@@ -35,7 +36,10 @@ function Item({ icon: IconView, label, onTap, count = 0, color }: ItemProps) {
       style={color ? { color } : undefined}
     >
       <IconView size={24} aria-hidden color={color ?? 'currentColor'} />
-      <span className="title-small drawer-item__label">{label}</span>
+      {/* The text style carries its own colour: the entry's colour must win over it. */}
+      <span className="title-small drawer-item__label" style={color ? { color: textTone(color) } : undefined}>
+        {label}
+      </span>
       {count > 0 && <CountBadge count={count} />}
     </button>
   );

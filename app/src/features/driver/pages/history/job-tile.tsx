@@ -39,7 +39,8 @@ export function JobTile({ job }: { job: Job }) {
         <span className="title-large history-heavy" data-testid="tile-fare">
           {tileFare(job)}
         </span>
-        <span className="history-pill label-medium" style={{ background: pill.colour }}>
+        {/* The fill darkened enough for its white text to read at 4.5:1. */}
+        <span className="history-pill label-medium" style={{ background: `color-mix(in srgb, ${pill.colour}, #000 24%)` }}>
           {pill.label}
         </span>
       </div>

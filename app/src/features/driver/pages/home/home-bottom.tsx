@@ -1,7 +1,8 @@
 import { LocateFixed } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
-import { CircleIconButton, Spinner } from '../../../../core/ui';
+import { useRef } from 'react';
+import { CircleIconButton, Spinner, useBottomInset, useToastClearance } from '../../../../core/ui';
 import type { AppMapController } from '../../../../core/ui/map';
 import type { DriverSession } from '../../session/driver-session';
 import { Panel } from '../components/panel';
@@ -36,17 +37,23 @@ const Body = observer(function Body({ session }: { session: DriverSession }) {
   return profile ? <OfflineBody session={session} profile={profile} /> : null;
 });
 
-/** The "My location" button over the panel that follows the driver's situation. */
+/** The "My location" button over the panel that follows the driver's situation; toasts and the car stay above it. */
 export const Bottom = observer(function Bottom({
   session,
   map,
+  onInset,
 }: {
   session: DriverSession;
   map: AppMapController;
+  /** The area's height over the map, as it changes. */
+  onInset: (px: number) => void;
 }) {
   const showStatus = session.shift.onShift && session.profile !== undefined;
+  const area = useRef<HTMLDivElement>(null);
+  useBottomInset(area, onInset);
+  useToastClearance(area);
   return (
-    <div className="home-bottom">
+    <div className="home-bottom" ref={area}>
       <div className="home-locate">
         <CircleIconButton
           icon={LocateFixed}

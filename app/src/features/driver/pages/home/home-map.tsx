@@ -5,6 +5,8 @@ import type { DriverSession } from '../../session/driver-session';
 
 const LONDON = { lat: 51.5074, lng: -0.1278 };
 const PADDING = { left: 48, top: 140, right: 48, bottom: 48 };
+/** The car stays clear of the bottom area's top by this much. */
+const PANEL_GAP = 12;
 
 /**
  * The full-screen map: the car where the phone is, and a green ring at the active job's
@@ -13,9 +15,12 @@ const PADDING = { left: 48, top: 140, right: 48, bottom: 48 };
 export const HomeMap = observer(function HomeMap({
   session,
   controller,
+  bottomInset,
 }: {
   session: DriverSession;
   controller: AppMapController;
+  /** How much of the map's foot the bottom panel covers. */
+  bottomInset: number;
 }) {
   const { position, heading } = session;
   const job = session.activeJob;
@@ -28,7 +33,7 @@ export const HomeMap = observer(function HomeMap({
       zoom={15}
       controller={controller}
       markers={markers}
-      padding={PADDING}
+      padding={{ ...PADDING, bottom: Math.max(PADDING.bottom, bottomInset + PANEL_GAP) }}
       interactive
     />
   );

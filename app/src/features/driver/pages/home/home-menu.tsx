@@ -56,5 +56,5 @@ export function HomeMenu({ session }: { session: DriverSession }) {
 }
 
 export function showHomeMenu(session: DriverSession): void {
-  void AppSheet.show(<HomeMenu session={session} />, { name: 'home-menu' });
+  void AppSheet.show(<HomeMenu session={session} />, { name: 'home-menu', label: tr('More') });
 }

@@ -38,15 +38,16 @@ export const HomePage = observer(function HomePage() {
   const session = Registry.find(DriverSession);
   const [map] = useState(() => new AppMapController());
   const drawer = useDrawer();
+  const [bottomInset, setBottomInset] = useState(0);
   useFirstFix(session, map);
   return (
     <div className="home-page" data-testid="home-page">
-      <HomeMap session={session} controller={map} />
+      <HomeMap session={session} controller={map} bottomInset={bottomInset} />
       <div className="home-top">
         <TopBar session={session} onMenu={drawer.show} />
         {session.shift.onShift && <ZoneCard session={session} />}
       </div>
-      <Bottom session={session} map={map} />
+      <Bottom session={session} map={map} onInset={setBottomInset} />
       <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />
     </div>
   );

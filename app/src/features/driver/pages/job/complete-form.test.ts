@@ -49,6 +49,18 @@ describe('the clear answer', () => {
     if (asks) expect(answer.fare).toBe(1850);
   });
 
+  it.each([
+    ['metered, no fare typed', { quoted_price: 0 }, '', false],
+    ['metered, a fare that reads as nothing', { quoted_price: 0 }, '1.2.3', false],
+    ['metered, a fare', { quoted_price: 0 }, '0.5', true],
+    ['quoted: no fare asked', {}, '', true],
+    ['account, unpriced: no fare asked', { quoted_price: 0, payment_method: 'account' }, '', true],
+  ])('may be sent: %s', (_name, fields, fare, can) => {
+    const form = new CompleteForm(job(fields), now);
+    form.setText('fare', fare);
+    expect(form.canClear).toBe(can);
+  });
+
   it('drops letters and minus signs as they are typed; nonsense counts as 0', () => {
     const form = new CompleteForm(job({}), now);
     form.setText('parking', '-4x.5');

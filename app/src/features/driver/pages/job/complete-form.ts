@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { Job } from '../../data/models/job';
 import { amountChars, pence } from '../../../../core/utils/money-text';
 import { initialWaitingMinutes, MAX_WAITING_MINUTES } from './waiting-time';
@@ -23,7 +23,12 @@ export class CompleteForm {
   constructor(job: Job, now = Date.now()) {
     this.waiting = initialWaitingMinutes(job, now);
     this.askFare = job.quotedPrice === 0 && !job.isAccount;
-    makeObservable(this, { waiting: observable, text: observable, step: action, setText: action });
+    makeObservable(this, { waiting: observable, text: observable, canClear: computed, step: action, setText: action });
+  }
+
+  /** A metered job cannot be cleared without its fare. */
+  get canClear(): boolean {
+    return !this.askFare || pence(this.text.fare) > 0;
   }
 
   /** Minus (-1) and plus (+1). */

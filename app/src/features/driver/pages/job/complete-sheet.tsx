@@ -55,7 +55,7 @@ const CompleteView = observer(function CompleteView({ form, onClear }: { form: C
       <div className="job-gap-10" />
       <AmountInput form={form} field="extras" label={tr('Extras')} />
       <div className="job-gap-18" />
-      <AppButton label={tr('Clear job')} variant="primary" height={62} onPressed={onClear} />
+      <AppButton label={tr('Clear job')} variant="primary" height={62} onPressed={form.canClear ? onClear : undefined} />
     </div>
   );
 });

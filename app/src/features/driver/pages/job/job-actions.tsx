@@ -1,7 +1,8 @@
 import { Navigation, Nfc, Phone, PersonStanding, UserX } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
-import { AppButton, SwipeButton, type Icon } from '../../../../core/ui';
+import { useRef } from 'react';
+import { AppButton, SwipeButton, useToastClearance, type Icon } from '../../../../core/ui';
 import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job } from '../../data/models/job';
 import { jobAmount } from '../components';
@@ -68,6 +69,8 @@ const RoundActions = observer(function RoundActions({ c, job }: { c: JobControll
 /** The controls for the job's next step. */
 export const JobActions = observer(function JobActions({ controller: c, job }: { controller: JobController; job: Job }) {
   const swipe = swipeFor(c, job);
+  const area = useRef<HTMLDivElement>(null);
+  useToastClearance(area);
   let main;
   if (swipe) {
     main = (
@@ -87,7 +90,7 @@ export const JobActions = observer(function JobActions({ controller: c, job }: {
     main = <AppButton label={tr('Back to home')} variant="primary" height={62} onPressed={backToHome} />;
   }
   return (
-    <div className="job-actions" data-testid="job-actions">
+    <div className="job-actions" data-testid="job-actions" ref={area}>
       <RoundActions c={c} job={job} />
       {main}
     </div>

@@ -3,6 +3,7 @@ import { Banknote, CarTaxiFront, Clock, Luggage, Pencil, Phone, User } from 'luc
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { tr } from '../../../../core/localization/tr';
+import { textTone } from '../../../../core/theme/text-tone';
 import type { Icon } from '../../../../core/ui';
 import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job, type Stop } from '../../data/models/job';
@@ -19,20 +20,13 @@ const CARD_BLUE = '#2F80ED';
 const CALL_GREEN = '#14A04B';
 const SEPARATOR = '  ·  ';
 
-function Band({ children, onTap, testId }: { children: ReactNode; onTap?: () => void; testId?: string }) {
-  if (!onTap) {
-    return (
-      <div className="job-band" data-testid={testId}>
-        {children}
-      </div>
-    );
-  }
-  // Not a <button>: the destination band holds the edit button, and buttons must not nest.
+/** A tap target that holds block content (a <button> may hold only phrasing content). */
+function Tappable({ className, onTap, testId, children }: { className: string; onTap: () => void; testId?: string; children: ReactNode }) {
   return (
     <div
       role="button"
       tabIndex={0}
-      className="job-band job-band--tap"
+      className={className}
       data-testid={testId}
       onClick={onTap}
       onKeyDown={(e) => {
@@ -43,6 +37,21 @@ function Band({ children, onTap, testId }: { children: ReactNode; onTap?: () => 
     >
       {children}
     </div>
+  );
+}
+
+function Band({ children, onTap, testId }: { children: ReactNode; onTap?: () => void; testId?: string }) {
+  if (!onTap) {
+    return (
+      <div className="job-band" data-testid={testId}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <Tappable className="job-band job-band--tap" onTap={onTap} testId={testId}>
+      {children}
+    </Tappable>
   );
 }
 
@@ -71,11 +80,7 @@ function EditButton({ label, onTap }: { label: string; onTap: () => void }) {
       type="button"
       className="job-edit-button"
       aria-label={label}
-      onClick={(e) => {
-        // The band around it may have its own tap.
-        e.stopPropagation();
-        onTap();
-      }}
+      onClick={onTap}
     >
       <Pencil size={22} color="#FFFFFF" aria-hidden />
     </button>
@@ -121,9 +126,12 @@ const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController
         <Banknote size={24} aria-hidden />
         <span className="title-large job-w900">{text}</span>
         <span className="job-flex" />
-        <span className="title-medium job-w900" style={{ color: methodColour(job.paymentMethod) }}>
-          {job.paymentMethod.toUpperCase()}
-        </span>
+        {/* "Account" already names the method. */}
+        {!job.isAccount && (
+          <span className="title-medium job-w900" style={{ color: textTone(methodColour(job.paymentMethod)) }}>
+            {job.paymentMethod.toUpperCase()}
+          </span>
+        )}
         {mayChangePayment(job, c.payments?.enabled ?? false) && (
           <EditButton label={tr('Change payment')} onTap={() => void c.changePayment()} />
         )}
@@ -180,15 +188,16 @@ export const JobDetails = observer(function JobDetails({ controller: c, job }: {
           <PlaceRow stop={via} label={tr('Via')} colour={VIA_ORANGE} />
         </Band>
       ))}
-      <Band testId="destination-band" onTap={dropoff ? () => void c.view(dropoff.point) : undefined}>
+      <Band testId="destination-band">
+        {/* The place and the edit button side by side: one tap target must not hold another. */}
         <div className="job-row">
-          <span className="job-flex">
-            {dropoff ? (
+          {dropoff ? (
+            <Tappable className="job-flex job-band__tap-area" onTap={() => void c.view(dropoff.point)}>
               <PlaceRow stop={dropoff} label={tr('Destination')} colour={DROPOFF_ROSE} />
-            ) : (
-              <span className="title-medium">{tr('Destination: as directed')}</span>
-            )}
-          </span>
+            </Tappable>
+          ) : (
+            <span className="job-flex title-medium">{tr('Destination: as directed')}</span>
+          )}
           {onTheWay && <EditButton label={tr('Change destination')} onTap={() => void c.changeDestination()} />}
         </div>
       </Band>
@@ -214,7 +223,7 @@ export const JobDetails = observer(function JobDetails({ controller: c, job }: {
       <Band>
         <div className="job-row">
           <CarTaxiFront size={24} aria-hidden />
-          <span className="title-medium job-w800">{`${job.vehicleType.toUpperCase()} ${tr('CAR')}`}</span>
+          <span className="title-medium job-w800 job-vehicle-type">{`${job.vehicleType.toUpperCase()} ${tr('CAR')}`}</span>
           <span className="title-medium job-counts">
             <User size={20} aria-hidden />
             <span className="job-pre">{` ${job.passengers}   `}</span>

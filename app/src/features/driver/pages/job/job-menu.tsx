@@ -33,6 +33,7 @@ export const JobMenu = observer(function JobMenu({ controller: c, onPick }: { co
 export async function openJobMenu(controller: JobController): Promise<void> {
   const row = await openSheet<() => void>((close) => createElement(JobMenu, { controller, onPick: close }), {
     name: 'job-menu',
+    label: tr('Job menu'),
   });
   row?.();
 }

@@ -15,6 +15,12 @@ function summaryHeadline(c: JobController, job: Job): string {
   return tr('Card job: nothing to collect');
 }
 
+/** The fare itself: the quote, or for a metered job what the driver entered (the settled price less the charges). */
+export function summaryFare(job: Job): number {
+  if (job.quotedPrice > 0 || job.finalPrice === undefined) return job.quotedPrice;
+  return Math.max(0, job.finalPrice - job.waitingCharge - job.parkingCharge - job.extrasCharge);
+}
+
 function Line({ label, pence }: { label: string; pence: number }) {
   return (
     <div className="job-summary__line body-medium">
@@ -31,7 +37,7 @@ export const JobSummary = observer(function JobSummary({ controller: c, job }: {
       <div className="title-medium">{summaryHeadline(c, job)}</div>
       {!job.isAccount && <div className="headline-large job-w900 job-summary__amount">{gbp(jobAmount(job))}</div>}
       <div className="job-gap-8" />
-      {!job.isAccount && <Line label={tr('Fare')} pence={job.quotedPrice} />}
+      {!job.isAccount && <Line label={tr('Fare')} pence={summaryFare(job)} />}
       {job.waitingCharge > 0 && <Line label={tr('Waiting (@m min)', { m: job.waitingMinutes })} pence={job.waitingCharge} />}
       {job.parkingCharge > 0 && <Line label={tr('Parking')} pence={job.parkingCharge} />}
       {job.extrasCharge > 0 && <Line label={tr('Extras')} pence={job.extrasCharge} />}

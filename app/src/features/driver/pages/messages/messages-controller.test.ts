@@ -40,6 +40,8 @@ let live: Broadcast<LiveMessage>;
 let session: { unread: number };
 let controller: MessagesController;
 let errors: string[];
+/** The view goes off screen. */
+let hide: () => void;
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -57,9 +59,11 @@ beforeEach(async () => {
     { messages: live } as unknown as RealtimeService,
   );
   controller.onInit();
+  hide = controller.show();
   await settle();
 });
 afterEach(() => {
+  hide();
   controller.onClose();
   vi.restoreAllMocks();
 });
@@ -96,6 +100,41 @@ describe('MessagesController loading', () => {
     live.add({ type: 'message', event: 'new' });
     await settle();
     expect([api.loads, session.unread]).toEqual([2, 1]);
+  });
+});
+
+describe('MessagesController off screen', () => {
+  it('loads live messages without marking them read, and marks them once shown again', async () => {
+    hide();
+    session.unread = 1;
+    api.inbox = new Ok([msg('Second'), msg('Hello')]);
+    live.add({ type: 'message', event: 'new' });
+    await settle();
+    expect([api.loads, api.marks, session.unread, controller.messages.length]).toEqual([2, 1, 1, 2]);
+
+    hide = controller.show();
+    await settle();
+    expect([api.loads, api.marks, session.unread]).toEqual([3, 2, 0]);
+  });
+
+  it('a load answered after the view left marks nothing', async () => {
+    let answer!: () => void;
+    api.messages = async () => {
+      api.loads++;
+      await new Promise<void>((r) => (answer = r));
+      return api.inbox;
+    };
+    session.unread = 1;
+    const loading = controller.load();
+    hide();
+    answer();
+    await loading;
+    expect([api.marks, session.unread]).toEqual([1, 1]);
+    hide = controller.show();
+    await settle();
+    answer();
+    await settle();
+    expect([api.marks, session.unread]).toEqual([2, 0]);
   });
 });
 

@@ -16,8 +16,9 @@ export const QUICK_REPLIES = [
 ] as const;
 
 /**
- * The conversation with the office, newest first, for the route that shows it. Loading marks
- * the office's messages read; each live "message" reloads while the route is open.
+ * The conversation with the office, newest first, for the route that shows it. Each live
+ * "message" reloads while the route is open; a load marks the office's messages read only
+ * while a view shows them (the job screen keeps the route open on its Job tab too).
  */
 export class MessagesController {
   messages: OfficeMessage[] = [];
@@ -26,6 +27,8 @@ export class MessagesController {
   canSend = false;
   composer = '';
   private liveSubscription: (() => void) | undefined;
+  /** Views on screen now. */
+  private shown = 0;
 
   constructor(
     private readonly api: DriverApi,
@@ -53,6 +56,16 @@ export class MessagesController {
     this.liveSubscription = undefined;
   }
 
+  /** A view is on screen until the returned function is called; coming back loads again, so what arrived meanwhile is read. */
+  show(): () => void {
+    this.shown++;
+    // The first load, still under way, marks them itself.
+    if (this.shown === 1 && !this.loading) void this.load();
+    return () => {
+      this.shown--;
+    };
+  }
+
   setComposer(text: string): void {
     runInAction(() => {
       this.composer = text;
@@ -70,6 +83,7 @@ export class MessagesController {
       AppToast.error(result.failure.message);
       return;
     }
+    if (this.shown === 0) return;
     void this.api.markRead();
     runInAction(() => {
       this.session.unread = 0;

@@ -1,8 +1,9 @@
 import { MessageCircle } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { Registry } from '../../../../core/registry/registry';
+import { useToastClearance } from '../../../../core/ui';
 import { EmptyView } from '../../../../core/ui/empty-view';
 import { LoadingView } from '../../../../core/ui/loading-view';
 import { ChatBubble } from './chat-bubble';
@@ -27,6 +28,9 @@ function keyOf(message: OfficeMessage): number {
 /** The conversation, the quick replies and the composer; used by the messages screen and the job screen. */
 export const MessagesView = observer(function MessagesView({ controller }: { controller: MessagesController }) {
   const c = controller;
+  useEffect(() => c.show(), [c]);
+  const controls = useRef<HTMLDivElement>(null);
+  useToastClearance(controls);
   return (
     <div className="messages-view">
       <div className="messages-view__area">
@@ -35,7 +39,8 @@ export const MessagesView = observer(function MessagesView({ controller }: { con
         ) : c.messages.length === 0 ? (
           <EmptyView icon={MessageCircle} message={tr('Messages from the office appear here')} />
         ) : (
-          <ul className="messages-view__list" data-testid="messages-list">
+          // Focusable, so the conversation can be scrolled from a keyboard too.
+          <ul className="messages-view__list" data-testid="messages-list" tabIndex={0} aria-label={tr('Office messages')}>
             {c.messages.map((m) => (
               <li key={keyOf(m)} className={`chat-row${m.fromDriver ? ' chat-row--mine' : ''}`}>
                 {!m.fromDriver && m.toAllDrivers && (
@@ -47,13 +52,15 @@ export const MessagesView = observer(function MessagesView({ controller }: { con
           </ul>
         )}
       </div>
-      <QuickReplies onPick={(text) => void c.send(text)} />
-      <ChatComposer
-        text={c.composer}
-        onChange={(t) => c.setComposer(t)}
-        enabled={c.canSend && !c.sending}
-        onSend={() => void c.send()}
-      />
+      <div ref={controls}>
+        <QuickReplies onPick={(text) => void c.send(text)} />
+        <ChatComposer
+          text={c.composer}
+          onChange={(t) => c.setComposer(t)}
+          enabled={c.canSend && !c.sending}
+          onSend={() => void c.send()}
+        />
+      </div>
     </div>
   );
 });

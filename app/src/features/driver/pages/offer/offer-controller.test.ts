@@ -160,6 +160,17 @@ describe('accept', () => {
     expect(Registry.isRegistered(OfferController)).toBe(false);
   });
 
+  it.each([
+    ['another job', 'J-other', ['/home', '/job', '/job'], '1'],
+    ['the same job', '1', ['/home', '/job'], '1'],
+  ])('the last offer, soon, over the screen of %s: that job ends on top, once', async (_name, under, stack, top) => {
+    void Nav.toNamed('/job', under);
+    const c = await dispatch(offer('1'));
+    await c.accept();
+    expect(Nav.stack.map((e) => e.path)).toEqual(stack);
+    expect(Nav.current?.arg).toBe(top);
+  });
+
   it('the last offer, for tomorrow: the day and time, and the screen closes', async () => {
     const c = await dispatch(offer('1', { asap: false, pickup_at: '2026-03-10T09:30:00Z' }));
     await c.accept();

@@ -3,6 +3,7 @@ import { enGB } from 'date-fns/locale';
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { tr } from '../../../../core/localization/tr';
 import type { Lifecycle } from '../../../../core/registry/registry';
+import { PhoneActions } from '../../../../core/services/phone-actions';
 import { AppToast, ReasonSheet } from '../../../../core/ui';
 import { Nav, type NavEntry } from '../../../../core/utils/nav';
 import type { Result } from '../../../../core/utils/result';
@@ -214,9 +215,19 @@ export class OfferController implements Lifecycle {
     this.closeIfEmpty();
   }
 
-  /** Puts the job screen where this one was, unless it is already on top. */
+  /** A driver who may not reject asks the office to take the job back by phone. */
+  async callOffice(): Promise<void> {
+    await PhoneActions.call(this.session.profile?.officePhone);
+  }
+
+  /**
+   * Puts the job screen where this one was, unless that job's screen is already on top. Another
+   * job's screen underneath stays below the new one: its swipes are not for this job.
+   */
   private openJob(job: Job): void {
     this.close();
-    if (Nav.currentRoute !== JOB_ROUTE) void Nav.toNamed(JOB_ROUTE, job.id);
+    const top = Nav.stack.findLast((e) => e.kind === 'page');
+    if (top?.path === JOB_ROUTE && top.arg === job.id) return;
+    void Nav.toNamed(JOB_ROUTE, job.id);
   }
 }

@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
-import { CarTaxiFront, Clock } from 'lucide-react';
+import { CarTaxiFront, Clock, Phone } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { CountdownRing, Spinner, SwipeButton } from '../../../../core/ui';
+import { AppButton, CountdownRing, Spinner, SwipeButton, useToastClearance } from '../../../../core/ui';
 import type { Job, Stop } from '../../data/models/job';
 import { DROPOFF_ROSE, JobFacts, NoteBox, PICKUP_GREEN, PriceBadge, RouteDot } from '../components';
 import { dialLook, RED } from './offer-countdown';
@@ -121,6 +121,8 @@ export const OfferPage = observer(function OfferPage() {
   // The dial goes up in the first frame; the details follow a frame later, while the page is
   // still sliding in from below and they are not yet on screen.
   const [details, setDetails] = useState(false);
+  const bottom = useRef<HTMLDivElement>(null);
+  useToastClearance(bottom);
   useEffect(() => platform.frames.request(() => setDetails(true)), []);
 
   if (!job) return <div className="offer-page" data-testid="offer-page" />;
@@ -139,7 +141,7 @@ export const OfferPage = observer(function OfferPage() {
         <Dial controller={controller} job={job} />
       </div>
       {details ? <OfferBands job={job} /> : <div className="offer-bands" />}
-      <div className="offer-bottom">
+      <div className="offer-bottom" ref={bottom}>
         {!details ? null : controller.canReject ? (
           <SwipeButton
             label={tr('Swipe to reject')}
@@ -151,7 +153,7 @@ export const OfferPage = observer(function OfferPage() {
             testId="offer-reject"
           />
         ) : (
-          <p className="body-medium offer-call">{tr('Cannot take it? Call the office.')}</p>
+          <AppButton label={tr('Cannot take it? Call the office.')} icon={Phone} variant="secondary" onPressed={() => void controller.callOffice()} />
         )}
       </div>
     </div>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
+import { useToastClearance } from '../../../../core/ui';
 import { Nav, type NavEntry } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
 import { callNumber } from '../components/call-number';
@@ -16,6 +17,8 @@ export const PANIC_ROUTE = '/panic';
 export function PanicPage() {
   const session = Registry.find(DriverSession);
   const fill = useRef<HTMLDivElement>(null);
+  const holdBar = useRef<HTMLDivElement>(null);
+  useToastClearance(holdBar);
   const [entry] = useState<NavEntry | undefined>(() => Nav.stack.findLast((e) => e.path === PANIC_ROUTE));
   const [hold, setHold] = useState<HoldProgress>();
 
@@ -68,6 +71,7 @@ export function PanicPage() {
       </button>
       <div className="panic-page__gap" />
       <div
+        ref={holdBar}
         className="panic-hold"
         role="button"
         aria-label={tr("Hold to cancel – I'm safe")}

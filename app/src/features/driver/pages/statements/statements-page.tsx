@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { Registry } from '../../../../core/registry/registry';
+import { textTone } from '../../../../core/theme/text-tone';
 import { AppCard, AppTopBar, EmptyView, ErrorView, LoadingView, TagChip } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
 import type { Statement } from '../../data/models/statement';
@@ -17,7 +18,7 @@ function StatementCard({ statement: s }: { statement: Statement }) {
       <div className="statement-card__text">
         <span className="title-small">{period(s)}</span>
         <span className="body-small">{jobCount(s)}</span>
-        <span className="body-medium statement-card__balance" style={{ color: s.balance < 0 ? OWED_RED : PAID_GREEN }}>
+        <span className="body-medium statement-card__balance" style={{ color: textTone(s.balance < 0 ? OWED_RED : PAID_GREEN) }}>
           {balanceText(s.balance)}
         </span>
       </div>
