@@ -3,7 +3,7 @@ import { tr } from '../../../../core/localization/tr';
 import { AppSheet, AppToast } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
 import type { DriverSession } from '../../session/driver-session';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from '../panic/panic-flow';
 import { callNumber } from '../components/call-number';
 import { MenuRow } from '../components/menu-row';
 import { StatusColours } from './status-colours';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { Nav } from '../../../../core/utils/nav';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from '../panic/panic-flow';
 import { MenuRow } from '../components';
 import type { JobController } from './job-controller';
 import { openSheet } from './open-sheet';

@@ -9,7 +9,7 @@ import { Registry } from '../../../../core/registry/registry';
 import { sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from './panic-flow';
 import { AlertDialogs } from '../alerts/alert-dialogs';
 
 let session: { panicActive: boolean; raises: number; raisePanic(): Promise<void> };
