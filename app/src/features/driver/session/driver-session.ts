@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
+import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
 import type { Lifecycle } from '../../../core/registry/registry';
 import type { GpsService } from '../../../core/services/gps-service';
@@ -9,6 +10,7 @@ import type { LiveMessage } from '../../../core/services/live-message';
 import { PushService } from '../../../core/services/push-service';
 import type { RealtimeService } from '../../../core/services/realtime-service';
 import type { StorageService } from '../../../core/services/storage-service';
+import { AppToast } from '../../../core/ui';
 import { Nav } from '../../../core/utils/nav';
 import type { Ok, Result } from '../../../core/utils/result';
 import type { DriverApi } from '../data/driver-api';
@@ -279,6 +281,15 @@ export class DriverSession implements Lifecycle {
   async refreshPlots(): Promise<void> {
     const result = await this.answer(() => this.api.plots());
     if (result?.ok) runInAction(() => (this.state.plots = result.value));
+  }
+
+  /** Asks the office to call the driver back (home menu and job screen). */
+  async requestCall(): Promise<void> {
+    const done = await this.request(
+      () => this.api.callRequest(),
+      (failure) => AppToast.error(failure.message),
+    );
+    if (done) AppToast.success(tr('Request sent: the office will call you'));
   }
 
   /** A message from the office has come in live. */

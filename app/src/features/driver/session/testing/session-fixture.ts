@@ -40,6 +40,7 @@ export class FakeDriverApi {
     panicOpen: () => new Ok(false),
     panic: () => new Ok(undefined),
     cancelPanic: () => new Ok(undefined),
+    callRequest: () => new Ok(undefined),
   };
 
   count(name: string): number {
@@ -70,6 +71,7 @@ export class FakeDriverApi {
   panicOpen = (...a: unknown[]) => this.call('panicOpen', a);
   panic = (...a: unknown[]) => this.call('panic', a);
   cancelPanic = (...a: unknown[]) => this.call('cancelPanic', a);
+  callRequest = (...a: unknown[]) => this.call('callRequest', a);
 }
 
 /** Raw calls (sign-out, push token), recorded. */
