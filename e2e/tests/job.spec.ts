@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
+import { swipe } from '../fixtures/swipe.js';
 import type { JobInput, LoggedRequest } from '../fixtures/test-api.js';
 import { audit } from '../fixtures/axe.js';
 
@@ -40,21 +41,6 @@ async function openAcceptedJob(page: Page, office: RunningOffice, fields: JobInp
   // The "online" toast would cover the screenshots.
   await expect(page.locator('.ui-toast')).toHaveCount(0);
   return job;
-}
-
-/** Drags the swipe control's thumb to the far end. */
-async function swipe(page: Page, label: string) {
-  const thumb = page.getByRole('button', { name: label, exact: true });
-  const track = page.getByTestId('job-swipe');
-  // Waits until the thumb stands still (the screen may still be sliding in).
-  await thumb.hover();
-  const t = (await thumb.boundingBox())!;
-  const r = (await track.boundingBox())!;
-  const y = t.y + t.height / 2;
-  await page.mouse.move(t.x + t.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(r.x + r.width - 8, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 const isStep = (r: LoggedRequest, id: string) => r.method === 'POST' && r.path.startsWith(`/api/v1/driver/jobs/${id}/`);

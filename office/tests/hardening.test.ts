@@ -146,6 +146,26 @@ describe('faults and the request log', () => {
     expect((await h.api('GET', '/driver/plots', token)).status).toBe(200);
   });
 
+  it('after handling, the office does the work and then delays, replaces or loses its answer', async () => {
+    const put = (n: number) => h.api('PUT', '/auth/push-token', token, { token: `after-${n}` });
+    const pushTokens = async () =>
+      (await h.test('GET', `/drivers/${encodeURIComponent(DEMO.phone)}`)).body.data.push_tokens;
+    await h.test('POST', '/faults', { path: '/auth/push-token', after_handling: true, delay_ms: 300 });
+    const t0 = Date.now();
+    expect((await put(1)).status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    expect(await pushTokens()).toContain('after-1');
+    await h.test('POST', '/faults', { path: '/auth/push-token', after_handling: true, status: 503 });
+    const replaced = await put(2);
+    expect(replaced.status).toBe(503);
+    expect(replaced.body.code).toBe('injected_fault');
+    expect(await pushTokens()).toContain('after-2');
+    await h.test('POST', '/faults', { path: '/auth/push-token', after_handling: true, drop: true });
+    await expect(put(3)).rejects.toThrow();
+    expect(await pushTokens()).toContain('after-3');
+    expect((await put(4)).status).toBe(200);
+  });
+
   it('a fault on the socket path refuses the next connection', async () => {
     await h.test('POST', '/faults', { method: 'GET', path: '/ws', status: 503 });
     await expect(h.socket(token)).rejects.toThrow('refused 503');

@@ -8,6 +8,8 @@ export interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** The office handles the request first; the delay, drop or status then applies to its answer. */
+  afterHandling?: boolean;
 }
 
 export class Faults {

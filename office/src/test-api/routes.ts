@@ -293,6 +293,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         body: body.body,
         delayMs: body.delay_ms,
         drop: body.drop,
+        afterHandling: body.after_handling,
       });
     }
     return { data: faults.pending() };

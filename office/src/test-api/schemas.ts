@@ -103,6 +103,7 @@ const fault = z.object({
   body: z.unknown().optional(),
   delay_ms: int.min(0).max(120_000).optional(),
   drop: z.boolean().default(false),
+  after_handling: z.boolean().default(false),
 });
 export const faultBody = z.union([
   z.object({ clear: z.literal(true) }),

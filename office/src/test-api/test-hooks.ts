@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorBody } from '../util/errors.js';
-import type { Faults } from './faults.js';
+import type { Fault, Faults } from './faults.js';
 import type { RequestLog } from './request-log.js';
 
 /**
  * Test mode's hooks on every call under `apiPrefix`: a planned fault is played before the route
- * runs, and each answered call is logged for the tests to read.
+ * runs (or, `afterHandling`, on its answer), and each answered call is logged for the tests to read.
  */
 export function testHooks(
   app: FastifyInstance,
@@ -13,11 +13,16 @@ export function testHooks(
   apiPrefix: string,
 ): void {
   const { faults, requests } = testing;
+  const answerFaults = new WeakMap<FastifyRequest, Fault>();
   app.addHook('onRequest', async (req, reply) => {
     const pathname = req.url.split('?')[0]!;
     if (!pathname.startsWith(apiPrefix)) return;
     const fault = faults.take(req.method, pathname);
     if (!fault) return;
+    if (fault.afterHandling) {
+      answerFaults.set(req, fault);
+      return;
+    }
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.drop) {
       req.raw.socket.destroy();
@@ -27,6 +32,20 @@ export function testHooks(
       return reply
         .code(fault.status)
         .send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
+  });
+  // The office has done the work; what goes wrong is its answer (late, lost or replaced).
+  app.addHook('onSend', async (req, reply, payload) => {
+    const fault = answerFaults.get(req);
+    if (!fault) return payload;
+    answerFaults.delete(req);
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.drop) {
+      req.raw.socket.destroy();
+      return payload;
+    }
+    if (!fault.status) return payload;
+    reply.code(fault.status);
+    return JSON.stringify(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
   });
   app.addHook('onResponse', async (req, reply) => {
     const pathname = req.url.split('?')[0]!;
