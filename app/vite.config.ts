@@ -1,9 +1,54 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Lime, the brand colour of the palette and the splash screen's background. */
+const LIME = '#C1F11D';
 
 // The office serves the built app at "/" (same origin), so asset paths stay relative.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers the worker itself (core/platform/app-update.ts): a new version must
+      // wait for the next start, so nothing here may reload the page.
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Zova Driver',
+        short_name: 'Zova',
+        description: 'The driver app of the office: shifts, offers, jobs and fares.',
+        lang: 'en-GB',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: LIME,
+        background_color: LIME,
+        // Drawn from the logo by scripts/make-icons.mjs.
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and its sounds (the manifest and its icons are added by the plugin).
+        // Nothing is cached at run time: office answers (/api) and the live socket always
+        // go to the network.
+        globPatterns: ['**/*.{html,js,css,wav}'],
+        runtimeCaching: [],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/test-api\//, /^\/console(\/|$)/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },

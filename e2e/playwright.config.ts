@@ -17,5 +17,7 @@ export default defineConfig({
     locale: 'en-GB',
     timezoneId: 'Europe/London',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    // Every flow starts uncached against its own office; the offline flow allows the worker.
+    serviceWorkers: 'block',
   },
 });

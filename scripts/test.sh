@@ -18,6 +18,17 @@ npm run build -w app
 # The same app with a vector map style, pointed at the office's own test style.
 (cd app && VITE_MAP_STYLE_URL=/test-api/map/style.json VITE_MAP_STYLE_URL_DARK=/test-api/map/style-dark.json \
   npx vite build --outDir dist-vector --emptyOutDir --logLevel warn)
+echo "== android project"
+# A broken plugin list or config fails here; so does a committed project that sync would change
+# (a plugin added without committing the files sync regenerates).
+android_files() { git ls-files -z app/android 2>/dev/null | xargs -0 -r md5sum || true; }
+before=$(android_files)
+(cd app && npx cap sync android)
+if [ "$before" != "$(android_files)" ]; then
+  echo "npx cap sync android changed the committed Android project; commit app/android:" >&2
+  git status --short app/android >&2
+  exit 1
+fi
 echo "== end to end"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/e2e.json" npx playwright test -c e2e/playwright.config.ts --reporter=list,json || status=$?
 node scripts/summary.mjs

@@ -2,6 +2,7 @@ import { Env } from './app/config/env';
 import { ZovaDriverApp } from './app/zova-driver-app';
 import { platform } from './core/platform';
 import { Registry } from './core/registry/registry';
+import { AppUpdateService } from './core/services/app-update-service';
 import { DeviceInfoService } from './core/services/device-info-service';
 import { GpsService } from './core/services/gps-service';
 import { PushService } from './core/services/push-service';
@@ -34,4 +35,6 @@ export async function bootstrap(container: Element): Promise<void> {
   await PushService.init();
   // 11.
   ZovaDriverApp.start(container);
+  // The offline copy is looked after once the app is up, off the start-up path.
+  AppUpdateService.start();
 }

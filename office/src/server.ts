@@ -176,7 +176,14 @@ export async function buildOffice(
       root: appDir,
       prefix: '/',
       index: ['index.html'],
+      // The service worker and the manifest are asked for afresh on every use, or an installed
+      // app would never see a new version; everything else keeps the default.
+      cacheControl: false,
       setHeaders: (res, path) => {
+        res.setHeader(
+          'Cache-Control',
+          /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0',
+        );
         if (path.endsWith('.html'))
           for (const [k, v] of Object.entries(appPageHeaders(path))) res.setHeader(k, v);
       },

@@ -18,6 +18,7 @@ import { nativeWakeLock, webWakeLock, type WakeLockFacility } from './wake-lock'
 import { webSocketFacility, type WebSocketFacility } from './websocket';
 import { webAudio, type AudioFacility } from './audio';
 import { nativeAppInfo, webAppInfo, type AppInfoFacility } from './app-info';
+import { nativeAppUpdate, webAppUpdate, type AppUpdateFacility } from './app-update';
 import { nativeBackButton, webBackButton, type BackButtonFacility } from './back-button';
 import { webColorScheme, type ColorSchemeFacility } from './color-scheme';
 import { nativeDevice, webDevice, type DeviceFacility } from './device';
@@ -51,6 +52,7 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly device: DeviceFacility;
   readonly appInfo: AppInfoFacility;
+  readonly appUpdate: AppUpdateFacility;
   readonly random: RandomFacility;
   readonly clock: ClockFacility;
   readonly orientation: OrientationFacility;
@@ -85,6 +87,7 @@ function build(): Platform {
     secureStore: isNative ? nativeSecureStore : webSecureStore,
     device: isNative ? nativeDevice : webDevice,
     appInfo: isNative ? nativeAppInfo : webAppInfo,
+    appUpdate: isNative ? nativeAppUpdate : webAppUpdate,
     // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
     random: webRandom,
     // The web view's performance clock serves the Android shell too.

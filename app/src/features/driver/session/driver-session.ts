@@ -210,6 +210,12 @@ export class DriverSession implements Lifecycle {
   }
 
   private tick(): void {
+    // Started without the office (no connection, or the office down): the home screen waits on
+    // the profile and the shift, so the full refresh is tried again until it has both.
+    if (!this.profile || !this.shiftLoaded) {
+      void this.refreshAll();
+      return;
+    }
     // While the link is up the office pushes job changes.
     if (!this.realtime.connected) void this.refreshJobs();
     if (this.shift.onShift) {
