@@ -304,6 +304,7 @@ test('ending a shift with a job under way keeps the job and the position uploads
   await expect(page.locator('#toast')).toHaveText('Sam Carter finishes E2E-LAST, then goes off shift');
   await expect(sam).toContainText('Off shift after this job');
   await expect(phone.getByText('Your shift ends when you clear job E2E-LAST')).toBeVisible();
+  await phone.screenshot({ path: shot('phone-shift-ending') });
 
   expect((await office.api.job(job.id)).office_status).toBe('accepted');
   await phone.waitForTimeout(5_200);

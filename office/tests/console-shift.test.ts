@@ -497,3 +497,23 @@ describe('free addresses', () => {
     expect(none.body.message).toBe('Choose the pickup');
   });
 });
+
+describe('search', () => {
+  it('finds jobs of any day by ref, passenger name or phone digits', async () => {
+    const old = await newJob({
+      status: 'completed',
+      passenger_name: 'Winifred Oddly',
+      passenger_phone: '+44 7700 900999',
+      finished_at: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+      pickup_at: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+    });
+    expect((await board()).jobs.map((j: { id: string }) => j.id)).not.toContain(old.id);
+    for (const q of [old.ref.toLowerCase(), 'winifred', '07700 900 999', '900999'])
+      expect(
+        (await staff('GET', `/jobs?q=${encodeURIComponent(q)}`)).body.data.map((j: { id: string }) => j.id),
+        q,
+      ).toContain(old.id);
+    expect((await staff('GET', `/jobs?q=${encodeURIComponent('%_')}`)).body.data).toEqual([]);
+    expect((await staff('GET', '/jobs?q=a')).body.message).toBe('Search with at least 2 letters');
+  });
+});

@@ -142,6 +142,12 @@ function expand(path: string): string[] {
 const LEAKS =
   /\bat [^\s]+ \(|\.(ts|js):\d+:\d+|SQLITE|sqlite|no such (table|column)|syntax error|SELECT .+ FROM|INSERT INTO|UPDATE \w+ SET/;
 
+/** Signs the demo driver in again; a console route may have suspended them. */
+async function signInAgain() {
+  await h.test('POST', '/drivers/07700%20900123', { action: 'activate' });
+  return h.login();
+}
+
 describe('the malformed-body sweep', () => {
   it(
     'covers every route: no 5xx, no stack, no SQL, and the office alive at the end',
@@ -160,7 +166,7 @@ describe('the malformed-body sweep', () => {
       for (const { method, path } of list) {
         // A route may end the session (sign-out, reset): every route starts signed in with no faults planned.
         await h.test('POST', '/faults', { clear: true });
-        if ((await h.api('GET', '/driver/me', token)).status !== 200) token = (await h.login()).access;
+        if ((await h.api('GET', '/driver/me', token)).status !== 200) token = (await signInAgain()).access;
         const auth = path.startsWith('/console/api') ? KEY : token;
         for (const concrete of expand(path)) {
           const url = `${h.url}${concrete}`;
@@ -205,7 +211,7 @@ describe('the malformed-body sweep', () => {
       );
       expect(faults).toEqual([]);
       expect(histogram[0] ?? 0).toBeLessThanOrEqual(raw.length);
-      expect((await h.api('GET', '/driver/me', (await h.login()).access)).status).toBe(200);
+      expect((await h.api('GET', '/driver/me', (await signInAgain()).access)).status).toBe(200);
       expect(h.running.office.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 5 });
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     },

@@ -118,7 +118,7 @@ function waitingSince(row: JobRow): string {
 }
 
 /** An "as soon as possible" job should have its driver at the pickup within this long of booking. */
-export const ASAP_START_MS = 15 * MINUTE;
+const ASAP_START_MS = 15 * MINUTE;
 
 /** Why a job may let its passenger down, or null: its driver is off shift, or it has not started in time. */
 function riskOf(office: Office, row: JobRow): string | null {
@@ -196,3 +196,18 @@ export function consoleBoard(office: Office) {
 /** The gazetteer, each place with its position (its own, or its postcode district's). */
 export const consolePlaces = (office: Office) =>
   allPlaces(office.db).map((p) => placeJson(p, pointOf(office.db, p)));
+
+/** Jobs of any day whose ref, passenger name or passenger phone (by its digits) holds the query; newest first. */
+export function searchJobs(office: Office, q: string, limit = 30) {
+  // "07700 900999" and "+44 7700 900999" are one number: compare without the trunk or country prefix.
+  const typed = q.replace(/\D/g, '').replace(/^(44|0)/, '');
+  const digits = typed.length >= 3 ? typed : '';
+  const like = `%${q.toLowerCase().replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+  const rows = sql(
+    office.db,
+    `SELECT * FROM jobs WHERE lower(ref) LIKE @like ESCAPE '\\' OR lower(passenger_name) LIKE @like ESCAPE '\\'
+       OR (@digits != '' AND replace(replace(replace(passenger_phone, ' ', ''), '+', ''), '-', '') LIKE @phone)
+     ORDER BY pickup_at DESC, id DESC LIMIT @limit`,
+  ).all({ like, digits, phone: `%${digits}%`, limit }) as JobRow[];
+  return rows.map((j) => jobView(office, j));
+}

@@ -13,7 +13,7 @@ import { MINUTE, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { cardSetupInput, clearCardSetup, saveCardSetup } from '../payments/card-setups.js';
 import { requireStaffKey } from './access.js';
-import { consoleBoard, consolePlaces, driverView, jobView } from './board.js';
+import { consoleBoard, consolePlaces, driverView, jobView, searchJobs } from './board.js';
 import {
   type DispatchTarget,
   amendBooking,
@@ -204,6 +204,13 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
 
       api.get('/board', async () => ({ data: consoleBoard(office) }));
       api.get('/places', async () => ({ data: consolePlaces(office) }));
+      api.get('/jobs', async (req) => {
+        const { q } = staffParse(
+          z.object({ q: z.string().trim().min(2, 'Search with at least 2 letters').max(60) }),
+          req.query,
+        );
+        return { data: searchJobs(office, q) };
+      });
       api.get('/map', async () => ({
         data: {
           style_url: office.config.mapStyleUrl ?? null,

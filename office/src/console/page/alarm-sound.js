@@ -33,5 +33,5 @@ export function alarmSound(on) {
   }
 }
 
-/** Whether the sound is going (the page says so beside the banner). */
-export const alarmSounding = () => timer !== undefined;
+/** The browser holds sound back until someone has clicked on the page (its autoplay rule). */
+export const soundHeldBack = () => timer !== undefined && context?.state === 'suspended';

@@ -2,7 +2,7 @@
 // The dispatcher console: polls the office's board and sends staff actions, all under the staff key.
 // Office data is only ever put on the page as text. Tables are brought up to date in place, and their
 // buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
-import { alarmSound } from './alarm-sound.js';
+import { alarmSound, soundHeldBack } from './alarm-sound.js';
 import { mountMap } from './map.js';
 import { morphChildren } from './morph.js';
 
@@ -238,7 +238,7 @@ const driverChoice = (d) => [
 ];
 const staffName = () => localStorage.getItem(STAFF_ITEM) ?? '';
 const driverById = (id) => board.drivers.find((d) => d.id === id);
-const jobById = (id) => board.jobs.find((j) => j.id === id);
+const jobById = (id) => board.jobs.find((j) => j.id === id) ?? searchHits.find((j) => j.id === id);
 
 /** Runs an action once at a time per key: a second click while the first is answering does nothing. */
 async function once(key, work) {
@@ -730,9 +730,18 @@ function drawAlarms() {
   const open = board.drivers.filter((d) => d.panic);
   const box = $('alarms');
   box.hidden = open.length === 0;
-  morphChildren(
-    box,
-    open.map((d) => {
+  alarmSound(open.some((d) => !d.panic.acknowledged_at));
+  const hint = soundHeldBack()
+    ? [
+        el(
+          'div',
+          { class: 'alarm-hint', 'data-key': 'hint' },
+          'Click anywhere on the page to let the alarm sound.',
+        ),
+      ]
+    : [];
+  morphChildren(box, [
+    ...open.map((d) => {
       const p = d.panic;
       const job = d.job;
       return el(
@@ -766,9 +775,9 @@ function drawAlarms() {
         actButton('resolve', d.id, 'Resolve alarm', { busy: `resolve-${d.id}` }),
       );
     }),
-  );
+    ...hint,
+  ]);
   const unseen = open.filter((d) => !d.panic.acknowledged_at);
-  alarmSound(unseen.length > 0);
   document.title = open.length
     ? `${unseen.length ? '\u26a0 PANIC' : '\u26a0 Alarm open'} · ${open.map((d) => d.name).join(', ')} · ${TITLE}`
     : TITLE;
@@ -1073,9 +1082,38 @@ function matches(j, q) {
   );
 }
 
+/** Jobs beyond the board that match the search, from the office. */
+let searchHits = [];
+let searchTimer;
+
+function searchOffice() {
+  clearTimeout(searchTimer);
+  const q = searchText();
+  if (q.length < 2) {
+    searchHits = [];
+    return drawJobs();
+  }
+  drawJobs();
+  searchTimer = setTimeout(async () => {
+    try {
+      const hits = await api('GET', `/jobs?q=${encodeURIComponent(q)}`);
+      if (searchText() === q) {
+        searchHits = hits;
+        drawJobs();
+      }
+    } catch (e) {
+      if (e.status !== 401) toast(e.message, true);
+    }
+  }, 300);
+}
+
 function drawJobs() {
   const q = searchText();
-  const shown = board.jobs.filter((j) => matches(j, q));
+  const onBoard = new Set(board.jobs.map((j) => j.id));
+  const shown = [
+    ...board.jobs.filter((j) => matches(j, q)),
+    ...(q ? searchHits.filter((j) => !onBoard.has(j.id)) : []),
+  ];
   const rows = shown.map((j) =>
     el(
       'tr',
@@ -1193,7 +1231,7 @@ document.addEventListener('click', (ev) => {
   if (item) void run(item);
 });
 
-$('job-search').addEventListener('input', () => drawJobs());
+$('job-search').addEventListener('input', searchOffice);
 const staffInput = $('staff-name');
 staffInput.value = staffName();
 staffInput.addEventListener('change', () => localStorage.setItem(STAFF_ITEM, staffInput.value.trim()));

@@ -76,13 +76,13 @@ export class ConsoleMap {
     const scale = Math.min((w - 160) / (x1 - x0 || 1e-6), (h - 40) / (y1 - y0 || 1e-6));
     const cx = (x0 + x1) / 2;
     const cy = (y0 + y1) / 2;
-    const at = (lat, lng) => [w / 2 + (mercX(lng) - cx) * scale, h / 2 + (mercY(lat) - cy) * scale];
+    const project = (lat, lng) => [w / 2 + (mercX(lng) - cx) * scale, h / 2 + (mercY(lat) - cy) * scale];
 
-    if (this.style) this.drawStyle(g, at, w, h);
-    else this.drawBackdrop(g, at, w, h, scale);
+    if (this.style) this.drawStyle(g, project, w, h);
+    else this.drawBackdrop(g, project, w, h, scale);
 
     for (const j of pickups) {
-      const [x, y] = at(j.pickup.lat, j.pickup.lng);
+      const [x, y] = project(j.pickup.lat, j.pickup.lng);
       g.fillStyle = j.status === 'waiting' ? '#c1f11d' : '#ffffff';
       g.strokeStyle = '#141414';
       g.lineWidth = 1.5;
@@ -91,7 +91,7 @@ export class ConsoleMap {
       this.label(g, j.ref, x + 9, y + 4, '#141414');
     }
     for (const d of drivers) {
-      const [x, y] = at(d.position.lat, d.position.lng);
+      const [x, y] = project(d.position.lat, d.position.lng);
       const age = (serverNow() - Date.parse(d.position.at)) / 1000;
       const state = d.panic ? 'panic' : (d.shift_state ?? 'off');
       g.globalAlpha = age > STALE_S && !d.connected ? 0.45 : 1;
@@ -117,7 +117,7 @@ export class ConsoleMap {
     g.fillText(text, x, y);
   }
 
-  drawBackdrop(g, at, w, h, scale) {
+  drawBackdrop(g, project, w, h, scale) {
     g.fillStyle = '#eef0ea';
     g.fillRect(0, 0, w, h);
     g.strokeStyle = '#e0e3dc';
@@ -138,22 +138,24 @@ export class ConsoleMap {
       g.strokeStyle = 'rgba(91, 116, 0, 0.5)';
       g.beginPath();
       if (z.polygon)
-        z.polygon.forEach(([lat, lng], i) => (i ? g.lineTo(...at(lat, lng)) : g.moveTo(...at(lat, lng))));
-      else g.arc(...at(z.lat, z.lng), Math.max(4, z.radius_m * metre), 0, 2 * Math.PI);
+        z.polygon.forEach(([lat, lng], i) =>
+          i ? g.lineTo(...project(lat, lng)) : g.moveTo(...project(lat, lng)),
+        );
+      else g.arc(...project(z.lat, z.lng), Math.max(4, z.radius_m * metre), 0, 2 * Math.PI);
       g.closePath();
       g.fill();
       g.stroke();
-      const [x, y] = z.polygon ? at(z.polygon[0][0], z.polygon[0][1]) : at(z.lat, z.lng);
+      const [x, y] = z.polygon ? project(z.polygon[0][0], z.polygon[0][1]) : project(z.lat, z.lng);
       this.label(g, z.name, x, y - 6, '#5b7400');
     }
     g.fillStyle = '#b8bbb3';
     for (const p of this.places) {
-      const [x, y] = at(p.lat, p.lng);
+      const [x, y] = project(p.lat, p.lng);
       g.fillRect(x - 1.5, y - 1.5, 3, 3);
     }
   }
 
-  drawStyle(g, at, w, h) {
+  drawStyle(g, project, w, h) {
     for (const layer of this.style.layers ?? []) {
       const paint = layer.paint ?? {};
       if (layer.type === 'background') {
@@ -167,7 +169,9 @@ export class ConsoleMap {
         if (!passes(layer.filter, f.properties)) continue;
         const geom = f.geometry;
         const path = (coords) =>
-          coords.forEach(([lng, lat], i) => (i ? g.lineTo(...at(lat, lng)) : g.moveTo(...at(lat, lng))));
+          coords.forEach(([lng, lat], i) =>
+            i ? g.lineTo(...project(lat, lng)) : g.moveTo(...project(lat, lng)),
+          );
         g.beginPath();
         if (layer.type === 'fill' && geom.type === 'Polygon') {
           for (const ring of geom.coordinates) path(ring);
