@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
+import { signIn as signInDemo } from '../fixtures/sign-in.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 const LUTON = { latitude: 51.8787, longitude: -0.42 };
@@ -10,10 +11,7 @@ test.use({ geolocation: LUTON, permissions: ['geolocation'] });
 async function signIn(page: Page, office: RunningOffice) {
   // Jobs in these tests come only from the test itself.
   await office.api.dispatch({ auto: false });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInDemo(page);
 }
 
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
