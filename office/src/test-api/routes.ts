@@ -13,7 +13,7 @@ import { closePanicForOffice, openPanic } from '../domain/panics.js';
 import { endShift, endShiftAndTell, recordPosition, startShift } from '../domain/shifts.js';
 import { jobFrame } from '../live/frames.js';
 import { seedDemo } from '../seed/demo.js';
-import { notFound } from '../util/errors.js';
+import { OfficeError, notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
@@ -107,6 +107,8 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   app.post('/jobs', async (req) => {
     const body = parse(createJob, req.body);
     const { phone, silent, ...fields } = body;
+    if (fields.ref !== undefined && sql(db, 'SELECT 1 FROM jobs WHERE ref = ?').get(fields.ref))
+      throw new OfficeError(409, 'duplicate_ref', `A job ${fields.ref} is there already`);
     const driver = phone === undefined ? undefined : driverOf(phone);
     const jobStatus = fields.status ?? (driver ? 'dispatched' : 'waiting');
     const job = insertJob(db, {
@@ -294,6 +296,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         delayMs: body.delay_ms,
         drop: body.drop,
         afterHandling: body.after_handling,
+        fail: body.fail,
       });
     }
     return { data: faults.pending() };

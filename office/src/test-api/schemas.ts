@@ -104,6 +104,7 @@ const fault = z.object({
   delay_ms: int.min(0).max(120_000).optional(),
   drop: z.boolean().default(false),
   after_handling: z.boolean().default(false),
+  fail: z.boolean().default(false),
 });
 export const faultBody = z.union([
   z.object({ clear: z.literal(true) }),

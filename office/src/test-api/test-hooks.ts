@@ -19,6 +19,8 @@ export function testHooks(
     if (!pathname.startsWith(apiPrefix)) return;
     const fault = faults.take(req.method, pathname);
     if (!fault) return;
+    // Goes through the office's own error handler, as a real failure would.
+    if (fault.fail) throw new Error('injected failure in SELECT * FROM drivers');
     if (fault.afterHandling) {
       answerFaults.set(req, fault);
       return;
