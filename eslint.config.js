@@ -25,8 +25,9 @@ export default tseslint.config(
   },
   {
     // Above the platform layer nothing touches the browser or a native plugin directly.
+    // The entry point alone hands the page's root element to the app.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/dev/**'],
+    ignores: ['app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/dev/**', 'app/src/main.tsx'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -35,6 +36,13 @@ export default tseslint.config(
         { name: 'sessionStorage', message: platformOnly },
         { name: 'navigator', message: platformOnly },
         { name: 'indexedDB', message: platformOnly },
+        { name: 'document', message: platformOnly },
+        { name: 'fetch', message: platformOnly },
+        { name: 'WebSocket', message: platformOnly },
+        { name: 'matchMedia', message: platformOnly },
+        { name: 'crypto', message: platformOnly },
+        { name: 'requestAnimationFrame', message: platformOnly },
+        { name: 'cancelAnimationFrame', message: platformOnly },
       ],
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'], message: platformOnly }] }],
     },

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { expect, test, type RunningOffice } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
+import { signIn as signInDemo } from '../fixtures/sign-in.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 
 async function signIn(page: Page, office: RunningOffice) {
   await office.api.dispatch({ auto: false });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInDemo(page);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 }
 

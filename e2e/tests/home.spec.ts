@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
+import { signIn as signInDemo } from '../fixtures/sign-in.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 const LUTON = { latitude: 51.8787, longitude: -0.42 };
@@ -10,10 +11,7 @@ test.use({ geolocation: LUTON, permissions: ['geolocation'] });
 async function signIn(page: Page, office: RunningOffice) {
   // Jobs in these tests come only from the test itself.
   await office.api.dispatch({ auto: false });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInDemo(page);
 }
 
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
@@ -60,18 +58,23 @@ test('a shift from the home screen: online, zones, break, offline', async ({ pag
   await expect.poll(async () => (await mapPixels(page)).lime).toBeGreaterThan(20);
   expect((await mapPixels(page)).colours).toBeGreaterThan(4);
 
-  // A fix every second for 12 s: the office hears of it at most once per 5 s.
+  // A fix every second until the office has two uploads: it hears of them at most once per 5 s.
   const since = (await office.api.requests()).at(-1)?.seq ?? 0;
-  for (let i = 1; i <= 12; i++) {
-    await context.setGeolocation({ latitude: LUTON.latitude + i * 0.0002, longitude: LUTON.longitude });
-    await page.waitForTimeout(1000);
-  }
-  const uploads = (await office.api.requests({ since, path: '/api/v1/driver/shift/location' })).map((r) =>
-    Date.parse(r.at),
-  );
-  expect(uploads.length).toBeGreaterThanOrEqual(2);
-  expect(uploads.length).toBeLessThanOrEqual(3);
-  for (let i = 1; i < uploads.length; i++) expect(uploads[i]! - uploads[i - 1]!).toBeGreaterThanOrEqual(4900);
+  const uploads = async () =>
+    (await office.api.requests({ since, path: '/api/v1/driver/shift/location' })).map((r) => Date.parse(r.at));
+  let fixes = 0;
+  await expect
+    .poll(
+      async () => {
+        fixes++;
+        await context.setGeolocation({ latitude: LUTON.latitude + fixes * 0.0002, longitude: LUTON.longitude });
+        return (await uploads()).length;
+      },
+      { intervals: [1000], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
+  const [first, second] = await uploads();
+  expect(second! - first!).toBeGreaterThanOrEqual(4900);
 
   const driver = await office.api.driver(DEMO_PHONE);
   const zone = page.getByTestId('zone-card');

@@ -1,14 +1,12 @@
-import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test } from '../fixtures/office.js';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { audit } from '../fixtures/axe.js';
+import { signIn as signInDemo } from '../fixtures/sign-in.js';
 
 async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN').fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInDemo(page);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 }
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
+import { signIn as signInDemo } from '../fixtures/sign-in.js';
 import type { JobInput } from '../fixtures/test-api.js';
 
 const SHOTS = new URL('../../shots/', import.meta.url).pathname;
@@ -35,11 +36,7 @@ const launches = (page: Page) => page.evaluate(() => (window as unknown as { __o
 
 async function signIn(page: Page, office: RunningOffice, online = true) {
   await office.api.dispatch({ auto: false });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await signInDemo(page);
   if (!online) return;
   await page.getByRole('button', { name: 'Go online' }).click();
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);

@@ -1,12 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
@@ -26,14 +21,17 @@ import { messageRoutes } from './routes/messages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { shiftRoutes } from './routes/shift.js';
 import { statementRoutes } from './routes/statements.js';
-import { zonesPanicPlacesRoutes } from './routes/zones-panic.js';
+import { panicRoutes } from './routes/panic.js';
+import { placeRoutes } from './routes/places.js';
+import { zoneRoutes } from './routes/zones.js';
 import { seedIfEmpty } from './seed/demo.js';
-import { type Fault, Faults } from './test-api/faults.js';
+import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
+import { testHooks } from './test-api/test-hooks.js';
 import { appPageHeaders } from './util/app-page-headers.js';
 import { capConnectionsPerAddress } from './util/connection-cap.js';
-import { OfficeError } from './util/errors.js';
+import { OfficeError, errorBody } from './util/errors.js';
 import { DEFAULT_LIMITS } from './util/limits.js';
 import { logError } from './util/log-error.js';
 import { logSerializers, redactUrl } from './util/log-redact.js';
@@ -53,10 +51,6 @@ export interface RunningOffice {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 export const isLoopbackHost = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
-
-function errorBody(status: number, message: string, code: string, errors?: Record<string, string[]>) {
-  return errors ? { message, code, errors } : { message, code };
-}
 
 /** Builds the office (database, seed, routes, live sockets) without listening. */
 export async function buildOffice(
@@ -145,56 +139,7 @@ export async function buildOffice(
       new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.'),
   });
 
-  if (office.testing) {
-    const { faults, requests } = office.testing;
-    const answerFaults = new WeakMap<FastifyRequest, Fault>();
-    app.addHook('onRequest', async (req, reply) => {
-      const pathname = req.url.split('?')[0]!;
-      if (!pathname.startsWith(API_PREFIX)) return;
-      const fault = faults.take(req.method, pathname);
-      if (!fault) return;
-      if (fault.afterHandling) {
-        answerFaults.set(req, fault);
-        return;
-      }
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.drop) {
-        req.raw.socket.destroy();
-        return reply.hijack();
-      }
-      if (fault.status)
-        return reply
-          .code(fault.status)
-          .send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
-    });
-    // The office has done the work; what goes wrong is its answer (late, lost or replaced).
-    app.addHook('onSend', async (req, reply, payload) => {
-      const fault = answerFaults.get(req);
-      if (!fault) return payload;
-      answerFaults.delete(req);
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.drop) {
-        req.raw.socket.destroy();
-        return payload;
-      }
-      if (!fault.status) return payload;
-      reply.code(fault.status);
-      return JSON.stringify(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
-    });
-    app.addHook('onResponse', async (req, reply) => {
-      const pathname = req.url.split('?')[0]!;
-      if (!pathname.startsWith(API_PREFIX)) return;
-      requests.add({
-        at: new Date().toISOString(),
-        method: req.method,
-        path: pathname,
-        query: req.query,
-        body: req.body,
-        headers: req.headers,
-        status: reply.statusCode,
-      });
-    });
-  }
+  if (office.testing) testHooks(app, office.testing, API_PREFIX);
 
   await app.register(
     async (api) => {
@@ -205,7 +150,9 @@ export async function buildOffice(
         jobRoutes(driver, office);
         messageRoutes(driver, office);
         statementRoutes(driver, office);
-        zonesPanicPlacesRoutes(driver, office);
+        zoneRoutes(driver, office);
+        panicRoutes(driver, office);
+        placeRoutes(driver, office);
         paymentRoutes(driver, office);
       });
     },
@@ -233,7 +180,10 @@ export async function buildOffice(
       // app would never see a new version; everything else keeps the default.
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0');
+        res.setHeader(
+          'Cache-Control',
+          /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0',
+        );
         if (path.endsWith('.html'))
           for (const [k, v] of Object.entries(appPageHeaders(path))) res.setHeader(k, v);
       },

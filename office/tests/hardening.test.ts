@@ -34,10 +34,17 @@ describe('bad input', () => {
   });
 
   it('a failure inside the office answers 500 in the envelope, telling nothing of its cause', async () => {
-    await h.test('POST', '/jobs', { ref: 'DUP1' });
-    const r = await h.test('POST', '/jobs', { ref: 'DUP1' });
+    await h.test('POST', '/faults', { method: 'GET', path: '/driver/me', fail: true });
+    const r = await h.api('GET', '/driver/me', token);
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ message: 'Something went wrong at the office', code: 'server_error' });
+  });
+
+  it('a second test job with a reference already used is refused, not a failure', async () => {
+    await h.test('POST', '/jobs', { ref: 'DUP1' });
+    const r = await h.test('POST', '/jobs', { ref: 'DUP1' });
+    expect(r.status).toBe(409);
+    expect(r.body.code).toBe('duplicate_ref');
   });
 
   it('the database is unharmed and the office keeps answering', async () => {

@@ -97,14 +97,13 @@ describe('--verbose', { timeout: 30_000 }, () => {
       ws.close();
       // The socket address asked for over plain HTTP, and an answer that fails inside the office.
       await fetch(`${office.apiURL}/ws?access_token=${token}`);
-      const dup = () =>
-        fetch(`${office.baseURL}/test-api/jobs?access_token=${token}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: '{"ref":"DUP1"}',
-        });
-      await dup();
-      expect((await dup()).status).toBe(500);
+      // A failure inside the office, injected on purpose, on a call that names the token in its query.
+      await fetch(`${office.baseURL}/test-api/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', path: '/driver/me', fail: true }),
+      });
+      expect((await fetch(`${office.apiURL}/driver/me?access_token=${token}`)).status).toBe(500);
       await new Promise((r) => setTimeout(r, 200));
       const out = office.output();
       expect(out).toContain('access_token=[redacted]');

@@ -13,6 +13,7 @@ import { MessagesPage } from '../features/driver/pages/messages/messages-page';
 import { OfferBinding } from '../features/driver/pages/offer/offer-binding';
 import { OfferPage } from '../features/driver/pages/offer/offer-page';
 import { PanicPage } from '../features/driver/pages/panic/panic-page';
+import { AlertDialogs } from '../features/driver/pages/alerts/alert-dialogs';
 import type { Statement } from '../features/driver/data/models/statement';
 import { HistoryBinding } from '../features/driver/pages/history/history-binding';
 import { HistoryPage } from '../features/driver/pages/history/history-page';
@@ -22,10 +23,13 @@ import { StatementDetailPage } from '../features/driver/pages/statements/stateme
 import { StatementsBinding } from '../features/driver/pages/statements/statements-binding';
 import { StatementsPage } from '../features/driver/pages/statements/statements-page';
 
+/** This table is the full one: a splash shown from it has its routes already. */
+const routesLoaded = () => Promise.resolve();
+
 /** Every screen and the services its route registers, in this order. */
 export const AppPages: { readonly pages: readonly RouteDef[] } = {
   pages: [
-    { path: '/', page: () => createElement(SplashPage) },
+    { path: '/', page: () => createElement(SplashPage, { routesLoaded }) },
     { path: '/login', page: (arg) => createElement(LoginPage, { reason: arg }), binding: () => new LoginBinding() },
     { path: '/home', page: () => createElement(HomePage), binding: () => new SessionBinding() },
     { path: '/job', page: (arg) => createElement(JobPage, { jobId: String(arg) }), binding: (arg) => new JobBinding(String(arg)) },
@@ -38,5 +42,6 @@ export const AppPages: { readonly pages: readonly RouteDef[] } = {
     { path: '/offer', page: () => createElement(OfferPage), binding: () => new OfferBinding(), transition: 'slide-up', canSystemBack: () => false },
     { path: '/panic', page: () => createElement(PanicPage), transition: 'fade', canSystemBack: () => false },
     { path: '/follow-on', page: () => createElement(FollowOnPage) },
+    ...AlertDialogs,
   ],
 };

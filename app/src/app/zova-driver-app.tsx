@@ -32,7 +32,7 @@ export const ZovaDriverApp = {
   start(container: Element): () => void {
     Registry.find(StorageService);
     // The splash route alone until the full table has loaded (the splash waits for it).
-    Nav.configure([{ path: ZovaDriverApp.initialRoute, page: () => createElement(SplashPage) }]);
+    Nav.configure([{ path: ZovaDriverApp.initialRoute, page: () => createElement(SplashPage, { routesLoaded: loadRoutes }) }]);
     void loadRoutes();
     new InitialBinding(ZovaDriverApp.onUnauthorized).dependencies();
     platform.rootStyle.setProperties({ '--text-scale': String(limitTextScale(platform.textScale.factor())) });

@@ -7,7 +7,7 @@ import { pinLockOf } from '../auth/pin-lock.js';
 import { cardRecordsOf } from '../payments/card-reports.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { textsOf } from '../payments/pay-links.js';
-import { openPanic } from '../routes/zones-panic.js';
+import { openPanic } from '../domain/panics.js';
 import { HOUR, MINUTE, iso, nowMs } from '../util/time.js';
 import { OFFER_LEAD_MS } from '../dispatch/dispatcher.js';
 import { documentsOf } from './driver-day.js';

@@ -14,11 +14,11 @@ import {
 } from '../domain/jobs.js';
 import { getPlace, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
-import { endShiftIfDone } from '../routes/shift.js';
+import { endShiftIfDone } from '../domain/shifts.js';
 import { stopOf } from '../seed/demo.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { iso } from '../util/time.js';
-import { sendMessage } from './staff-actions.js';
+import { sendMessage } from '../domain/messages.js';
 
 export interface Booking {
   /** A place of the gazetteer, or else a free address with its postcode. */

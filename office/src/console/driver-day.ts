@@ -2,7 +2,7 @@ import { sql } from '../db/sql.js';
 import type { DriverRow } from '../domain/drivers.js';
 import { type JobRow, jobJson } from '../domain/jobs.js';
 import type { Office } from '../office.js';
-import { onlineMinutes } from '../routes/jobs.js';
+import { onlineMinutes } from '../domain/history.js';
 import { DAY, iso, nowMs } from '../util/time.js';
 
 /** Days before expiry from which a document is flagged. */

@@ -4,6 +4,9 @@ import { z } from 'zod';
 import { unlockPin } from '../auth/pin-lock.js';
 import { allZones } from '../domain/drivers.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
+import { sendMessage } from '../domain/messages.js';
+import { acknowledgePanic, resolvePanic } from '../domain/panics.js';
+import { endDriverShift, setShiftState, startShift } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { MINUTE, nowMs } from '../util/time.js';
@@ -23,17 +26,8 @@ import {
   offerToEveryone,
   takeBackJob,
 } from './bookings.js';
-import {
-  acknowledgePanic,
-  endDriverShift,
-  markInboxRead,
-  reactivateDriver,
-  resolvePanic,
-  sendMessage,
-  suspendDriver,
-} from './staff-actions.js';
+import { markInboxRead, reactivateDriver, suspendDriver } from './staff-actions.js';
 import { driverDay } from './driver-day.js';
-import { setShiftState, startShift } from '../routes/shift.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z

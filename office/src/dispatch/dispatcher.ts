@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
 import { declinesOf, recordDecline } from '../domain/job-declines.js';
 import { type JobRow, type StopValue, getJob, updateJob } from '../domain/jobs.js';
+import { jobFrame } from '../live/frames.js';
 import type { LiveHub } from '../live/hub.js';
 import { distanceM, type Point } from '../util/geo.js';
 import { guarded } from '../util/log-error.js';
@@ -183,7 +184,7 @@ export class Dispatcher {
       driver_id: driverId,
       dispatched_at: iso(),
     });
-    this.hub.send(driverId, { type: 'job', event: 'dispatched', data: { id: String(job.id), ref: job.ref } });
+    this.hub.send(driverId, jobFrame('dispatched', job));
     return job;
   }
 
@@ -208,11 +209,7 @@ export class Dispatcher {
       accepted_at: null,
       arrived_at: null,
     });
-    this.hub.send(job.driver_id, {
-      type: 'job',
-      event: 'removed',
-      data: { id: String(job.id), ref: job.ref },
-    });
+    this.hub.send(job.driver_id, jobFrame('removed', job));
     return updated;
   }
 

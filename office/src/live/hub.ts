@@ -1,10 +1,5 @@
 import type { WebSocket } from 'ws';
-
-export interface LiveFrame {
-  type: string;
-  event: string;
-  data?: unknown;
-}
+import type { LiveFrame } from './frames.js';
 
 interface Socket {
   ws: WebSocket;

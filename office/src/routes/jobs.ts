@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { sql } from '../db/sql.js';
+import { jobHistory } from '../domain/history.js';
 import { checkTransition, jobActions } from '../domain/job-actions.js';
 import { DRIVER_LIST_STATUSES, FINISHED, type JobRow, getJob, jobIdOf, jobJson } from '../domain/jobs.js';
+import { endShiftIfDone } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
-import { endShiftIfDone } from './shift.js';
 
 const isoInstant = z
   .string()
@@ -47,27 +48,8 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const driverId = caller(req).driver.id;
     const from = new Date(q.from).toISOString();
     const to = new Date(q.to).toISOString();
-    const rows = sql(
-      db,
-      `SELECT * FROM jobs WHERE driver_id = ? AND status IN ('completed', 'no_show', 'cancelled')
-       AND COALESCE(finished_at, pickup_at) >= ? AND COALESCE(finished_at, pickup_at) < ? ORDER BY COALESCE(finished_at, pickup_at) DESC`,
-    ).all(driverId, from, to) as JobRow[];
-    const totals = {
-      jobs: 0,
-      cash: 0,
-      card: 0,
-      account: 0,
-      online_minutes: onlineMinutes(office, driverId, from, to),
-    };
-    for (const j of rows) {
-      if (j.status !== 'completed') continue;
-      totals.jobs++;
-      const amount = j.final_price ?? j.quoted_price;
-      if (j.payment_method === 'cash') totals.cash += amount;
-      else if (j.payment_method === 'card') totals.card += amount;
-      else if (j.payment_method === 'account') totals.account += amount;
-    }
-    return { data: { jobs: rows.map(jobJson), totals } };
+    const { jobs, totals } = jobHistory(office, driverId, from, to);
+    return { data: { jobs: jobs.map(jobJson), totals } };
   });
 
   app.get<{ Params: { id: string } }>('/driver/jobs/:id', async (req) => ({
@@ -90,21 +72,4 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     endShiftIfDone(office, driver.id);
     return { data: jobJson(after) };
   });
-}
-
-/** Minutes on shift inside the window. */
-export function onlineMinutes(office: Office, driverId: number, from: string, to: string): number {
-  const shifts = sql(
-    office.db,
-    'SELECT started_at, ended_at FROM shifts WHERE driver_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?)',
-  ).all(driverId, to, from) as { started_at: string; ended_at: string | null }[];
-  const a = Date.parse(from);
-  const b = Math.min(Date.parse(to), Date.now());
-  let ms = 0;
-  for (const s of shifts)
-    ms += Math.max(
-      0,
-      Math.min(b, s.ended_at ? Date.parse(s.ended_at) : Date.now()) - Math.max(a, Date.parse(s.started_at)),
-    );
-  return Math.floor(ms / 60_000);
 }

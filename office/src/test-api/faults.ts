@@ -10,6 +10,8 @@ export interface Fault {
   drop?: boolean;
   /** The office handles the request first; the delay, drop or status then applies to its answer. */
   afterHandling?: boolean;
+  /** The request fails inside the office (an error thrown before its route runs). */
+  fail?: boolean;
 }
 
 export class Faults {

@@ -6,134 +6,32 @@ import { sql } from '../db/sql.js';
 import type { DemoDispatch } from '../dispatch/demo-dispatch.js';
 import { type DriverRow, driverByPhone, openShift, positionOf, shiftStateJson } from '../domain/drivers.js';
 import { type JobRow, type NewJob, getJob, insertJob, jobIdOf, jobJson, updateJob } from '../domain/jobs.js';
+import type { LiveFrame } from '../live/frames.js';
 import type { Office } from '../office.js';
-import { insertMessage, messageJson } from '../routes/messages.js';
-import { endShift, recordPosition } from '../routes/shift.js';
-import { openPanic } from '../routes/zones-panic.js';
+import { sendMessage } from '../domain/messages.js';
+import { closePanicForOffice, openPanic } from '../domain/panics.js';
+import { endShift, endShiftAndTell, recordPosition, startShift } from '../domain/shifts.js';
+import { jobFrame } from '../live/frames.js';
 import { seedDemo } from '../seed/demo.js';
-import { notFound } from '../util/errors.js';
+import { OfficeError, notFound } from '../util/errors.js';
 import { iso, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { apiPath } from './faults.js';
 import { testApiGuard } from './guard.js';
 import { mapStyleRoutes } from './map-style.js';
 import { paymentTestRoutes } from './payments.js';
-
-const stop = z.object({
-  address: z.string().max(300),
-  postcode: z.string().max(10).default(''),
-  lat: z.number().min(-90).max(90).nullable().default(null),
-  lng: z.number().min(-180).max(180).nullable().default(null),
-});
-const status = z.enum([
-  'waiting',
-  'dispatched',
-  'accepted',
-  'arrived',
-  'pob',
-  'completed',
-  'no_show',
-  'cancelled',
-]);
-const time = z.string().refine((t) => !Number.isNaN(Date.parse(t)), 'must be an ISO-8601 date-time');
-const int = z.number().int();
-
-/** Any field of a job, as the app reads it. */
-const jobFields = z.object({
-  ref: z.string().min(1).max(20).optional(),
-  status: status.optional(),
-  pickup_at: time.optional(),
-  asap: z.boolean().optional(),
-  pickup: stop.optional(),
-  dropoff: stop.nullable().optional(),
-  vias: z.array(stop).max(10).optional(),
-  passenger_name: z.string().max(100).optional(),
-  passenger_phone: z.string().max(30).optional(),
-  passengers: int.min(0).max(20).optional(),
-  luggage: int.min(0).max(20).optional(),
-  child_seats: int.min(0).max(10).optional(),
-  wheelchair: z.boolean().optional(),
-  assistance_dog: z.boolean().optional(),
-  flight_number: z.string().max(20).optional(),
-  meet_greet: z.boolean().optional(),
-  driver_notes: z.string().max(1000).optional(),
-  payment_method: z.string().max(20).optional(),
-  payment_status: z.string().max(20).optional(),
-  quoted_price: int.min(0).optional(),
-  final_price: int.min(0).nullable().optional(),
-  vehicle_type: z.string().max(30).optional(),
-  dispatched_at: time.nullable().optional(),
-  arrived_at: time.nullable().optional(),
-  pob_at: time.nullable().optional(),
-  finished_at: time.nullable().optional(),
-  stc: z.boolean().optional(),
-  waiting_minutes: int.min(0).optional(),
-  waiting_charge: int.min(0).optional(),
-  parking_charge: int.min(0).optional(),
-  extras_charge: int.min(0).optional(),
-  return_of: z.string().regex(/^\d+$/).nullable().optional(),
-});
-type JobFields = z.infer<typeof jobFields>;
-
-const createJob = jobFields.extend({ phone: z.string().optional(), silent: z.boolean().default(false) });
-const jobEvent = z.object({
-  event: z.enum(['cancel', 'update', 'late', 'remove']),
-  message: z.string().max(500).optional(),
-  reason: z.string().max(500).optional(),
-  changes: jobFields.optional(),
-  silent: z.boolean().default(false),
-});
-const messageBody = z.object({
-  body: z.string().min(1).max(1000),
-  phone: z.string().optional(),
-  silent: z.boolean().default(false),
-});
-const settingsFields = {
-  offer_timeout_seconds: int.min(0).max(600).optional(),
-  driver_can_reject: z.boolean().optional(),
-};
-const driverBody = z.object({
-  action: z
-    .enum(['end_shift', 'start_shift', 'suspend', 'block', 'activate', 'revoke', 'resolve_panic'])
-    .optional(),
-  reason: z.string().max(500).optional(),
-  position: z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }).optional(),
-  ...settingsFields,
-});
-const settingsBody = z.object({ phone: z.string(), ...settingsFields });
-const tokensBody = z.object({
-  access_ttl_seconds: z
-    .number()
-    .positive()
-    .max(86_400 * 30)
-    .optional(),
-  expire_now: z.boolean().default(false),
-  /** Moves every renewal already made this many seconds into the past (past its grace). */
-  age_renewals_seconds: z.number().positive().max(86_400).optional(),
-});
-const faultBody = z.union([
-  z.object({ clear: z.literal(true) }),
-  z.object({ close_sockets: z.literal(true), drop: z.boolean().default(false) }),
-  z.object({
-    method: z.string().default('*'),
-    path: z.string().min(1),
-    count: int.min(1).max(1000).default(1),
-    status: int.min(100).max(599).optional(),
-    body: z.unknown().optional(),
-    delay_ms: int.min(0).max(120_000).optional(),
-    drop: z.boolean().default(false),
-    after_handling: z.boolean().default(false),
-  }),
-]);
-const liveBody = z.object({
-  phone: z.string(),
-  frame: z.union([z.string(), z.record(z.string(), z.unknown())]),
-});
-const dispatchBody = z.object({
-  auto: z.boolean().optional(),
-  run: z.boolean().default(true),
-  demo: z.boolean().default(false),
-});
+import {
+  type JobFields,
+  createJob,
+  dispatchBody,
+  driverBody,
+  faultBody,
+  jobEvent,
+  liveBody,
+  messageBody,
+  settingsBody,
+  tokensBody,
+} from './schemas.js';
 
 function toNewJob(f: JobFields): Partial<NewJob> {
   const { return_of, ...rest } = f;
@@ -209,6 +107,8 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   app.post('/jobs', async (req) => {
     const body = parse(createJob, req.body);
     const { phone, silent, ...fields } = body;
+    if (fields.ref !== undefined && sql(db, 'SELECT 1 FROM jobs WHERE ref = ?').get(fields.ref))
+      throw new OfficeError(409, 'duplicate_ref', `A job ${fields.ref} is there already`);
     const driver = phone === undefined ? undefined : driverOf(phone);
     const jobStatus = fields.status ?? (driver ? 'dispatched' : 'waiting');
     const job = insertJob(db, {
@@ -244,13 +144,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
             ? iso()
             : null,
     });
-    if (driver && !silent) {
-      hub.send(driver.id, {
-        type: 'job',
-        event: jobStatus === 'dispatched' ? 'dispatched' : 'assigned',
-        data: { id: String(job.id), ref: job.ref },
-      });
-    }
+    if (driver && !silent) hub.send(driver.id, jobFrame(jobStatus === 'dispatched' ? 'dispatched' : 'assigned', job));
     if (!driver) dispatcher.kick();
     return { data: jobJson(job) };
   });
@@ -274,21 +168,21 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const body = parse(jobEvent, req.body);
     let job = jobOf(req.params.id);
     const driverId = job.driver_id;
-    const tell = (event: string, extra: Record<string, unknown> = {}) => {
-      if (driverId !== null && !body.silent)
-        hub.send(driverId, { type: 'job', event, data: { id: String(job.id), ref: job.ref, ...extra } });
+    const tell = (frame: LiveFrame) => {
+      if (driverId !== null && !body.silent) hub.send(driverId, frame);
     };
+    const ref = () => ({ id: String(job.id), ref: job.ref });
     switch (body.event) {
       case 'cancel':
         job = updateJob(db, job.id, { status: 'cancelled', finished_at: iso() });
-        tell('cancelled', body.reason ? { reason: body.reason } : {});
+        tell({ type: 'job', event: 'cancelled', data: { ...ref(), ...(body.reason ? { reason: body.reason } : {}) } });
         break;
       case 'update':
         job = updateJob(db, job.id, toNewJob(body.changes ?? {}));
-        tell('updated');
+        tell(jobFrame('updated', job));
         break;
       case 'late':
-        tell('late', { message: body.message ?? '' });
+        tell({ type: 'job', event: 'late', data: { ...ref(), message: body.message ?? '' } });
         break;
       case 'remove':
         if (body.silent)
@@ -307,13 +201,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
   app.post('/messages', async (req) => {
     const body = parse(messageBody, req.body);
     const driver = body.phone === undefined ? undefined : driverOf(body.phone);
-    const m = insertMessage(db, driver?.id ?? null, 'to_driver', body.body);
-    if (!body.silent) {
-      const frame = { type: 'message', event: 'new', data: { id: String(m.id), body: m.body } };
-      if (driver) hub.send(driver.id, frame);
-      else hub.broadcast(frame);
-    }
-    return { data: messageJson(m, null) };
+    return { data: sendMessage(office, driver, body.body, !body.silent).message };
   });
 
   app.get<{ Params: { phone: string } }>('/drivers/:phone', async (req) => ({
@@ -325,22 +213,17 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
     const d = driverOf(req.params.phone);
     applySettings(d, body);
     const reason = body.reason ?? '';
-    const endSessions = (frameEvent: string) => {
+    const endSessions = (frameEvent: 'signed_out') => {
       hub.send(d.id, { type: 'account', event: frameEvent, data: { reason } });
       for (const s of liveSessions(db, d.id)) revokeSession(db, s.id, 'office');
       hub.closeDriver(d.id, 4403, frameEvent);
     };
     switch (body.action) {
       case 'start_shift':
-        if (!openShift(db, d.id))
-          sql(db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
-            d.id,
-            iso(),
-          );
+        startShift(office, d.id);
         break;
       case 'end_shift':
-        endShift(office, d.id);
-        hub.send(d.id, { type: 'shift', event: 'ended', data: { reason } });
+        endShiftAndTell(office, d.id, reason);
         break;
       case 'suspend':
       case 'block':
@@ -363,11 +246,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         endSessions('signed_out');
         break;
       case 'resolve_panic':
-        sql(
-          db,
-          "UPDATE panics SET closed_at = ?, closed_by = 'office' WHERE driver_id = ? AND closed_at IS NULL",
-        ).run(iso(), d.id);
-        hub.send(d.id, { type: 'panic', event: 'resolved', data: { reason } });
+        closePanicForOffice(office, d.id, null, reason);
         break;
     }
     if (body.position)
@@ -417,6 +296,7 @@ export function testApiRoutes(app: FastifyInstance, office: Office, demo: DemoDi
         delayMs: body.delay_ms,
         drop: body.drop,
         afterHandling: body.after_handling,
+        fail: body.fail,
       });
     }
     return { data: faults.pending() };

@@ -12,3 +12,8 @@ export class OfficeError extends Error {
 
 export const notFound = (message = 'Not found') => new OfficeError(404, 'not_found', message);
 export const badTransition = (message: string) => new OfficeError(422, 'bad_transition', message);
+
+/** The office's error envelope. */
+export function errorBody(status: number, message: string, code: string, errors?: Record<string, string[]>) {
+  return errors ? { message, code, errors } : { message, code };
+}

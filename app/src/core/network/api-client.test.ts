@@ -95,9 +95,12 @@ describe('ApiClient decodes answers and maps failures', () => {
     expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 
-  it('lets a slip in the reader other than a type or format error reach the caller', async () => {
+  it.each([
+    ['a range error', new RangeError('index 9')],
+    // Reading a member of undefined: a bug in the app, not bad data from the office.
+    ['a TypeError that no reader raised', new TypeError("Cannot read properties of undefined (reading 'id')")],
+  ])('lets a slip in the reader (%s) reach the caller', async (_name, slip) => {
     server.handler = (_req, res) => reply(res, 200, { data: {} });
-    const slip = new RangeError('index 9');
     await expect(
       client().get('/thing', () => {
         throw slip;

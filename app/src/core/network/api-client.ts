@@ -1,5 +1,6 @@
 import { ServerFailure } from '../error/failure';
 import { FormatError } from '../error/format-error';
+import { ShapeError } from '../error/shape-error';
 import { Err, Ok, type Result } from '../utils/result';
 import type { HttpMethod } from './http-request';
 import { AuthInterceptor, type TokenStore } from './interceptors/auth-interceptor';
@@ -74,9 +75,8 @@ export class ApiClient {
       if (error instanceof TransportError) return new Err(mapTransportError(error));
       // JSON.parse inside a reader throws SyntaxError: a format error as well.
       if (error instanceof FormatError || error instanceof SyntaxError) return new Err(new ServerFailure(`Invalid response: ${error.message}`));
-      // A reader that met the wrong type. Caveat: in JavaScript, reading a member of
-      // undefined is a TypeError too, so such a slip in a reader reads as a bad shape.
-      if (error instanceof TypeError) return new Err(new ServerFailure(`Unexpected response shape: ${error.message}`));
+      // Only a reader's own verdict is a bad shape; any other TypeError is a slip in the app.
+      if (error instanceof ShapeError) return new Err(new ServerFailure(`Unexpected response shape: ${error.message}`));
       throw error;
     }
   }

@@ -1,3 +1,5 @@
+import { ShapeError } from '../error/shape-error';
+
 export type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
@@ -19,15 +21,15 @@ export const Json = {
   map(body: unknown): JsonObject {
     if (isObject(body) && isObject(body.data)) return body.data;
     if (isObject(body)) return body;
-    throw new TypeError(`expected a JSON object, got ${describe(body)}`);
+    throw new ShapeError(`expected a JSON object, got ${describe(body)}`);
   },
 
   /** The "data" member of an object body, else the body itself: an array of objects. */
   list(body: unknown): JsonObject[] {
     const items = isObject(body) ? body.data : body;
-    if (!Array.isArray(items)) throw new TypeError(`expected a JSON array, got ${describe(items)}`);
+    if (!Array.isArray(items)) throw new ShapeError(`expected a JSON array, got ${describe(items)}`);
     return items.map((item: unknown, index) => {
-      if (!isObject(item)) throw new TypeError(`expected a JSON object at [${index}], got ${describe(item)}`);
+      if (!isObject(item)) throw new ShapeError(`expected a JSON object at [${index}], got ${describe(item)}`);
       return item;
     });
   },

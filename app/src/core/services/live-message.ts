@@ -1,3 +1,5 @@
+import { ShapeError } from '../error/shape-error';
+
 /** One frame of the office's live link: what changed ("type"), how ("event"), and details. */
 export interface LiveMessage {
   readonly type: string;
@@ -8,7 +10,7 @@ export interface LiveMessage {
 
 function text(value: unknown, key: string): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+  if (typeof value !== 'string') throw new ShapeError(`"${key}" is not text`);
   return value;
 }
 
@@ -29,6 +31,6 @@ export function parseLiveMessage(json: unknown): LiveMessage | undefined {
 
 /** Decodes one text frame; throws on anything that is not a text of valid JSON. */
 export function parseLiveFrame(frame: unknown): LiveMessage | undefined {
-  if (typeof frame !== 'string') throw new TypeError('frame is not text');
+  if (typeof frame !== 'string') throw new ShapeError('frame is not text');
   return parseLiveMessage(JSON.parse(frame));
 }

@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { AppToast } from '../ui';
 import { setLogSink } from '../utils/log';
 import { PhoneActions } from './phone-actions';
 
 let opened: string[];
 let answer: boolean | Error;
-let toasts: string[];
 
 beforeEach(() => {
   opened = [];
   answer = true;
-  toasts = [];
-  AppToast.error = (t: string) => void toasts.push(t);
   installPlatform({
     launcher: {
       open: async (url) => {
@@ -31,26 +27,24 @@ describe('call', () => {
     ['999', 'tel:999'],
     ['ext+12', 'tel:+12'],
   ])('%s dials %s', async (number, url) => {
-    expect(await PhoneActions.call(number)).toBe(true);
+    expect(await PhoneActions.call(number)).toEqual({ opened: true });
     expect(opened).toEqual([url]);
-    expect(toasts).toEqual([]);
   });
 
-  it.each([[undefined], [''], ['office']])('%s shows "No phone number to call" and opens nothing', async (number) => {
-    expect(await PhoneActions.call(number)).toBe(false);
+  it.each([[undefined], [''], ['office']])('%s gives "No phone number to call" and opens nothing', async (number) => {
+    expect(await PhoneActions.call(number)).toEqual({ opened: false, problem: 'No phone number to call' });
     expect(opened).toEqual([]);
-    expect(toasts).toEqual(['No phone number to call']);
   });
 
   it('a phone that cannot dial says so; an error is logged as well', async () => {
+    const cannot = { opened: false, problem: "This phone can't make calls" };
     answer = false;
-    expect(await PhoneActions.call('999')).toBe(false);
+    expect(await PhoneActions.call('999')).toEqual(cannot);
     answer = new Error('no handler');
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
-    expect(await PhoneActions.call('999')).toBe(false);
+    expect(await PhoneActions.call('999')).toEqual(cannot);
     restore();
-    expect(toasts).toEqual(["This phone can't make calls", "This phone can't make calls"]);
     expect(lines).toEqual(['Call failed: Error: no handler']);
   });
 });

@@ -1,25 +1,22 @@
 import { tr } from '../localization/tr';
 import { platform } from '../platform';
-import { AppToast } from '../ui';
 import { debugLog } from '../utils/log';
 
-/** Dials numbers and builds map links. */
+/** How a call went: the dialler opened, or the text that tells the driver why not. */
+export type CallOutcome = { readonly opened: true } | { readonly opened: false; readonly problem: string };
+
+const cannotDial = (): CallOutcome => ({ opened: false, problem: tr("This phone can't make calls") });
+
+/** Dials numbers and builds map links. The caller tells the driver what went wrong. */
 export class PhoneActions {
-  /** True when the dialler was opened. */
-  static async call(number?: string): Promise<boolean> {
+  static async call(number?: string): Promise<CallOutcome> {
     const cleaned = (number ?? '').replace(/[^0-9+]/g, '');
-    if (!cleaned) {
-      AppToast.error(tr('No phone number to call'));
-      return false;
-    }
+    if (!cleaned) return { opened: false, problem: tr('No phone number to call') };
     try {
-      const opened = await platform.launcher.open(`tel:${cleaned}`);
-      if (!opened) AppToast.error(tr("This phone can't make calls"));
-      return opened;
+      return (await platform.launcher.open(`tel:${cleaned}`)) ? { opened: true } : cannotDial();
     } catch (e) {
       debugLog(`Call failed: ${String(e)}`);
-      AppToast.error(tr("This phone can't make calls"));
-      return false;
+      return cannotDial();
     }
   }
 

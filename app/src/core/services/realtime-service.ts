@@ -1,12 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Env } from '../../app/config/env';
 import type { ApiClient } from '../network/api-client';
 import { platform } from '../platform';
 import type { SocketChannel, WebSocketFacility } from '../platform/websocket';
 import { Broadcast } from '../utils/broadcast';
 import { debugLog } from '../utils/log';
 import { parseLiveFrame, type LiveMessage } from './live-message';
-import type { StorageService } from './storage-service';
+import type { TokenStore } from '../network/interceptors/auth-interceptor';
 
 /** Seconds to wait before reconnection attempt n (from 0); the last entry repeats. */
 export const RECONNECT_DELAYS_S = [1, 2, 5, 10, 20, 30] as const;
@@ -17,8 +16,8 @@ export type LinkState = 'idle' | 'opening' | 'connected' | 'lost';
 export interface RealtimeOptions {
   /** The socket facility; the platform's by default. */
   sockets?: WebSocketFacility;
-  /** The socket address without the token; the current configuration's by default. */
-  socketUrl?: () => string;
+  /** The socket address without the token, asked at each attempt (the office address may change). */
+  socketUrl: () => string;
 }
 
 /** The address with its query replaced by the token; give it to the socket only, never to a log. */
@@ -52,13 +51,13 @@ export class RealtimeService {
   private readonly socketUrl: () => string;
 
   constructor(
-    private readonly storage: StorageService,
+    private readonly storage: Pick<TokenStore, 'accessToken'>,
     private readonly client: ApiClient,
-    options: RealtimeOptions = {},
+    options: RealtimeOptions,
   ) {
     const given = options.sockets;
     this.sockets = given ? () => given : () => platform.webSocket;
-    this.socketUrl = options.socketUrl ?? (() => Env.current.socketUrl);
+    this.socketUrl = options.socketUrl;
     makeObservable<RealtimeService, 'setState'>(this, {
       connected: observable,
       state: observable,

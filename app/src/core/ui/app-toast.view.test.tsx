@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../theme/theme.css';
 import { AppToast, TOAST_ANIMATION_MS, TOAST_MS, ToastOverlay } from './app-toast';
-import { drag } from './test-pointer';
+import { drag } from './testing/test-pointer';
 
 const shown = () => Array.from(document.querySelectorAll('.ui-toast')).map((t) => t.textContent);
 

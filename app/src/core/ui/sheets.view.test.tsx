@@ -8,7 +8,7 @@ import { AppSheet } from './app-sheet';
 import { ConfirmSheet } from './confirm-sheet';
 import { ReasonSheet } from './reason-sheet';
 import { SheetContainer } from './sheet-container';
-import { drag, press, sleep } from './test-pointer';
+import { drag, press, sleep } from './testing/test-pointer';
 
 // The test frame's own height (the runner's viewport), not necessarily a phone's.
 const screenHeight = () => window.innerHeight;

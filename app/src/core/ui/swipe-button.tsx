@@ -40,7 +40,8 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
   const offset = useRef(0);
   const maxTravel = useRef(0);
   const drag = useRef<{ pointerId: number; lastX: number } | null>(null);
-  const frame = useRef(0);
+  /** Cancels the snap-back animation's next frame, when one is asked for. */
+  const frame = useRef<(() => void) | undefined>(undefined);
   const generation = useRef(0);
   const mounted = useRef(false);
   const runningRef = useRef(false);
@@ -65,8 +66,8 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
   };
 
   const stopAnimation = () => {
-    if (frame.current) cancelAnimationFrame(frame.current);
-    frame.current = 0;
+    frame.current?.();
+    frame.current = undefined;
   };
 
   const snapBack = () => {
@@ -79,9 +80,9 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
       const t = Math.min(1, (now - start) / SNAP_BACK_MS);
       offset.current = backFrom * (1 - easeOut(t));
       paint();
-      frame.current = t < 1 ? requestAnimationFrame(tick) : 0;
+      frame.current = t < 1 ? platform.frames.request(tick) : undefined;
     };
-    frame.current = requestAnimationFrame(tick);
+    frame.current = platform.frames.request(tick);
   };
 
   const setRun = (value: boolean) => {

@@ -5,7 +5,7 @@ import '../theme/theme.css';
 import { installPlatform, platform } from '../platform';
 import { CountdownRing } from './countdown-ring';
 import { SwipeButton, type SwipeButtonProps } from './swipe-button';
-import { drag, press, sleep } from './test-pointer';
+import { drag, press, sleep } from './testing/test-pointer';
 
 // A 300 px track leaves 300 - 92 - 8 = 200 px of travel: 1 % is 2 px.
 const MAX = 200;

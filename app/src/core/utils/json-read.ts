@@ -1,7 +1,9 @@
+import { ShapeError } from '../error/shape-error';
+
 /**
  * Lenient readers for the office's JSON. A missing or mistyped scalar takes its default;
  * only a member that must be an object or an array and is something else throws a
- * TypeError, which the HTTP client reports as an unexpected response shape.
+ * `ShapeError`, which the HTTP client reports as an unexpected response shape.
  */
 
 export type JsonObject = Readonly<Record<string, unknown>>;
@@ -69,16 +71,16 @@ function daysInMonth(year: number, month: number): number {
 /** A member that must be an object: absent or null reads as an empty object. */
 export function asObject(v: unknown, name: string): JsonObject {
   if (v === undefined || v === null) return {};
-  if (!isJsonObject(v)) throw new TypeError(`"${name}" must be an object, got ${describe(v)}`);
+  if (!isJsonObject(v)) throw new ShapeError(`"${name}" must be an object, got ${describe(v)}`);
   return v;
 }
 
 /** A member that must be an array of objects: absent or null reads as an empty list. */
 export function asObjectList(v: unknown, name: string): readonly JsonObject[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${name}" must be an array, got ${describe(v)}`);
+  if (!Array.isArray(v)) throw new ShapeError(`"${name}" must be an array, got ${describe(v)}`);
   return v.map((e: unknown, i) => {
-    if (!isJsonObject(e)) throw new TypeError(`"${name}"[${i}] must be an object, got ${describe(e)}`);
+    if (!isJsonObject(e)) throw new ShapeError(`"${name}"[${i}] must be an object, got ${describe(e)}`);
     return e;
   });
 }
@@ -89,7 +91,7 @@ export function asObjectList(v: unknown, name: string): readonly JsonObject[] {
  */
 export function asCoordinate(v: unknown, name: 'lat' | 'lng'): number {
   if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number') throw new TypeError(`"${name}" must be a number, got ${describe(v)}`);
+  if (typeof v !== 'number') throw new ShapeError(`"${name}" must be a number, got ${describe(v)}`);
   return isCoordinate(v, name) ? v : 0;
 }
 

@@ -10,6 +10,8 @@ export interface Binding {
 
 export interface RouteDef {
   path: string;
+  /** A page unless given: a named dialog or sheet opens over the page without a binding of its own. */
+  kind?: EntryKind;
   /** Builds the screen; `arg` is what the route was opened with. */
   page: (arg: unknown) => ReactNode;
   /** Given the route's argument (the job screen's binding needs the job's id). */
@@ -17,6 +19,8 @@ export interface RouteDef {
   transition?: Transition;
   /** Gives false while system back must be ignored (offer, panic). */
   canSystemBack?: () => boolean;
+  /** Dialogs and sheets: whether a tap outside closes them (they do unless told). */
+  barrierDismissible?: boolean;
 }
 
 /** An `overlay` is drawn by the page below it (the home screen's drawer): its entry only lets back close it. */
@@ -207,6 +211,7 @@ class Navigator {
 
   private entryFor(route: RouteDef, arg: unknown): NavEntry {
     const path = route.path;
+    const kind = route.kind ?? 'page';
     const id = this.nextId++;
     if (route.binding) {
       const binding = route.binding(arg);
@@ -215,13 +220,13 @@ class Navigator {
     return observable.object(
       {
         id,
-        kind: 'page' as EntryKind,
+        kind,
         path,
         arg,
-        transition: route.transition ?? 'slide-right',
+        transition: route.transition ?? DEFAULT_TRANSITION[kind],
         render: () => route.page(arg),
         canSystemBack: route.canSystemBack ?? (() => true),
-        barrierDismissible: false,
+        barrierDismissible: route.barrierDismissible ?? kind !== 'page',
         leaving: false,
       },
       { render: false, canSystemBack: false, arg: observableRef },

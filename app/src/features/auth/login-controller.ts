@@ -11,6 +11,7 @@ import { AppToast } from '../../core/ui';
 import { Nav } from '../../core/utils/nav';
 import { ServerAddressSheet } from './server-address-sheet';
 import { TextFieldController } from './text-field-controller';
+import { ShapeError } from '../../core/error/shape-error';
 
 /** The office's sign-in refusal codes and what the driver is told. */
 export const SIGN_IN_REFUSALS: Readonly<Record<string, string>> = {
@@ -59,7 +60,7 @@ export interface SignInTokens {
 function readTokens(body: unknown): SignInTokens {
   const data = Json.map(body);
   const access = data.access_token;
-  if (typeof access !== 'string' || access === '') throw new TypeError('sign-in answer holds no access_token');
+  if (typeof access !== 'string' || access === '') throw new ShapeError('sign-in answer holds no access_token');
   const refresh = data.refresh_token;
   return { accessToken: access, refreshToken: typeof refresh === 'string' ? refresh : undefined };
 }

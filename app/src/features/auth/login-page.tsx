@@ -55,7 +55,7 @@ export const LoginPage = observer(function LoginPage({ reason }: { reason?: unkn
   const submit = () => {
     if (!c.canSubmit || c.busy) return;
     // Closes the keyboard.
-    (document.activeElement as HTMLElement | null)?.blur();
+    (pinRef.current?.ownerDocument.activeElement as HTMLElement | null | undefined)?.blur();
     void c.submit();
   };
 

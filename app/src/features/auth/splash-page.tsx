@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { loadRoutes } from '../../app/route-loader';
 import { tr } from '../../core/localization/tr';
 import { Registry } from '../../core/registry/registry';
 import { StorageService } from '../../core/services/storage-service';
@@ -19,8 +18,13 @@ export function splashTarget(storage: StorageService): '/login' | '/home' {
   return storage.accessToken === undefined ? '/login' : '/home';
 }
 
+export interface SplashPageProps {
+  /** The app shell's: settles once the full route table is in. */
+  routesLoaded: () => Promise<void>;
+}
+
 /** The lime brand screen; after 1.2 s it replaces the stack with sign-in or home. */
-export function SplashPage() {
+export function SplashPage({ routesLoaded }: SplashPageProps) {
   const box = useRef<HTMLDivElement>(null);
   const mark = useRef<HTMLDivElement>(null);
 
@@ -46,7 +50,7 @@ export function SplashPage() {
     let shown = true;
     const timer = setTimeout(() => {
       // The route table is normally in long before; a slow phone waits for it here.
-      void loadRoutes().then(() => {
+      void routesLoaded().then(() => {
         if (shown) void Nav.offAllNamed(splashTarget(Registry.find(StorageService)));
       });
     }, SPLASH_MS);
@@ -55,7 +59,7 @@ export function SplashPage() {
       clearTimeout(timer);
       theme.overrideBarColour(undefined);
     };
-  }, []);
+  }, [routesLoaded]);
 
   return (
     <div className="splash" ref={box}>

@@ -1,11 +1,16 @@
-import type { StorageService } from '../../services/storage-service';
 import type { HttpRequest, HttpResponse } from '../http-request';
 import { Json } from '../json';
 import type { Interceptor, Transport } from '../transport';
 import { TransportError } from '../transport-error';
 
-/** The part of the storage the token handling reads and writes. */
-export type TokenStore = Pick<StorageService, 'accessToken' | 'refreshToken' | 'saveSession' | 'localeCode' | 'deviceId'>;
+/** What the token handling reads and writes: the storage service keeps it. */
+export interface TokenStore {
+  readonly accessToken: string | undefined;
+  refreshToken(): Promise<string | undefined>;
+  saveSession(accessToken: string, refreshToken?: string): Promise<void>;
+  readonly localeCode: string;
+  readonly deviceId: string;
+}
 
 /** How a 401 can be answered. */
 export type Renewal =

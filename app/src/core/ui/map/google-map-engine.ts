@@ -43,9 +43,9 @@ export interface GoogleMapsNamespace {
 const TILE = 256;
 
 /** Markers as rotated images on one overlay, so they keep the app's drawn PNGs and headings. */
-function markerLayer(maps: GoogleMapsNamespace) {
+function markerLayer(maps: GoogleMapsNamespace, doc: Document) {
   const overlay = new maps.OverlayView();
-  const root = document.createElement('div');
+  const root = doc.createElement('div');
   root.style.cssText = 'position:absolute;left:0;top:0';
   let markers: readonly EngineMarker[] = [];
   overlay.onAdd = () => overlay.getPanes()?.overlayMouseTarget.appendChild(root);
@@ -58,7 +58,7 @@ function markerLayer(maps: GoogleMapsNamespace) {
         const p = projection.fromLatLngToDivPixel(new maps.LatLng(m.position.lat, m.position.lng));
         const w = m.image.width / m.image.pixelRatio;
         const h = m.image.height / m.image.pixelRatio;
-        const img = document.createElement('img');
+        const img = doc.createElement('img');
         img.src = m.image.url;
         img.alt = '';
         img.draggable = false;
@@ -115,7 +115,7 @@ export class GoogleMapEngine implements MapEngine {
       gestureHandling: options.interactive ? 'greedy' : 'none',
       backgroundColor: 'transparent',
     });
-    this.markers = markerLayer(maps);
+    this.markers = markerLayer(maps, host.ownerDocument);
     this.markers.overlay.setMap(this.map);
     this.setInteractive(options.interactive);
   }

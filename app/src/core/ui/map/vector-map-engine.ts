@@ -150,7 +150,7 @@ export class VectorMapEngine implements MapEngine {
     for (const m of next) {
       let entry = this.markers.get(m.id);
       if (!entry) {
-        const img = document.createElement('img');
+        const img = this.host.ownerDocument.createElement('img');
         img.alt = '';
         img.draggable = false;
         img.dataset.markerId = m.id;

@@ -19,6 +19,24 @@ const shiftOf = (body: unknown) => ShiftState.fromJson(Json.map(body));
 const jobOf = (body: unknown) => Job.fromJson(Json.map(body));
 
 /**
+ * The action words of the office's job-action table, posted to a job's action path
+ * ("card-payment" and "payment-link" by the card payments).
+ */
+export type JobAction =
+  | 'accept'
+  | 'reject'
+  | 'timeout'
+  | 'arrived'
+  | 'pob'
+  | 'stc'
+  | 'complete'
+  | 'no-show'
+  | 'destination'
+  | 'payment'
+  | 'card-payment'
+  | 'payment-link';
+
+/**
  * The office's driver endpoints, one call each. Holds no state and decides nothing:
  * every failure goes back to the caller as it came.
  */
@@ -68,7 +86,7 @@ export class DriverApi {
   }
 
   /** Posts an action word ("accept", "no-show", "complete" ...); gives the job as the office now has it. */
-  action(id: string, action: string, body?: Record<string, unknown>): Promise<Result<Job>> {
+  action(id: string, action: JobAction, body?: Record<string, unknown>): Promise<Result<Job>> {
     return this.client.post(ApiEndpoints.jobAction(id, action), body ?? {}, jobOf);
   }
 

@@ -66,7 +66,7 @@ export class CardResult implements CardResultFields {
     return { ...this.toBody(), message: this.message };
   }
 
-  /** Throws a TypeError for a value of the wrong JSON type. */
+  /** Throws a `ShapeError` for a value of the wrong JSON type. */
   static fromJson(j: JsonObject): CardResult {
     const status = textOr(j.status, 'status', '');
     return new CardResult({

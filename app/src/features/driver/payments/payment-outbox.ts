@@ -8,6 +8,7 @@ import { CardStatus } from './card-result';
 import type { OutboxStore } from './outbox-store';
 import type { PaymentsApi } from './payments-api';
 import { PendingCardPayment } from './pending-card-payment';
+import { ShapeError } from '../../../core/error/shape-error';
 
 /** One report the office accepted: the payment and the job as the office now has it. */
 export interface Confirmed {
@@ -55,12 +56,12 @@ export class PaymentOutbox {
     const unreadable: unknown[] = [];
     for (const raw of store.read()) {
       try {
-        if (!isJsonObject(raw)) throw new TypeError('not an object');
+        if (!isJsonObject(raw)) throw new ShapeError('not an object');
         const payment = PendingCardPayment.fromJson(raw);
         // Only charged cards are queued: another status is a record this version misreads,
         // and reporting it as a failed attempt would let the office's answer delete it.
         if (payment.result.status !== CardStatus.successful)
-          throw new TypeError(`status "${payment.result.status}"`);
+          throw new ShapeError(`status "${payment.result.status}"`);
         items.push(payment);
       } catch (error) {
         debugLog(`card payment outbox: entry kept unread: ${String(error)}`);

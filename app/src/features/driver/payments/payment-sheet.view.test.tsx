@@ -7,7 +7,7 @@ import { NavigatorView } from '../../../app/navigator-view';
 import { NetworkFailure, ServerFailure } from '../../../core/error/failure';
 import { Registry } from '../../../core/registry/registry';
 import { AppPalette } from '../../../core/theme/palette';
-import { press, sleep } from '../../../core/ui/test-pointer';
+import { press, sleep } from '../../../core/ui/testing/test-pointer';
 import { setLogSink } from '../../../core/utils/log';
 import { Nav } from '../../../core/utils/nav';
 import { Err, Ok, type Result } from '../../../core/utils/result';

@@ -57,7 +57,7 @@ export class PendingCardPayment implements PendingCardPaymentFields {
     return json;
   }
 
-  /** Throws a TypeError for a value of the wrong JSON type; a "taken_at" that is no date reads as now. */
+  /** Throws a `ShapeError` for a value of the wrong JSON type; a "taken_at" that is no date reads as now. */
   static fromJson(j: JsonObject): PendingCardPayment {
     const takenAt = textOr(j.taken_at, 'taken_at', '');
     return new PendingCardPayment({

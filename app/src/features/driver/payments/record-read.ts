@@ -1,3 +1,5 @@
+import { ShapeError } from '../../../core/error/shape-error';
+
 /**
  * Readers for the stored and reported card-payment records. Missing keys and null take
  * the default; a value of another JSON type is not converted: the record cannot be read.
@@ -10,7 +12,7 @@ function kind(v: unknown): string {
 
 export function textOr(v: unknown, name: string, fallback: string): string {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new TypeError(`"${name}" must be text, got ${kind(v)}`);
+  if (typeof v !== 'string') throw new ShapeError(`"${name}" must be text, got ${kind(v)}`);
   return v;
 }
 
@@ -18,6 +20,6 @@ export function textOr(v: unknown, name: string, fallback: string): string {
 export function intOr(v: unknown, name: string, fallback: number): number {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isFinite(v))
-    throw new TypeError(`"${name}" must be a number, got ${kind(v)}`);
+    throw new ShapeError(`"${name}" must be a number, got ${kind(v)}`);
   return Math.trunc(v) + 0;
 }

@@ -1,7 +1,8 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
+import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
 import type { Lifecycle } from '../../../core/registry/registry';
 import type { GpsService } from '../../../core/services/gps-service';
@@ -9,27 +10,29 @@ import type { LiveMessage } from '../../../core/services/live-message';
 import { PushService } from '../../../core/services/push-service';
 import type { RealtimeService } from '../../../core/services/realtime-service';
 import type { StorageService } from '../../../core/services/storage-service';
+import { AppToast } from '../../../core/ui';
 import { Nav } from '../../../core/utils/nav';
+import type { Ok, Result } from '../../../core/utils/result';
 import type { DriverApi } from '../data/driver-api';
 import type { DriverProfile } from '../data/models/driver-profile';
 import type { Job } from '../data/models/job';
 import type { PlotCount } from '../data/models/plot-count';
-import { ShiftState } from '../data/models/shift-state';
+import type { ShiftState } from '../data/models/shift-state';
 import { findCardPayments } from '../payments/find-card-payments';
+import { DriverState } from './driver-state';
 import { mayLeaveUnsentCardPayments } from './session-card-payments';
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
 import { SessionLocation } from './session-location';
-import { cancelPanic, lateWarningAfterPanic, raisePanic, resumePanic } from './session-panic';
-import { applyShift, goOffline, goOnline, setBreak } from './session-shift';
+import { SessionPanic } from './session-panic';
+import { isDeadSession } from './session-request';
+import { SessionShift } from './session-shift';
 
 /** How often the session polls while it runs. */
 export const TICK_MS = 20_000;
 /** Office messages younger than this count as unread. */
 export const UNREAD_WINDOW_MS = 48 * 3_600_000;
 const DAY_MS = 86_400_000;
-/** Codes with which the office says this session is over. */
-const DEAD_SESSION_CODES = new Set(['account_suspended', 'account_blocked', 'session_revoked']);
 
 export interface SignOutOptions {
   /** The office has already ended the session: no payment question, no office calls. */
@@ -40,27 +43,19 @@ export interface SignOutOptions {
 
 /**
  * The signed-in driver's long-lived state and its refresh loop. Created once per process and
- * reused across sign-outs; the home screen starts it after each sign-in.
+ * reused across sign-outs; the home screen starts it after each sign-in. Shift, location,
+ * panic, alerts and live messages are parts it owns, each given only what it needs.
  */
 export class DriverSession implements Lifecycle {
-  profile: DriverProfile | undefined = undefined;
-  shift: ShiftState = ShiftState.empty;
-  jobs: Job[] = [];
-  unread = 0;
-  position: GeoPoint | undefined = undefined;
-  heading = 0;
-  /** A shift start or end is in flight. */
-  busy = false;
-  error: string | undefined = undefined;
-  plots: PlotCount[] = [];
-  /** Pence. */
-  todayTakings = 0;
-  panicActive = false;
+  /** Everything of the signed-in driver; sign-out resets it at once. */
+  readonly state = new DriverState();
   /** Set once the first shift load succeeds; never cleared. */
   shiftLoaded = false;
 
   readonly alerts: SessionAlerts;
   readonly location: SessionLocation;
+  private readonly shiftPart: SessionShift;
+  private readonly panic: SessionPanic;
 
   private started = false;
   private liveSubscription: (() => void) | undefined;
@@ -77,22 +72,74 @@ export class DriverSession implements Lifecycle {
     readonly gps: GpsService,
     readonly realtime: RealtimeService,
   ) {
-    this.alerts = new SessionAlerts(this);
+    this.alerts = new SessionAlerts(this.state);
     this.location = new SessionLocation(this);
-    makeObservable(this, {
-      profile: observableRef,
-      shift: observableRef,
-      jobs: observableRef,
-      unread: observable,
-      position: observableRef,
-      heading: observable,
-      busy: observable,
-      error: observable,
-      plots: observableRef,
-      todayTakings: observable,
-      panicActive: observable,
-      shiftLoaded: observable,
-    });
+    this.shiftPart = new SessionShift(this);
+    this.panic = new SessionPanic(this);
+    makeObservable(this, { shiftLoaded: observable });
+  }
+
+  // ---- the driver's values, read by the screens
+
+  get profile(): DriverProfile | undefined {
+    return this.state.profile;
+  }
+  set profile(v: DriverProfile | undefined) {
+    this.state.profile = v;
+  }
+  get shift(): ShiftState {
+    return this.state.shift;
+  }
+  set shift(v: ShiftState) {
+    this.state.shift = v;
+  }
+  get jobs(): Job[] {
+    return this.state.jobs;
+  }
+  set jobs(v: Job[]) {
+    this.state.jobs = v;
+  }
+  get unread(): number {
+    return this.state.unread;
+  }
+  set unread(v: number) {
+    this.state.unread = v;
+  }
+  get position(): GeoPoint | undefined {
+    return this.state.position;
+  }
+  set position(v: GeoPoint | undefined) {
+    this.state.position = v;
+  }
+  get heading(): number {
+    return this.state.heading;
+  }
+  set heading(v: number) {
+    this.state.heading = v;
+  }
+  get busy(): boolean {
+    return this.state.busy;
+  }
+  set busy(v: boolean) {
+    this.state.busy = v;
+  }
+  get error(): string | undefined {
+    return this.state.error;
+  }
+  set error(v: string | undefined) {
+    this.state.error = v;
+  }
+  get plots(): PlotCount[] {
+    return this.state.plots;
+  }
+  get todayTakings(): number {
+    return this.state.todayTakings;
+  }
+  get panicActive(): boolean {
+    return this.state.panicActive;
+  }
+  set panicActive(v: boolean) {
+    this.state.panicActive = v;
   }
 
   /** `start` has run since construction or the last sign-out. */
@@ -120,6 +167,29 @@ export class DriverSession implements Lifecycle {
     const active = this.activeJob;
     return this.jobs.filter((j) => j.status === 'accepted' && j !== active);
   }
+
+  // ---- requests
+
+  /**
+   * Every request of the session goes through here: an answer that comes after a sign-out is
+   * dropped, and a failure passes the dead-session rule before `onFailure` sees it.
+   */
+  readonly request = async <T>(
+    send: () => Promise<Result<T>>,
+    onFailure?: (failure: Failure) => void,
+  ): Promise<Ok<T> | undefined> => {
+    const result = await this.answer(send);
+    if (!result || result.ok) return result;
+    if (!this.sessionDead(result.failure)) onFailure?.(result.failure);
+    return undefined;
+  };
+
+  /** The loads whose failures are ignored, and the alarm, which reports its own: stale answers dropped only. */
+  readonly answer = async <T>(send: () => Promise<Result<T>>): Promise<Result<T> | undefined> => {
+    const epoch = this.signOuts;
+    const result = await send();
+    return epoch === this.signOuts ? result : undefined;
+  };
 
   // ---- start and tick
 
@@ -157,34 +227,24 @@ export class DriverSession implements Lifecycle {
   // ---- refreshes
 
   async refreshAll(): Promise<void> {
-    runInAction(() => {
-      this.error = undefined;
-    });
+    runInAction(() => (this.state.error = undefined));
     const epoch = this.signOuts;
-    const me = await this.api.me();
-    if (epoch !== this.signOuts) return;
-    runInAction(() => {
-      if (me.ok) this.profile = me.value;
-      else if (!this.sessionDead(me.failure)) this.error = me.failure.message;
-    });
-    // A dead session is being signed out: nothing more to load for it.
+    const me = await this.request(
+      () => this.api.me(),
+      (failure) => runInAction(() => (this.state.error = failure.message)),
+    );
+    if (me) runInAction(() => (this.state.profile = me.value));
+    // Signed out meanwhile (a dead session among them): nothing more to load for it.
     if (epoch !== this.signOuts) return;
     await Promise.all([this.refreshShift(), this.refreshJobs(), this.refreshUnread(), this.refreshToday()]);
   }
 
   async refreshJobs(): Promise<void> {
-    const epoch = this.signOuts;
-    const result = await this.api.jobs();
-    // Signed out meanwhile: the old driver's offers must not ring over the sign-in screen.
-    if (epoch !== this.signOuts) return;
-    if (!result.ok) {
-      this.sessionDead(result.failure);
-      return;
-    }
+    // Dropped after a sign-out: the old driver's offers must not ring over the sign-in screen.
+    const result = await this.request(() => this.api.jobs());
+    if (!result) return;
     const sorted = [...result.value].sort((a, b) => a.pickupAt.getTime() - b.pickupAt.getTime());
-    runInAction(() => {
-      this.jobs = sorted;
-    });
+    runInAction(() => (this.state.jobs = sorted));
     // An offer that has left the list rings again if it comes back (moved to another driver and back).
     const offered = new Set(sorted.filter((j) => j.isOffer).map((j) => j.id));
     for (const id of this.seenOffers) if (!offered.has(id)) this.seenOffers.delete(id);
@@ -198,19 +258,11 @@ export class DriverSession implements Lifecycle {
   }
 
   async refreshShift(): Promise<void> {
-    const epoch = this.signOuts;
-    const result = await this.api.shift();
-    // Signed out meanwhile: keeping the screen awake again would outlive the session.
-    if (epoch !== this.signOuts) return;
-    if (!result.ok) {
-      this.sessionDead(result.failure);
-      return;
-    }
-    runInAction(() => {
-      this.shift = result.value;
-      this.shiftLoaded = true;
-    });
-    this.applyShift();
+    // Dropped after a sign-out: keeping the screen awake again would outlive the session.
+    const result = await this.request(() => this.api.shift());
+    if (!result) return;
+    runInAction(() => (this.shiftLoaded = true));
+    this.shiftPart.apply(result.value);
   }
 
   async refreshToday(): Promise<void> {
@@ -218,40 +270,44 @@ export class DriverSession implements Lifecycle {
     // A fixed 24 hours from local midnight, also on the days the clock changes.
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const to = new Date(from.getTime() + DAY_MS);
-    const epoch = this.signOuts;
-    const result = await this.api.history(from, to);
-    if (epoch !== this.signOuts || !result.ok) return;
+    const result = await this.answer(() => this.api.history(from, to));
+    if (!result?.ok) return;
     const h = result.value;
-    runInAction(() => {
-      this.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal;
-    });
+    runInAction(() => (this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal));
   }
 
   async refreshUnread(): Promise<void> {
-    const epoch = this.signOuts;
-    const result = await this.api.messages();
-    if (epoch !== this.signOuts || !result.ok) return;
+    const result = await this.answer(() => this.api.messages());
+    if (!result?.ok) return;
     const since = Date.now() - UNREAD_WINDOW_MS;
     const count = result.value.filter((m) => !m.fromDriver && m.createdAt.getTime() > since).length;
-    runInAction(() => {
-      this.unread = count;
-    });
+    runInAction(() => (this.state.unread = count));
   }
 
   async refreshPlots(): Promise<void> {
-    const epoch = this.signOuts;
-    const result = await this.api.plots();
-    if (epoch !== this.signOuts || !result.ok) return;
-    runInAction(() => {
-      this.plots = result.value;
-    });
+    const result = await this.answer(() => this.api.plots());
+    if (result?.ok) runInAction(() => (this.state.plots = result.value));
+  }
+
+  /** Asks the office to call the driver back (home menu and job screen). */
+  async requestCall(): Promise<void> {
+    const done = await this.request(
+      () => this.api.callRequest(),
+      (failure) => AppToast.error(failure.message),
+    );
+    if (done) AppToast.success(tr('Request sent: the office will call you'));
+  }
+
+  /** A message from the office has come in live. */
+  countUnread(): void {
+    runInAction(() => (this.state.unread += 1));
   }
 
   // ---- the end of a session
 
   /** True when the office has ended this session; a local sign-out with its message is then under way. */
   sessionDead(failure: Failure): boolean {
-    if (!failure.code || !DEAD_SESSION_CODES.has(failure.code)) return false;
+    if (!isDeadSession(failure)) return false;
     void this.signOut({ local: true, reason: failure.message });
     return true;
   }
@@ -284,25 +340,9 @@ export class DriverSession implements Lifecycle {
     }
     await this.realtime.disconnect();
     await this.storage.clearSession();
-    this.clearDriver();
-    void Nav.offAllNamed('/login', reason);
-  }
-
-  /** Everything of the signed-out driver goes at once, so no screen shows a mix of two drivers. */
-  private clearDriver(): void {
-    runInAction(() => {
-      this.profile = undefined;
-      this.jobs = [];
-      this.shift = ShiftState.empty;
-      this.unread = 0;
-      this.plots = [];
-      this.todayTakings = 0;
-      this.position = undefined;
-      this.heading = 0;
-      this.error = undefined;
-      this.panicActive = false;
-    });
+    this.state.reset();
     this.seenOffers.clear();
+    void Nav.offAllNamed('/login', reason);
   }
 
   onClose(): void {
@@ -321,15 +361,19 @@ export class DriverSession implements Lifecycle {
   // ---- shift and location
 
   goOnline(): Promise<void> {
-    return goOnline(this);
+    return this.shiftPart.goOnline();
   }
 
   goOffline(): Promise<void> {
-    return goOffline(this);
+    return this.shiftPart.goOffline();
   }
 
   setBreak(onBreak: boolean): Promise<void> {
-    return setBreak(this, onBreak);
+    return this.shiftPart.setBreak(onBreak);
+  }
+
+  ensureLocationPermission(): Promise<boolean> {
+    return this.gps.ensurePermission();
   }
 
   watchGps(): Promise<void> {
@@ -341,7 +385,7 @@ export class DriverSession implements Lifecycle {
   }
 
   applyShift(): void {
-    applyShift(this);
+    this.shiftPart.applyWakeLock();
   }
 
   // ---- live messages, alerts and panic
@@ -360,7 +404,7 @@ export class DriverSession implements Lifecycle {
 
   /** `jobId`: the late job, so a warning held back by the alarm can be dropped once that job is gone. */
   lateWarning(message: string, jobId = ''): void {
-    void lateWarningAfterPanic(this, message, jobId);
+    void this.panic.lateWarning(message, jobId);
   }
 
   startSiren(): Promise<void> {
@@ -372,14 +416,14 @@ export class DriverSession implements Lifecycle {
   }
 
   raisePanic(): Promise<void> {
-    return raisePanic(this);
+    return this.panic.raise();
   }
 
   resumePanic(): Promise<void> {
-    return resumePanic(this);
+    return this.panic.resume();
   }
 
   cancelPanic(): Promise<void> {
-    return cancelPanic(this);
+    return this.panic.cancel();
   }
 }

@@ -5,7 +5,8 @@ import { installPlatform, platform } from '../../../core/platform';
 import { FakeAudio } from '../../../core/platform/testing/fake-audio';
 import { setLogSink } from '../../../core/utils/log';
 import { Nav } from '../../../core/utils/nav';
-import type { LateDialogProps } from './late-dialog';
+import { AlertDialogs } from '../pages/alerts/alert-dialogs';
+import type { LateDialogProps } from '../pages/alerts/late-dialog';
 import { LATE_DIALOG, SessionAlerts } from './session-alerts';
 
 let audio: FakeAudio;
@@ -29,6 +30,7 @@ beforeEach(() => {
     },
   });
   Nav.reset();
+  Nav.configure(AlertDialogs);
 });
 afterEach(() => {
   restore();

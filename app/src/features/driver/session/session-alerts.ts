@@ -4,15 +4,19 @@ import { platform } from '../../../core/platform';
 import type { AudioPlayer } from '../../../core/platform/audio';
 import { Nav } from '../../../core/utils/nav';
 import { debugLog } from '../../../core/utils/log';
-import { createElement } from 'react';
-import { LateDialog } from './late-dialog';
 
 export const RING_SOUND = 'sounds/job.wav';
 export const SIREN_SOUND = 'sounds/siren.wav';
 /** An offer rings this long unless something stops it sooner. */
 export const RING_STOP_MS = 25_000;
-/** The navigator entry name of the late warning. */
+/** The named dialog route of the late warning. */
 export const LATE_DIALOG = 'late-warning';
+
+/** What the late warning's dialog is opened with. */
+export interface LateWarningArgs {
+  message: string;
+  onClose: () => void;
+}
 
 /** The part of the session the alerts change. */
 export interface AlertsHost {
@@ -66,11 +70,7 @@ export class SessionAlerts {
     const close = () => {
       if (entry) Nav.removeEntry(entry, undefined);
     };
-    const closed = Nav.push(() => createElement(LateDialog, { message: text, onClose: close }), {
-      kind: 'dialog',
-      path: LATE_DIALOG,
-      barrierDismissible: true,
-    });
+    const closed = Nav.toNamed(LATE_DIALOG, { message: text, onClose: close } satisfies LateWarningArgs);
     const entry = Nav.current;
     void closed.finally(() => {
       this.lateOpen = false;

@@ -1,3 +1,4 @@
+import { Env } from '../../../app/config/env';
 import { ApiClient } from '../../../core/network/api-client';
 import { Registry } from '../../../core/registry/registry';
 import { GpsService } from '../../../core/services/gps-service';
@@ -28,7 +29,7 @@ export class SessionBinding implements Binding {
       Registry.put(CardPaymentsService, new CardPayments(api, new SumUpTerminal(), outbox), { permanent: true });
     }
     if (!Registry.isRegistered(RealtimeService)) {
-      Registry.put(RealtimeService, new RealtimeService(storage, client), { permanent: true });
+      Registry.put(RealtimeService, new RealtimeService(storage, client, { socketUrl: () => Env.current.socketUrl }), { permanent: true });
     }
     if (Registry.isRegistered(DriverSession)) return;
     Registry.put(

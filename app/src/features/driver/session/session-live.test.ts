@@ -9,6 +9,9 @@ import { handleLiveMessage } from './session-live';
 function fakeSession(log: string[]): DriverSession {
   const session = {
     unread: 2,
+    countUnread() {
+      this.unread += 1;
+    },
     refreshJobs: () => (log.push('refreshJobs'), Promise.resolve()),
     refreshShift: () => (log.push('refreshShift'), Promise.resolve()),
     lateWarning: (msg: string) => log.push(`lateWarning(${msg})`),

@@ -2,8 +2,7 @@ import type { LiveMessage } from '../../../core/services/live-message';
 import { tr } from '../../../core/localization/tr';
 import { AppToast } from '../../../core/ui';
 import { platform } from '../../../core/platform';
-import { runInAction } from 'mobx';
-import type { DriverSession } from './driver-session';
+import { ShapeError } from '../../../core/error/shape-error';
 
 /** A text member of the message's data; data that is not an object reads as empty. */
 function read(data: unknown, key: string): string {
@@ -11,7 +10,7 @@ function read(data: unknown, key: string): string {
   const value = (data as Record<string, unknown>)[key];
   if (value === undefined || value === null) return '';
   // Present but not text: this message alone fails, and the error reaches the uncaught handler.
-  if (typeof value !== 'string') throw new TypeError(`live ${key} is not text`);
+  if (typeof value !== 'string') throw new ShapeError(`live ${key} is not text`);
   return value;
 }
 
@@ -19,8 +18,18 @@ function withReason(base: string, reason: string): string {
   return reason ? `${tr(base)}: ${reason}` : tr(base);
 }
 
+/** What the live messages ask of the session. */
+export interface LiveHost {
+  refreshJobs(): Promise<void>;
+  refreshShift(): Promise<void>;
+  lateWarning(message: string, jobId: string): void;
+  stopSiren(): void;
+  countUnread(): void;
+  signOut(options: { local: boolean; reason: string }): Promise<void>;
+}
+
 /** What the session does with each live message from the office. */
-export function handleLiveMessage(session: DriverSession, message: LiveMessage): void {
+export function handleLiveMessage(session: LiveHost, message: LiveMessage): void {
   const { data } = message;
   switch (message.type) {
     case 'job':
@@ -47,9 +56,7 @@ export function handleLiveMessage(session: DriverSession, message: LiveMessage):
       }
       return;
     case 'message': {
-      runInAction(() => {
-        session.unread += 1;
-      });
+      session.countUnread();
       AppToast.show(tr('Office: @msg', { msg: read(data, 'body') }));
       void platform.haptics.medium();
       return;

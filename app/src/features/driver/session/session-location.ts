@@ -1,11 +1,28 @@
 import { runInAction } from 'mobx';
-import type { GpsFix, GpsSubscription } from '../../../core/services/gps-service';
+import type { GeoPoint } from '../../../core/domain/geo-point';
+import type { GpsFix, GpsService, GpsSubscription } from '../../../core/services/gps-service';
 import { platform } from '../../../core/platform';
 import { debugLog } from '../../../core/utils/log';
-import type { DriverSession } from './driver-session';
+import type { Result } from '../../../core/utils/result';
+import type { DriverState } from './driver-state';
+import type { SessionRequest } from './session-request';
 
 /** At most one position upload in this many milliseconds. */
 export const UPLOAD_INTERVAL_MS = 5_000;
+
+/** What the location handling needs from the session. */
+export interface LocationHost {
+  readonly state: DriverState;
+  /** Changes at each sign-out. */
+  readonly epoch: number;
+  readonly isStarted: boolean;
+  readonly gps: Pick<GpsService, 'current' | 'watch'>;
+  readonly api: {
+    location(point: GeoPoint, heading?: number, accuracy?: number, speedKmh?: number): Promise<Result<void>>;
+  };
+  readonly request: SessionRequest;
+  refreshShift(): Promise<void>;
+}
 
 /** The session's position: followed from start to sign-out, sent to the office while on shift. */
 export class SessionLocation {
@@ -16,22 +33,18 @@ export class SessionLocation {
    */
   lastSentAt: number | undefined;
 
-  constructor(private readonly session: DriverSession) {}
+  constructor(private readonly host: LocationHost) {}
 
   async watch(): Promise<void> {
-    const session = this.session;
-    const epoch = session.epoch;
-    const here = await session.gps.current();
+    const { host } = this;
+    const epoch = host.epoch;
+    const here = await host.gps.current();
     // Signed out while the first fix was awaited (and perhaps in again): this watch is over.
-    if (epoch !== session.epoch) return;
-    if (here) {
-      runInAction(() => {
-        session.position = here;
-      });
-    }
+    if (epoch !== host.epoch) return;
+    if (here) runInAction(() => (host.state.position = here));
     await this.stop();
-    if (epoch !== session.epoch || !session.isStarted) return;
-    this.subscription = session.gps.watch().listen(
+    if (epoch !== host.epoch || !host.isStarted) return;
+    this.subscription = host.gps.watch().listen(
       (fix) => this.onFix(fix),
       (error) => debugLog(`gps: ${String(error)}`),
     );
@@ -44,30 +57,28 @@ export class SessionLocation {
   }
 
   onFix(fix: GpsFix): void {
-    const session = this.session;
+    const { host } = this;
     runInAction(() => {
-      session.position = fix.point;
-      if (fix.heading !== undefined) session.heading = fix.heading;
+      host.state.position = fix.point;
+      if (fix.heading !== undefined) host.state.heading = fix.heading;
     });
-    if (!session.shift.onShift) return;
+    if (!host.state.shift.onShift) return;
     const now = platform.clock.monotonicMs();
     if (this.lastSentAt !== undefined && now - this.lastSentAt < UPLOAD_INTERVAL_MS) return;
     this.lastSentAt = now;
-    const epoch = session.epoch;
-    void session.api
-      .location(fix.point, fix.heading ?? 0, fix.accuracy, fix.speedKmh ?? 0)
-      .then((result) => {
-        if (result.ok || epoch !== session.epoch) return;
-        if (result.failure.code === 'not_on_shift') void session.refreshShift();
-        session.sessionDead(result.failure);
-      });
+    void host.request(
+      () => host.api.location(fix.point, fix.heading ?? 0, fix.accuracy, fix.speedKmh ?? 0),
+      (failure) => {
+        if (failure.code === 'not_on_shift') void host.refreshShift();
+      },
+    );
   }
 
   async sendNow(): Promise<void> {
-    const session = this.session;
-    const point = session.position ?? (await session.gps.current());
+    const { host } = this;
+    const point = host.state.position ?? (await host.gps.current());
     if (!point) return;
     this.lastSentAt = platform.clock.monotonicMs();
-    await session.api.location(point, session.heading, 0, 0);
+    await host.api.location(point, host.state.heading, 0, 0);
   }
 }

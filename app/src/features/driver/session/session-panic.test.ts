@@ -7,7 +7,8 @@ import { Ok } from '../../../core/utils/result';
 import type { PanicCountdownProps } from '../pages/panic/panic-countdown';
 import { DriverSession } from './driver-session';
 import { LATE_DIALOG } from './session-alerts';
-import { PANIC_COUNTDOWN, PanicFlow } from './session-panic';
+import { PanicFlow } from '../pages/panic/panic-flow';
+import { PANIC_COUNTDOWN } from './session-panic';
 import { fail, GeoPoint, job, sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
 let rig: SessionRig;

@@ -1,88 +1,104 @@
 import { runInAction } from 'mobx';
 import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
+import type { Result } from '../../../core/utils/result';
 import { AppToast, ConfirmSheet } from '../../../core/ui';
 import { ShiftState } from '../data/models/shift-state';
-import type { DriverSession } from './driver-session';
+import type { DriverState } from './driver-state';
+import type { SessionRequest } from './session-request';
 
-function setBusy(session: DriverSession, busy: boolean): void {
-  runInAction(() => {
-    session.busy = busy;
-  });
+/** What the shift handling needs from the session. */
+export interface ShiftHost {
+  readonly state: DriverState;
+  /** Changes at each sign-out. */
+  readonly epoch: number;
+  readonly request: SessionRequest;
+  readonly api: {
+    startShift(): Promise<Result<ShiftState>>;
+    endShift(): Promise<Result<void>>;
+    setShiftState(state: 'available' | 'break'): Promise<Result<ShiftState>>;
+  };
+  ensureLocationPermission(): Promise<boolean>;
+  refreshAll(): Promise<void>;
+  refreshShift(): Promise<void>;
+  sendNow(): Promise<void>;
 }
 
-async function whileBusy<T>(session: DriverSession, work: () => Promise<T>): Promise<T> {
-  setBusy(session, true);
-  try {
-    return await work();
-  } finally {
-    setBusy(session, false);
-  }
-}
+/** Going online and offline and taking breaks; the screen stays on for the length of a shift. */
+export class SessionShift {
+  constructor(private readonly host: ShiftHost) {}
 
-export async function goOnline(session: DriverSession): Promise<void> {
-  if (session.busy) return;
-  const epoch = session.epoch;
-  // Held from the first tap, so a second tap while the permission is asked does nothing.
-  const result = await whileBusy(session, async () =>
-    (await session.gps.ensurePermission()) ? session.api.startShift() : undefined,
-  );
-  if (epoch !== session.epoch) return;
-  if (!result) {
-    AppToast.error(tr('Turn on location to go online'));
-    return;
-  }
-  if (!result.ok) {
-    if (!session.sessionDead(result.failure)) {
-      AppToast.error(result.failure.message);
-      void session.refreshAll();
+  async goOnline(): Promise<void> {
+    const { state, api } = this.host;
+    if (state.busy) return;
+    const epoch = this.host.epoch;
+    let permitted = true;
+    // Held from the first tap, so a second tap while the permission is asked does nothing.
+    const shift = await this.whileBusy(async () => {
+      permitted = await this.host.ensureLocationPermission();
+      if (!permitted) return undefined;
+      return this.host.request(
+        () => api.startShift(),
+        (failure) => {
+          AppToast.error(failure.message);
+          void this.host.refreshAll();
+        },
+      );
+    });
+    if (!permitted) {
+      if (epoch === this.host.epoch) AppToast.error(tr('Turn on location to go online'));
+      return;
     }
-    return;
+    if (!shift) return;
+    this.apply(shift.value);
+    void this.host.sendNow().then(() => this.host.refreshShift());
+    AppToast.success(tr("You're online"));
   }
-  runInAction(() => {
-    session.shift = result.value;
-  });
-  session.applyShift();
-  void session.sendNow().then(() => session.refreshShift());
-  AppToast.success(tr("You're online"));
-}
 
-export async function goOffline(session: DriverSession): Promise<void> {
-  if (session.busy) return;
-  const confirmed = await ConfirmSheet.show({
-    title: tr('Go offline?'),
-    message: tr('You will stop receiving jobs from the office.'),
-    confirmLabel: tr('Go offline'),
-  });
-  if (!confirmed || session.busy) return;
-  const epoch = session.epoch;
-  const result = await whileBusy(session, () => session.api.endShift());
-  if (epoch !== session.epoch) return;
-  if (!result.ok) {
-    if (!session.sessionDead(result.failure)) AppToast.error(result.failure.message);
-    return;
+  async goOffline(): Promise<void> {
+    const { state, api } = this.host;
+    if (state.busy) return;
+    const confirmed = await ConfirmSheet.show({
+      title: tr('Go offline?'),
+      message: tr('You will stop receiving jobs from the office.'),
+      confirmLabel: tr('Go offline'),
+    });
+    if (!confirmed || state.busy) return;
+    const ended = await this.whileBusy(() =>
+      this.host.request(
+        () => api.endShift(),
+        (failure) => AppToast.error(failure.message),
+      ),
+    );
+    if (ended) this.apply(ShiftState.empty);
   }
-  runInAction(() => {
-    session.shift = ShiftState.empty;
-  });
-  session.applyShift();
-}
 
-export async function setBreak(session: DriverSession, onBreak: boolean): Promise<void> {
-  const epoch = session.epoch;
-  const result = await session.api.setShiftState(onBreak ? 'break' : 'available');
-  if (epoch !== session.epoch) return;
-  if (!result.ok) {
-    if (!session.sessionDead(result.failure)) AppToast.error(result.failure.message);
-    return;
+  async setBreak(onBreak: boolean): Promise<void> {
+    const shift = await this.host.request(
+      () => this.host.api.setShiftState(onBreak ? 'break' : 'available'),
+      (failure) => AppToast.error(failure.message),
+    );
+    if (shift) runInAction(() => (this.host.state.shift = shift.value));
   }
-  runInAction(() => {
-    session.shift = result.value;
-  });
-}
 
-/** The screen stays on for the length of a shift. */
-export function applyShift(session: DriverSession): void {
-  if (session.shift.onShift) void platform.wakeLock.keepAwake();
-  else void platform.wakeLock.allowSleep();
+  /** The shift as the office now has it. */
+  apply(shift: ShiftState): void {
+    runInAction(() => (this.host.state.shift = shift));
+    this.applyWakeLock();
+  }
+
+  applyWakeLock(): void {
+    if (this.host.state.shift.onShift) void platform.wakeLock.keepAwake();
+    else void platform.wakeLock.allowSleep();
+  }
+
+  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    const { state } = this.host;
+    runInAction(() => (state.busy = true));
+    try {
+      return await work();
+    } finally {
+      runInAction(() => (state.busy = false));
+    }
+  }
 }

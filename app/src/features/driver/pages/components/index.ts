@@ -21,3 +21,4 @@ export { Notice, type NoticeProps } from './notice';
 export { VehicleRow, PlateBadge, type VehicleRowProps } from './vehicle-row';
 export { MenuRow, type MenuRowProps } from './menu-row';
 export { Panel } from './panel';
+export { callNumber } from './call-number';

@@ -1,22 +1,14 @@
 import { ChartColumn, CarTaxiFront, Headset, PhoneIncoming, TriangleAlert } from 'lucide-react';
 import { tr } from '../../../../core/localization/tr';
-import { PhoneActions } from '../../../../core/services/phone-actions';
-import { AppSheet, AppToast } from '../../../../core/ui';
+import { AppSheet } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
 import type { DriverSession } from '../../session/driver-session';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from '../panic/panic-flow';
+import { callNumber } from '../components/call-number';
 import { MenuRow } from '../components/menu-row';
 import { StatusColours } from './status-colours';
 
 /** Asks the office to phone the driver back. */
-export async function requestCall(session: DriverSession): Promise<void> {
-  const result = await session.api.callRequest();
-  result.fold(
-    (failure) => AppToast.error(failure.message),
-    () => AppToast.success(tr('Request sent: the office will call you')),
-  );
-}
-
 /** The "More" menu of the home screen; every row closes the sheet first. */
 export function HomeMenu({ session }: { session: DriverSession }) {
   const then = (action: () => void) => () => {
@@ -34,12 +26,12 @@ export function HomeMenu({ session }: { session: DriverSession }) {
       <MenuRow
         icon={PhoneIncoming}
         label={tr('Ask the office to call me')}
-        onTap={then(() => void requestCall(session))}
+        onTap={then(() => void session.requestCall())}
       />
       <MenuRow
         icon={Headset}
         label={tr('Call the office')}
-        onTap={then(() => void PhoneActions.call(session.profile?.officePhone))}
+        onTap={then(() => void callNumber(session.profile?.officePhone))}
       />
       <MenuRow
         icon={CarTaxiFront}

@@ -2,7 +2,7 @@ import { CarTaxiFront, Coffee, EllipsisVertical, TriangleAlert, User } from 'luc
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
 import type { DriverSession } from '../../session/driver-session';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from '../panic/panic-flow';
 import { BigButton } from './big-button';
 import { showHomeMenu } from './home-menu';
 import { StatusColours } from './status-colours';

@@ -43,8 +43,6 @@ type Answer<T> = Result<T> | Promise<Result<T>>;
 class FakeJobApi {
   jobAnswer: () => Answer<Job> = () => new Ok(job());
   actionAnswer: (action: string, body: Record<string, unknown> | undefined) => Answer<Job> = () => new Ok(job());
-  callRequestAnswer: Result<void> = new Ok(undefined);
-
   constructor(private readonly calls: { name: string; args: unknown[] }[]) {}
 
   job = (id: string) => {
@@ -54,10 +52,6 @@ class FakeJobApi {
   action = (id: string, action: string, body?: Record<string, unknown>) => {
     this.calls.push({ name: 'action', args: [id, action, body] });
     return Promise.resolve(this.actionAnswer(action, body));
-  };
-  callRequest = async () => {
-    this.calls.push({ name: 'callRequest', args: [] });
-    return this.callRequestAnswer;
   };
   searchPlaces = async () => new Ok<PlaceHit[]>([]);
   resolvePlace = async () => new Err<PlaceHit>(new ServerFailure('unused'));
@@ -479,7 +473,7 @@ describe('navigation and calls', () => {
   it('the call-back request confirms, or shows the failure', async () => {
     open();
     await c.callOfficeRequest();
-    api.callRequestAnswer = new Err(new ServerFailure('Too many requests', 429));
+    rig.api.answers.callRequest = () => new Err(new ServerFailure('Too many requests', 429));
     await c.callOfficeRequest();
     expect(rig.toasts).toEqual([
       { kind: 'success', text: 'Request sent: the office will call you' },

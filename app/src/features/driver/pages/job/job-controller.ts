@@ -4,17 +4,18 @@ import type { GeoPoint } from '../../../../core/domain/geo-point';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
 import type { Lifecycle } from '../../../../core/registry/registry';
+import type { Result } from '../../../../core/utils/result';
 import { PhoneActions } from '../../../../core/services/phone-actions';
 import { AppToast, ConfirmSheet } from '../../../../core/ui';
-import type { DriverApi } from '../../data/driver-api';
+import type { DriverApi, JobAction } from '../../data/driver-api';
+import type { DriverProfile } from '../../data/models/driver-profile';
 import { JobStatus, type Job } from '../../data/models/job';
 import type { CardPaymentsService } from '../../payments/card-payments-service';
 import { findCardPayments } from '../../payments/find-card-payments';
 import { PaymentSheet } from '../../payments/payment-sheet';
-import type { DriverSession } from '../../session/driver-session';
+import { callNumber } from '../components/call-number';
 import { backToHome } from './back-to-home';
 import { CompleteSheet } from './complete-sheet';
-import { JobMenu } from './job-menu';
 import { navigationLinks } from './navigation-links';
 import { PaymentChoice } from './payment-choice';
 import { PlaceSearch } from './place-search';
@@ -28,6 +29,26 @@ const FINISHED = new Set<string>([JobStatus.completed, JobStatus.noShow, JobStat
 export function isFinished(job: Job): boolean {
   return FINISHED.has(job.status);
 }
+
+/** What the job screen needs from the session. */
+export interface JobSession {
+  readonly jobs: readonly Job[];
+  readonly position: GeoPoint | undefined;
+  readonly heading: number;
+  readonly unread: number;
+  readonly profile: DriverProfile | undefined;
+  readonly storage: { readonly navigationApp: string | undefined };
+  sendNow(): Promise<void>;
+  refreshJobs(): Promise<void>;
+  refreshShift(): Promise<void>;
+  refreshToday(): Promise<void>;
+  requestCall(): Promise<void>;
+}
+
+/** What the job screen asks of the office: the job, its steps, and the place search of the destination sheet. */
+export type JobApi = Pick<DriverApi, 'job' | 'searchPlaces' | 'resolvePlace'> & {
+  action(id: string, action: JobAction, body?: Record<string, unknown>): Promise<Result<Job>>;
+};
 
 /** One job while its screen is open: its freshest copy, and every step the driver takes with the office. */
 export class JobController implements Lifecycle {
@@ -47,8 +68,8 @@ export class JobController implements Lifecycle {
   private closed = false;
 
   constructor(
-    readonly api: DriverApi,
-    readonly session: DriverSession,
+    readonly api: JobApi,
+    readonly session: JobSession,
     readonly jobId: string,
   ) {
     makeObservable(this, {
@@ -139,7 +160,7 @@ export class JobController implements Lifecycle {
   }
 
   /** One office action, after the position it was taken at; false when refused, lost or not run. */
-  private async step(action: string, body?: Record<string, unknown>): Promise<boolean> {
+  private async step(action: JobAction, body?: Record<string, unknown>): Promise<boolean> {
     if (this.busy) return false;
     runInAction(() => (this.busy = true));
     await this.session.sendNow();
@@ -249,25 +270,14 @@ export class JobController implements Lifecycle {
   }
 
   async callPassenger(): Promise<void> {
-    await PhoneActions.call(this.job?.passengerPhone);
+    await callNumber(this.job?.passengerPhone);
   }
 
   async callOffice(): Promise<void> {
-    await PhoneActions.call(this.session.profile?.officePhone);
+    await callNumber(this.session.profile?.officePhone);
   }
 
-  async callOfficeRequest(): Promise<void> {
-    const result = await this.api.callRequest();
-    if (result.ok) AppToast.success(tr('Request sent: the office will call you'));
-    else AppToast.error(result.failure.message);
-  }
-
-  async openMenu(): Promise<void> {
-    // Each row closes the menu first, then acts.
-    const row = await openSheet<() => void>((close) => createElement(JobMenu, { controller: this, onPick: close }), {
-      name: 'job-menu',
-      label: tr('Job menu'),
-    });
-    row?.();
+  callOfficeRequest(): Promise<void> {
+    return this.session.requestCall();
   }
 }

@@ -1,10 +1,12 @@
 import { CarTaxiFront, Flag, Headset, MapPin, Phone, PhoneIncoming, TriangleAlert } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { createElement } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { Nav } from '../../../../core/utils/nav';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from '../panic/panic-flow';
 import { MenuRow } from '../components';
 import type { JobController } from './job-controller';
+import { openSheet } from './open-sheet';
 
 const RED = '#E5322D';
 
@@ -26,3 +28,12 @@ export const JobMenu = observer(function JobMenu({ controller: c, onPick }: { co
     </div>
   );
 });
+
+/** Opens the job's menu; each row closes the menu first, then acts. */
+export async function openJobMenu(controller: JobController): Promise<void> {
+  const row = await openSheet<() => void>((close) => createElement(JobMenu, { controller, onPick: close }), {
+    name: 'job-menu',
+    label: tr('Job menu'),
+  });
+  row?.();
+}

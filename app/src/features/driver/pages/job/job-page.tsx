@@ -9,6 +9,7 @@ import { RouteMessagesView } from '../messages/messages-view';
 import { JobActions } from './job-actions';
 import { JobController } from './job-controller';
 import { JobDetails } from './job-details';
+import { openJobMenu } from './job-menu';
 import './job.css';
 
 function Tab({ icon: IconView, label, selected, onTap, badge }: { icon: Icon; label: string; selected: boolean; onTap: () => void; badge?: number }) {
@@ -38,7 +39,7 @@ const Header = observer(function Header({ controller: c }: { controller: JobCont
           badge={unread > 0 && c.tab !== 1 ? unread : undefined}
         />
       </div>
-      <button type="button" className="job-menu-button" aria-label={tr('Job menu')} onClick={() => void c.openMenu()}>
+      <button type="button" className="job-menu-button" aria-label={tr('Job menu')} onClick={() => void openJobMenu(c)}>
         <Menu size={28} color="#FFFFFF" aria-hidden />
       </button>
     </div>

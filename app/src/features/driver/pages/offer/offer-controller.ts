@@ -3,12 +3,13 @@ import { enGB } from 'date-fns/locale';
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { tr } from '../../../../core/localization/tr';
 import type { Lifecycle } from '../../../../core/registry/registry';
-import { PhoneActions } from '../../../../core/services/phone-actions';
 import { AppToast, ReasonSheet } from '../../../../core/ui';
 import { Nav, type NavEntry } from '../../../../core/utils/nav';
 import type { Result } from '../../../../core/utils/result';
+import type { JobAction } from '../../data/driver-api';
 import type { DriverProfile } from '../../data/models/driver-profile';
 import type { Job } from '../../data/models/job';
+import { callNumber } from '../components/call-number';
 import { DEFAULT_OFFER_LIMIT_S, offerSecondsLeft } from './offer-countdown';
 
 export const OFFER_ROUTE = '/offer';
@@ -28,7 +29,7 @@ export interface OfferSession {
 }
 
 export interface OfferApi {
-  action(id: string, action: string, body?: Record<string, unknown>): Promise<Result<Job>>;
+  action(id: string, action: JobAction, body?: Record<string, unknown>): Promise<Result<Job>>;
 }
 
 /**
@@ -217,7 +218,7 @@ export class OfferController implements Lifecycle {
 
   /** A driver who may not reject asks the office to take the job back by phone. */
   async callOffice(): Promise<void> {
-    await PhoneActions.call(this.session.profile?.officePhone);
+    await callNumber(this.session.profile?.officePhone);
   }
 
   /**

@@ -9,7 +9,7 @@ import { NavigatorView } from '../../../../app/navigator-view';
 import { AppPages } from '../../../../app/routes';
 import { installPlatform, platform } from '../../../../core/platform';
 import { ThemeController } from '../../../../core/theme/theme-controller';
-import { drag, sleep } from '../../../../core/ui/test-pointer';
+import { drag, sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverProfile } from '../../data/models/driver-profile';
 import { offerJson, offerRig, type OfferRig } from './testing/offer-rig';

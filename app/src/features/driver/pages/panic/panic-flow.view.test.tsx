@@ -6,10 +6,11 @@ import { page } from 'vitest/browser';
 import '../../../../core/theme/theme.css';
 import { NavigatorView } from '../../../../app/navigator-view';
 import { Registry } from '../../../../core/registry/registry';
-import { sleep } from '../../../../core/ui/test-pointer';
+import { sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
-import { PanicFlow } from '../../session/session-panic';
+import { PanicFlow } from './panic-flow';
+import { AlertDialogs } from '../alerts/alert-dialogs';
 
 let session: { panicActive: boolean; raises: number; raisePanic(): Promise<void> };
 
@@ -27,6 +28,7 @@ beforeEach(() => {
   Nav.configure([
     { path: '/home', page: () => createElement('div', null, 'home') },
     { path: '/panic', page: () => createElement('div', null, 'alarm screen'), transition: 'none' },
+    ...AlertDialogs,
   ]);
   void Nav.toNamed('/home');
   render(<NavigatorView />);

@@ -2,11 +2,12 @@ import { Phone, TriangleAlert } from 'lucide-react';
 import { reaction } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
+import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { PhoneActions } from '../../../../core/services/phone-actions';
 import { useToastClearance } from '../../../../core/ui';
 import { Nav, type NavEntry } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
+import { callNumber } from '../components/call-number';
 import { HoldProgress } from './hold-progress';
 import './panic.css';
 
@@ -42,17 +43,17 @@ export function PanicPage() {
       void session.cancelPanic().then(close);
     });
     setHold(progress);
-    let frame = 0;
+    let cancelFrame = () => {};
     const draw = () => {
       if (fill.current) fill.current.style.width = `${progress.value() * 100}%`;
-      frame = requestAnimationFrame(draw);
+      cancelFrame = platform.frames.request(draw);
     };
-    frame = requestAnimationFrame(draw);
+    cancelFrame = platform.frames.request(draw);
     return () => {
       closed = true;
       watcher();
       progress.dispose();
-      cancelAnimationFrame(frame);
+      cancelFrame();
     };
   }, [session, entry]);
 
@@ -64,7 +65,7 @@ export function PanicPage() {
       <p className="panic-page__text body-large">
         {tr('The office has your location and is calling you. If you are in danger call 999.')}
       </p>
-      <button type="button" className="panic-page__call" onClick={() => void PhoneActions.call('999')}>
+      <button type="button" className="panic-page__call" onClick={() => void callNumber('999')}>
         <Phone size={22} aria-hidden />
         {tr('Call 999')}
       </button>

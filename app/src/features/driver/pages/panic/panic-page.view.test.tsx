@@ -7,7 +7,7 @@ import '../../../../core/theme/theme.css';
 import { NavigatorView } from '../../../../app/navigator-view';
 import { installPlatform, platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { press, sleep } from '../../../../core/ui/test-pointer';
+import { press, sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
 import { PanicPage } from './panic-page';

@@ -19,6 +19,7 @@ import { Err, Ok, type Result } from '../../../../core/utils/result';
 import type { DriverApi } from '../../data/driver-api';
 import { DriverProfile, JobHistory, Job, OfficeMessage, ShiftState } from '../../data/models';
 import { DriverSession } from '../driver-session';
+import { AlertDialogs } from '../../pages/alerts/alert-dialogs';
 
 type Answer = (...args: unknown[]) => Result<unknown> | Promise<Result<unknown>>;
 
@@ -39,6 +40,7 @@ export class FakeDriverApi {
     panicOpen: () => new Ok(false),
     panic: () => new Ok(undefined),
     cancelPanic: () => new Ok(undefined),
+    callRequest: () => new Ok(undefined),
   };
 
   count(name: string): number {
@@ -69,6 +71,7 @@ export class FakeDriverApi {
   panicOpen = (...a: unknown[]) => this.call('panicOpen', a);
   panic = (...a: unknown[]) => this.call('panic', a);
   cancelPanic = (...a: unknown[]) => this.call('cancelPanic', a);
+  callRequest = (...a: unknown[]) => this.call('callRequest', a);
 }
 
 /** Raw calls (sign-out, push token), recorded. */
@@ -197,7 +200,7 @@ export async function sessionRig(): Promise<SessionRig> {
   Registry.reset();
   Nav.reset();
   const page = () => createElement('div');
-  Nav.configure(['/home', '/login', '/offer', '/panic'].map((path) => ({ path, page })));
+  Nav.configure([...['/home', '/login', '/offer', '/panic'].map((path) => ({ path, page })), ...AlertDialogs]);
   void Nav.offAllNamed('/home');
 
   const location = new FakeLocation();

@@ -1,12 +1,10 @@
 import { TriangleAlert } from 'lucide-react';
-import { tr } from '../../../core/localization/tr';
-import { AppButton } from '../../../core/ui/app-button';
+import { tr } from '../../../../core/localization/tr';
+import { AppButton } from '../../../../core/ui/app-button';
+import type { LateWarningArgs } from '../../session/session-alerts';
 import './late-dialog.css';
 
-export interface LateDialogProps {
-  message: string;
-  onClose: () => void;
-}
+export type LateDialogProps = LateWarningArgs;
 
 /** The office warns that a job is getting late; one button, no other action. */
 export function LateDialog({ message, onClose }: LateDialogProps) {
