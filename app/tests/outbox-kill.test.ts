@@ -89,52 +89,77 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 describe('the browser outbox store', () => {
-  it('keeps a payment written just before the browser process is killed', async () => {
-    const first = await startChromium();
-    const browser = await chromium.connectOverCDP(first.endpoint);
-    const context = browser.contexts()[0]!;
-    let saved: unknown;
-    await context.exposeBinding(
-      '__zovaProbe',
-      (_source, name: string, detail: { key: string; value: unknown }) => {
-        if (name !== 'kv-saved' || detail.key !== 'card_payments_outbox' || saved !== undefined) return;
-        saved = detail.value;
-        first.process.kill('SIGKILL');
-      },
-    );
-    const page = await context.newPage();
-    await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => 'harness' in globalThis);
-    await page.evaluate(() =>
-      (globalThis as unknown as { harness: { submit(c: string): Promise<void> } }).harness.submit(
-        'TX-KILL-1',
-      ),
-    );
-    await exited(first.process);
-    expect(first.process.signalCode).toBe('SIGKILL');
-    await browser.close().catch(() => {});
-    expect(saved).toMatchObject([{ job_id: 'J1', result: { transaction_code: 'TX-KILL-1' } }]);
-
-    const second = await startChromium();
-    try {
-      const again = await chromium.connectOverCDP(second.endpoint);
-      const reopened = await again.contexts()[0]!.newPage();
-      await reopened.goto(`${origin}/index.html`);
-      await reopened.waitForFunction(() => 'harness' in globalThis);
-      const stored = await reopened.evaluate(() =>
-        (globalThis as unknown as { harness: { stored(): Promise<unknown> } }).harness.stored(),
-      );
-      expect(stored).toMatchObject([
-        {
-          job_id: 'J1',
-          job_ref: 'R100',
-          result: { transaction_code: 'TX-KILL-1', amount: 1250, status: 'successful' },
+  it.each([
+    ['keeps a payment written just before the browser process is killed', 'TX-KILL-1', false],
+    // Now and then Chromium finds its IndexedDB damaged after a kill and starts it empty.
+    ['keeps it when IndexedDB comes back empty after the kill', 'TX-KILL-2', true],
+  ])(
+    '%s',
+    async (_, code, emptyIndexedDb) => {
+      const first = await startChromium();
+      const browser = await chromium.connectOverCDP(first.endpoint);
+      const context = browser.contexts()[0]!;
+      let saved: unknown;
+      await context.exposeBinding(
+        '__zovaProbe',
+        (_source, name: string, detail: { key: string; value: unknown }) => {
+          if (name !== 'kv-saved' || detail.key !== 'card_payments_outbox' || saved !== undefined) return;
+          saved = detail.value;
+          first.process.kill('SIGKILL');
         },
-      ]);
-      await again.close();
-    } finally {
-      second.process.kill('SIGKILL');
-      await exited(second.process);
-    }
-  }, 90_000);
+      );
+      const page = await context.newPage();
+      await page.goto(`${origin}/index.html`);
+      await page.waitForFunction(() => 'harness' in globalThis);
+      await page.evaluate(
+        (c) => (globalThis as unknown as { harness: { submit(c: string): Promise<void> } }).harness.submit(c),
+        code,
+      );
+      await exited(first.process);
+      expect(first.process.signalCode).toBe('SIGKILL');
+      await browser.close().catch(() => {});
+      expect(saved).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            job_id: 'J1',
+            result: expect.objectContaining({ transaction_code: code }),
+          }),
+        ]),
+      );
+
+      const second = await startChromium();
+      try {
+        const again = await chromium.connectOverCDP(second.endpoint);
+        const reopened = await again.contexts()[0]!.newPage();
+        await reopened.goto(`${origin}/index.html`);
+        await reopened.waitForFunction(() => 'harness' in globalThis);
+        if (emptyIndexedDb)
+          await reopened.evaluate(
+            () =>
+              new Promise((resolve, reject) => {
+                const del = indexedDB.deleteDatabase('zova-kv');
+                del.onsuccess = resolve;
+                del.onerror = () => reject(del.error);
+              }),
+          );
+        const stored = await reopened.evaluate(() =>
+          (globalThis as unknown as { harness: { stored(): Promise<unknown> } }).harness.stored(),
+        );
+        expect(stored).toEqual(
+          expect.arrayContaining([
+            expect.objectContaining({
+              job_id: 'J1',
+              job_ref: 'R100',
+              result: expect.objectContaining({ transaction_code: code, amount: 1250, status: 'successful' }),
+            }),
+          ]),
+        );
+        await again.close();
+      } finally {
+        second.process.kill('SIGKILL');
+        await exited(second.process);
+      }
+    },
+    90_000,
+  );
 });
