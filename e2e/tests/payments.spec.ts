@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
+import { swipe } from '../fixtures/swipe.js';
 import type { JobInput, JobJson } from '../fixtures/test-api.js';
 
 /** "ask": the practice reader shows its panel and waits for a tap. */
@@ -31,20 +32,6 @@ async function reader(page: Page, answer: Answer) {
   const setting = answer === 'ask' ? { tapToPay: true } : { answer, tapToPay: true };
   await page.addInitScript((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting);
   await page.evaluate((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting).catch(() => {});
-}
-
-/** Drags the swipe control's thumb to the far end. */
-async function swipe(page: Page, label: string) {
-  const thumb = page.getByRole('button', { name: label, exact: true });
-  const track = page.getByTestId('job-swipe');
-  await thumb.hover();
-  const t = (await thumb.boundingBox())!;
-  const r = (await track.boundingBox())!;
-  const y = t.y + t.height / 2;
-  await page.mouse.move(t.x + t.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(r.x + r.width - 8, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** Signs Sam (cards on, Tap to Pay) in, opens a card job on board and clears it: the payment sheet opens. */
