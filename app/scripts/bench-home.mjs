@@ -3,7 +3,6 @@
 // recorded. Runs on loopback against a fresh office (test mode, in-memory data).
 //   npm run bench:home -- [--seconds 60] [--cpu 4] [--dist <built app folder>]
 // Exit 1 when any long task is over 50 ms.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,38 +10,18 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
+import { buildApp, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const seconds = Math.min(600, Math.max(5, Number(option('--seconds', '60'))));
 const cpu = Math.max(1, Number(option('--cpu', '4')));
 const LIMIT_MS = 50;
-const appRoot = new URL('..', import.meta.url).pathname;
 
 let dist = option('--dist', undefined);
 let built;
 if (!dist) {
   built = mkdtempSync(join(tmpdir(), 'zova-bench-home-'));
   dist = built;
-  execFileSync(
-    process.execPath,
-    [
-      join(appRoot, '../node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: appRoot,
-      stdio: 'inherit',
-    },
-  );
+  buildApp(dist);
 }
 
 // Long tasks and frames, recorded in the page from before its own code runs.

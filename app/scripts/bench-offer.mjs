@@ -4,7 +4,6 @@
 // offer's ref. Everything runs on loopback against a fresh office (test mode, in-memory data).
 //   npm run bench:offer -- [--runs 50] [--dist <built app folder>] [--cpu <slowdown>]
 // Exit 1 when the app's p95 is above 1.5 x the floor's p95.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,17 +11,12 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
+import { buildApp, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const runs = Math.min(200, Math.max(1, Number(option('--runs', '50'))));
 const cpu = Math.max(1, Number(option('--cpu', '1')));
 const AIM = 1.5;
 const STEP_TIMEOUT_MS = 10_000;
-const appRoot = new URL('..', import.meta.url).pathname;
 
 // The office serves the app and, beside it, the floor page (it must come from a loopback
 // origin too: Chromium keeps other pages from opening sockets to loopback).
@@ -31,10 +25,7 @@ const dist = mkdtempSync(join(tmpdir(), 'zova-bench-offer-'));
 if (given) {
   cpSync(given, dist, { recursive: true });
 } else {
-  execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    stdio: 'inherit',
-  });
+  buildApp(dist);
 }
 
 // In each page, before its own code: note when a "dispatched" frame arrives (this listener is

@@ -9,7 +9,6 @@
 //   npm run bench:shift -- [--hours 8 (2 to 8 of the eight)] [--dist <built app folder>]
 // Exit 1 when an aim is missed: heap growth >= 2 MB, nodes or listeners > 5 % over hour 1,
 // other than one socket, or more live timers than at hour 1.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,12 +16,8 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
+import { buildApp, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const HOURS = Math.min(8, Math.max(2, Number(option('--hours', '8'))));
 const TOTAL = { offers: 100, messages: 500, drops: 20, panics: 10, drawers: 50 };
 const FIX_EVERY_MS = 100;
@@ -30,7 +25,6 @@ const FIXES = 4_200;
 const OFFER_TIMEOUT_S = 10;
 const STEP_TIMEOUT_MS = 15_000;
 const HARD_LIMIT_MS = 25 * 60_000;
-const appRoot = new URL('..', import.meta.url).pathname;
 
 const hardStop = setTimeout(() => {
   console.error('bench:shift: hard time limit reached, stopping');
@@ -43,22 +37,7 @@ let built;
 if (!dist) {
   built = mkdtempSync(join(tmpdir(), 'zova-bench-shift-'));
   dist = built;
-  execFileSync(
-    process.execPath,
-    [
-      join(appRoot, '../node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: appRoot,
-      stdio: 'inherit',
-    },
-  );
+  buildApp(dist);
 }
 
 // Before the app's code: count live timers (a timeout until it fires or is cleared, an interval

@@ -5,7 +5,6 @@
 // (test mode, in-memory data).
 //   npm run bench:signin -- [--runs 20] [--dist <built app folder>] [--cpu <slowdown>]
 // Exit 1 when the app's p95 is above 1.3 x the floor's p95.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,39 +12,19 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
+import { buildApp, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '20'))));
 const cpu = Math.max(1, Number(option('--cpu', '1')));
 const AIM = 1.3;
 const STEP_TIMEOUT_MS = 15_000;
-const appRoot = new URL('..', import.meta.url).pathname;
 
 const given = option('--dist', undefined);
 const dist = mkdtempSync(join(tmpdir(), 'zova-bench-signin-'));
 if (given) {
   cpSync(given, dist, { recursive: true });
 } else {
-  execFileSync(
-    process.execPath,
-    [
-      join(appRoot, '../node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: appRoot,
-      stdio: 'inherit',
-    },
-  );
+  buildApp(dist);
 }
 
 // In each page, before its own code: when the "Sign in" button is pressed (a capturing listener,

@@ -1,7 +1,6 @@
 // Start-up benchmark: the built app's initial JS and CSS (gzip) and the time from navigation
 // to the splash's first paint in Chromium with a 4x CPU slowdown, median of several runs.
 //   node app/scripts/bench-start.mjs [--runs 7] [--dist <built app folder>]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,24 +8,16 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { buildApp, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const runs = Number(option('--runs', '7'));
-const appRoot = new URL('..', import.meta.url).pathname;
 
 let dist = option('--dist', undefined);
 let built;
 if (!dist) {
   built = mkdtempSync(join(tmpdir(), 'zova-bench-'));
   dist = built;
-  execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    stdio: 'inherit',
-  });
+  buildApp(dist);
 }
 
 // Sizes: what index.html loads at start, and everything the build holds.

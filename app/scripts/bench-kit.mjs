@@ -1,0 +1,21 @@
+// What every benchmark script starts with: its command-line options and a fresh build of the app.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const args = process.argv.slice(2);
+const appRoot = new URL('..', import.meta.url).pathname;
+
+/** The value after `--name` on the command line, or `fallback`. */
+export function option(name, fallback) {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+}
+
+/** Builds the app into `outDir` with the repository's own Vite (one process, no shell). */
+export function buildApp(outDir) {
+  execFileSync(
+    process.execPath,
+    [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: appRoot, stdio: 'inherit' },
+  );
+}
