@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { Icon } from './icon';
-import { toastClearance } from './toast-clearance';
+import { toastClearance, toastOnTop } from './toast-clearance';
 import './ui.css';
 
 export const TOAST_MS = 2600;
@@ -138,12 +138,13 @@ const ToastView = observer(function ToastView({ toast }: { toast: Toast }) {
 export const ToastOverlay = observer(function ToastOverlay() {
   const toast = store.current;
   const clear = toastClearance();
+  const onTop = toastOnTop();
   return (
     <div
-      className="ui-toast-layer"
+      className={`ui-toast-layer${onTop ? ' ui-toast-layer--top' : ''}`}
       role="status"
       aria-live="polite"
-      style={clear > 0 ? { paddingBottom: clear + CLEARANCE_GAP_PX } : undefined}
+      style={!onTop && clear > 0 ? { paddingBottom: clear + CLEARANCE_GAP_PX } : undefined}
     >
       {toast && <ToastView key={toast.id} toast={toast} />}
     </div>

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../theme/theme.css';
 import { AppToast, TOAST_ANIMATION_MS, TOAST_MS, ToastOverlay } from './app-toast';
+import { Nav } from '../utils/nav';
 import { drag } from './testing/test-pointer';
 
 const shown = () => Array.from(document.querySelectorAll('.ui-toast')).map((t) => t.textContent);
@@ -43,6 +44,18 @@ describe('AppToast', () => {
     expect(box.left).toBe(12);
     expect(window.innerWidth - box.right).toBe(12);
     expect(window.innerHeight - box.bottom).toBe(24);
+  });
+
+  it('goes to the top of the screen while a sheet, whose buttons fill the bottom, is open', () => {
+    act(() => {
+      void Nav.push(() => <div>job</div>, { kind: 'page', path: '/job' });
+      void Nav.push(() => <div>sheet</div>, { kind: 'sheet', path: 'pay-J1' });
+    });
+    act(() => AppToast.success("You're online"));
+    const box = document.querySelector('.ui-toast')!.getBoundingClientRect();
+    expect(box.top).toBe(12);
+    act(() => Nav.reset());
+    expect(window.innerHeight - document.querySelector('.ui-toast')!.getBoundingClientRect().bottom).toBe(24);
   });
 
   it('can be swiped away, and a short nudge leaves it', () => {

@@ -15,6 +15,11 @@ export function toastClearance(): number {
   return px;
 }
 
+/** A sheet is on top: its buttons fill the bottom of the screen, so the toast goes to the top. */
+export function toastOnTop(): boolean {
+  return Nav.stack.at(-1)?.kind === 'sheet';
+}
+
 /**
  * Keeps toasts above a screen's bottom controls (a swipe control, a hold bar, a composer), so a
  * touch meant for them never lands on a toast.
