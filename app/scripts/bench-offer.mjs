@@ -4,14 +4,13 @@
 // offer's ref. Everything runs on loopback against a fresh office (test mode, in-memory data).
 //   npm run bench:offer -- [--runs 50] [--dist <built app folder>] [--cpu <slowdown>]
 // Exit 1 when the app's p95 is above 1.5 x the floor's p95.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { buildApp, option } from './bench-kit.mjs';
+import { appFolder, option } from './bench-kit.mjs';
 
 const runs = Math.min(200, Math.max(1, Number(option('--runs', '50'))));
 const cpu = Math.max(1, Number(option('--cpu', '1')));
@@ -20,13 +19,7 @@ const STEP_TIMEOUT_MS = 10_000;
 
 // The office serves the app and, beside it, the floor page (it must come from a loopback
 // origin too: Chromium keeps other pages from opening sockets to loopback).
-const given = option('--dist', undefined);
-const dist = mkdtempSync(join(tmpdir(), 'zova-bench-offer-'));
-if (given) {
-  cpSync(given, dist, { recursive: true });
-} else {
-  buildApp(dist);
-}
+const dist = appFolder('bench-offer');
 
 // In each page, before its own code: note when a "dispatched" frame arrives (this listener is
 // added first, so it runs before the page's own), when the awaited text is first painted (the

@@ -5,27 +5,20 @@
 // (test mode, in-memory data).
 //   npm run bench:signin -- [--runs 20] [--dist <built app folder>] [--cpu <slowdown>]
 // Exit 1 when the app's p95 is above 1.3 x the floor's p95.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { buildApp, option } from './bench-kit.mjs';
+import { appFolder, option } from './bench-kit.mjs';
 
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '20'))));
 const cpu = Math.max(1, Number(option('--cpu', '1')));
 const AIM = 1.3;
 const STEP_TIMEOUT_MS = 15_000;
 
-const given = option('--dist', undefined);
-const dist = mkdtempSync(join(tmpdir(), 'zova-bench-signin-'));
-if (given) {
-  cpSync(given, dist, { recursive: true });
-} else {
-  buildApp(dist);
-}
+const dist = appFolder('bench-signin');
 
 // In each page, before its own code: when the "Sign in" button is pressed (a capturing listener,
 // so before the page's own) and when the awaited text is first painted (the second animation
