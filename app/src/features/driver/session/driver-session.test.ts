@@ -371,8 +371,8 @@ describe('signOut', () => {
     await session.refreshPlots();
     session.location.onFix({ point: session.position!, heading: 90, accuracy: 5 });
     runInAction(() => {
-      session.error = 'No internet connection';
-      session.panicActive = true;
+      session.state.error = 'No internet connection';
+      session.state.panicActive = true;
     });
     expect([session.unread, session.todayTakings, session.plots.length]).toEqual([1, 205, 1]);
 

@@ -84,50 +84,26 @@ export class DriverSession implements Lifecycle {
   get profile(): DriverProfile | undefined {
     return this.state.profile;
   }
-  set profile(v: DriverProfile | undefined) {
-    this.state.profile = v;
-  }
   get shift(): ShiftState {
     return this.state.shift;
-  }
-  set shift(v: ShiftState) {
-    this.state.shift = v;
   }
   get jobs(): Job[] {
     return this.state.jobs;
   }
-  set jobs(v: Job[]) {
-    this.state.jobs = v;
-  }
   get unread(): number {
     return this.state.unread;
-  }
-  set unread(v: number) {
-    this.state.unread = v;
   }
   get position(): GeoPoint | undefined {
     return this.state.position;
   }
-  set position(v: GeoPoint | undefined) {
-    this.state.position = v;
-  }
   get heading(): number {
     return this.state.heading;
-  }
-  set heading(v: number) {
-    this.state.heading = v;
   }
   get busy(): boolean {
     return this.state.busy;
   }
-  set busy(v: boolean) {
-    this.state.busy = v;
-  }
   get error(): string | undefined {
     return this.state.error;
-  }
-  set error(v: string | undefined) {
-    this.state.error = v;
   }
   get plots(): PlotCount[] {
     return this.state.plots;
@@ -137,9 +113,6 @@ export class DriverSession implements Lifecycle {
   }
   get panicActive(): boolean {
     return this.state.panicActive;
-  }
-  set panicActive(v: boolean) {
-    this.state.panicActive = v;
   }
 
   /** `start` has run since construction or the last sign-out. */
@@ -301,6 +274,11 @@ export class DriverSession implements Lifecycle {
   /** A message from the office has come in live. */
   countUnread(): void {
     runInAction(() => (this.state.unread += 1));
+  }
+
+  /** The driver has read the office's messages. */
+  clearUnread(): void {
+    runInAction(() => (this.state.unread = 0));
   }
 
   // ---- the end of a session

@@ -42,7 +42,7 @@ describe('raisePanic', () => {
   });
 
   it('posts the known position at once and ignores a second raise while the first is in flight', async () => {
-    rig.session.position = new GeoPoint(51.5, -0.1);
+    rig.session.state.position = new GeoPoint(51.5, -0.1);
     await Promise.all([rig.session.raisePanic(), rig.session.raisePanic()]);
     expect(panicPosts().map((c) => c.args)).toEqual([[new GeoPoint(51.5, -0.1)]]);
   });
@@ -54,7 +54,7 @@ describe('raisePanic', () => {
 
   it('names 999 when the office cannot be reached, and the alarm stays on', async () => {
     rig.api.answers.panic = fail(new NetworkFailure('No connection'));
-    rig.session.position = new GeoPoint(51.5, -0.1);
+    rig.session.state.position = new GeoPoint(51.5, -0.1);
     await rig.session.raisePanic();
     expect(rig.toasts).toEqual([
       { kind: 'error', text: 'Could not reach the office: No connection. Call 999 if you are in danger.' },
@@ -99,7 +99,7 @@ describe('resumePanic and cancelPanic', () => {
 
 describe('PanicFlow.start', () => {
   it('with the alarm on, opens the alarm screen without a countdown or a second POST', async () => {
-    rig.session.position = new GeoPoint(51.5, -0.1);
+    rig.session.state.position = new GeoPoint(51.5, -0.1);
     await rig.session.raisePanic();
     await PanicFlow.start();
     expect(countdown()).toBeUndefined();
@@ -122,7 +122,7 @@ describe('PanicFlow.start', () => {
   });
 
   it('raises and opens the alarm screen when the countdown answers true', async () => {
-    rig.session.position = new GeoPoint(51.5, -0.1);
+    rig.session.state.position = new GeoPoint(51.5, -0.1);
     const started = PanicFlow.start();
     answerCountdown(true);
     await started;
@@ -142,7 +142,7 @@ describe('a late warning during the countdown or the alarm', () => {
   beforeEach(async () => {
     rig.api.answers.jobs = () => new Ok([job('J1')]);
     await rig.session.refreshJobs();
-    rig.session.position = new GeoPoint(51.5, -0.1);
+    rig.session.state.position = new GeoPoint(51.5, -0.1);
   });
 
   it('waits for the countdown and the alarm to close, then shows on top', async () => {

@@ -84,7 +84,7 @@ function open(id = 'J1'): JobController {
 
 const actions = () => rig.api.calls.filter((x) => x.name === 'action').map((x) => x.args.slice(1));
 const names = () => rig.api.names();
-const setJobs = (jobs: Job[]) => runInAction(() => (rig.session.jobs = jobs));
+const setJobs = (jobs: Job[]) => runInAction(() => (rig.session.state.jobs = jobs));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -104,7 +104,7 @@ beforeEach(async () => {
     haptics: { heavy: async () => {}, medium: async () => void haptics++ },
     launcher: { open: (url: string) => (launched.push(url), launch(url)) },
   });
-  runInAction(() => (rig.session.position = new GeoPoint(51.5, -0.12)));
+  runInAction(() => (rig.session.state.position = new GeoPoint(51.5, -0.12)));
   void Nav.push(() => null, { kind: 'page', path: '/job' });
 });
 

@@ -36,7 +36,7 @@ let rig: SessionRig;
 let answer: () => Result<Job> | Promise<Result<Job>>;
 
 async function show(fields: Record<string, unknown> | undefined) {
-  if (fields) runInAction(() => (rig.session.jobs = [job(fields)]));
+  if (fields) runInAction(() => (rig.session.state.jobs = [job(fields)]));
   const api = { job: () => Promise.resolve(answer()) };
   Registry.lazyPut(JobController, () => new JobController(api as unknown as DriverApi, rig.session, 'J1'), { tag: 'J1' });
   render(<JobPage jobId="J1" />);

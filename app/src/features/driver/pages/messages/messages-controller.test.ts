@@ -7,7 +7,6 @@ import { Broadcast } from '../../../../core/utils/broadcast';
 import { Err, Ok, type Result } from '../../../../core/utils/result';
 import type { DriverApi } from '../../data/driver-api';
 import { OfficeMessage } from '../../data/models/office-message';
-import type { DriverSession } from '../../session/driver-session';
 import { MessagesController } from './messages-controller';
 
 const msg = (body: string, fromDriver = false) =>
@@ -37,7 +36,7 @@ class FakeApi {
 
 let api: FakeApi;
 let live: Broadcast<LiveMessage>;
-let session: { unread: number };
+let session: { unread: number; clearUnread(): void };
 let controller: MessagesController;
 let errors: string[];
 /** The view goes off screen. */
@@ -50,12 +49,17 @@ const settle = async () => {
 beforeEach(async () => {
   api = new FakeApi();
   live = new Broadcast<LiveMessage>();
-  session = { unread: 4 };
+  session = {
+    unread: 4,
+    clearUnread() {
+      this.unread = 0;
+    },
+  };
   errors = [];
   vi.spyOn(AppToast, 'error').mockImplementation((t: string) => void errors.push(t));
   controller = new MessagesController(
     api as unknown as DriverApi,
-    session as unknown as DriverSession,
+    session,
     { messages: live } as unknown as RealtimeService,
   );
   controller.onInit();

@@ -32,7 +32,7 @@ export class MessagesController {
 
   constructor(
     private readonly api: DriverApi,
-    private readonly session: DriverSession,
+    private readonly session: Pick<DriverSession, 'clearUnread'>,
     private readonly realtime: RealtimeService,
   ) {
     makeObservable(this, {
@@ -85,9 +85,7 @@ export class MessagesController {
     }
     if (this.shown === 0) return;
     void this.api.markRead();
-    runInAction(() => {
-      this.session.unread = 0;
-    });
+    this.session.clearUnread();
   }
 
   /** Sends `text` (a quick reply) or, without it, the composer's text. */

@@ -38,7 +38,7 @@ async function show(messages: OfficeMessage[]) {
   };
   const controller = new MessagesController(
     api as unknown as DriverApi,
-    { unread: 0 } as unknown as DriverSession,
+    { clearUnread: () => {} },
     { messages: new Broadcast<LiveMessage>() } as unknown as RealtimeService,
   );
   controller.onInit();
@@ -99,7 +99,12 @@ describe('MessagesPage route', () => {
   it('leaves no controller behind: once closed, live messages neither reload nor clear the count', async () => {
     let loads = 0;
     const live = new Broadcast<LiveMessage>();
-    const session = { unread: 3 };
+    const session = {
+      unread: 3,
+      clearUnread() {
+        this.unread = 0;
+      },
+    };
     Registry.reset();
     Registry.put(DriverApi, { messages: async () => (loads++, new Ok(conversation)), markRead: async () => new Ok(undefined) } as unknown as DriverApi);
     Registry.put(DriverSession, session as unknown as DriverSession);

@@ -34,7 +34,7 @@ afterEach(() => {
 
 function setProfile(settings: Record<string, unknown>): void {
   runInAction(() => {
-    rig.session.profile = DriverProfile.fromJson({ driver: { name: 'Ann Driver' }, settings });
+    rig.session.state.profile = DriverProfile.fromJson({ driver: { name: 'Ann Driver' }, settings });
   });
 }
 

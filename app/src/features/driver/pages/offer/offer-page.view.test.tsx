@@ -85,7 +85,7 @@ describe('OfferPage', () => {
 
   it('a pre-booking: the day and time, no number on a full lime ring, the stops, notes; no reject for this driver', async () => {
     runInAction(() => {
-      rig.session.profile = DriverProfile.fromJson({ driver: {}, settings: { driver_can_reject: false } });
+      rig.session.state.profile = DriverProfile.fromJson({ driver: {}, settings: { driver_can_reject: false } });
     });
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
