@@ -384,7 +384,7 @@ describe('signOut', () => {
     await session.signOut({ local: true });
     stop();
     expect(seen).toEqual([JSON.stringify([0, 0, 0, null, 0, null, null])]);
-    expect(session.panicActive).toBe(false);
+    expect([session.panicActive, session.shiftLoaded]).toEqual([false, false]);
   });
 
   it('takings, unread, zone and alarm answers that arrive after a sign-out are dropped', async () => {

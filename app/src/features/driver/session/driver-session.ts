@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -49,8 +49,6 @@ export interface SignOutOptions {
 export class DriverSession implements Lifecycle {
   /** Everything of the signed-in driver; sign-out resets it at once. */
   readonly state = new DriverState();
-  /** Set once the first shift load succeeds; never cleared. */
-  shiftLoaded = false;
 
   readonly alerts: SessionAlerts;
   readonly location: SessionLocation;
@@ -76,7 +74,6 @@ export class DriverSession implements Lifecycle {
     this.location = new SessionLocation(this);
     this.shiftPart = new SessionShift(this);
     this.panic = new SessionPanic(this);
-    makeObservable(this, { shiftLoaded: observable });
   }
 
   // ---- the driver's values, read by the screens
@@ -113,6 +110,9 @@ export class DriverSession implements Lifecycle {
   }
   get panicActive(): boolean {
     return this.state.panicActive;
+  }
+  get shiftLoaded(): boolean {
+    return this.state.shiftLoaded;
   }
 
   /** `start` has run since construction or the last sign-out. */
@@ -234,7 +234,7 @@ export class DriverSession implements Lifecycle {
     // Dropped after a sign-out: keeping the screen awake again would outlive the session.
     const result = await this.request(() => this.api.shift());
     if (!result) return;
-    runInAction(() => (this.shiftLoaded = true));
+    runInAction(() => (this.state.shiftLoaded = true));
     this.shiftPart.apply(result.value);
   }
 

@@ -23,6 +23,8 @@ export class DriverState {
   /** Pence. */
   todayTakings = 0;
   panicActive = false;
+  /** A shift load has succeeded since sign-in: until then the home screen cannot say on or off shift. */
+  shiftLoaded = false;
 
   constructor() {
     makeObservable(this, {
@@ -37,6 +39,7 @@ export class DriverState {
       plots: observableRef,
       todayTakings: observable,
       panicActive: observable,
+      shiftLoaded: observable,
       reset: action,
     });
   }
@@ -53,5 +56,6 @@ export class DriverState {
     this.plots = [];
     this.todayTakings = 0;
     this.panicActive = false;
+    this.shiftLoaded = false;
   }
 }
