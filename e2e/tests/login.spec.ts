@@ -125,9 +125,15 @@ test('a session revoked at the office returns to the sign-in screen with the off
   expect(await office.api.requests({ path: '/auth/logout' })).toEqual([]);
 });
 
-test('an access token that expires mid-session is renewed unnoticed', async ({ signedIn: page, office }) => {
-  // The token in hand runs out now; the renewed one lives long, so only the one renewal is needed.
-  await office.api.tokens({ expire_now: true });
+test('an access token that expires mid-session is renewed unnoticed', async ({ page, office }) => {
+  await office.api.tokens({ access_ttl_seconds: 2 });
+  await openSignIn(page);
+  await signIn(page, DEMO_PHONE, DEMO_PIN);
+  await expectSignedIn(page, office.api);
+  // The renewed token lives long, so only the one renewal is needed.
+  await office.api.tokens({ access_ttl_seconds: 3600 });
+  // The token in hand runs out mid-session.
+  await page.waitForTimeout(2_500);
   const since = Math.max(0, ...(await office.api.requests()).map((r) => r.seq));
 
   await office.api.live(DEMO_PHONE, { type: 'job', event: 'updated', data: { ref: 'R7' } });

@@ -189,7 +189,7 @@ test('card reports failing at the office: queued, then the open sheet turns paid
   expect((await office.api.payments(job.id)).payments).toHaveLength(1);
 });
 
-test('an amount the office refuses: held, explained, and sent again by hand', async ({ page, office }) => {
+test('an amount the office refuses: held, explained, and sent again by hand', async ({ signedIn: page, office }) => {
   const job = await clearCardJob(page, office);
   // The office settles on another fare after the sheet opened with £15.00.
   await office.api.jobEvent(job.id, 'update', { changes: { final_price: 1600 }, silent: true });
@@ -259,6 +259,7 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await expect(sheet(page)).toBeHidden();
 
   // A restart keeps the payment on the phone.
+  const restart = Math.max(0, ...(await office.api.requests()).map((r) => r.seq));
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -292,6 +293,10 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await shot(page, 'settings-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // The restarted outbox tries 5 s after its start, then 15 s later: the row is tapped between the two.
+  await expect
+    .poll(async () => (await office.api.requests({ since: restart, path: `/driver/jobs/${job.id}/card-payment` })).length)
+    .toBeGreaterThan(0);
   await office.api.clearFaults();
   await row.click();
   await expect(row).toBeHidden();
