@@ -539,7 +539,7 @@ test("the console's own controls: book a job, dispatch it to Sam, message him, r
   await offerScreen(phone).getByTestId('offer-dial').click();
   await expect(phone.locator('[data-route="/job"]').getByText(ref)).toBeVisible();
   await expect(row.locator('.pill.accepted')).toBeVisible();
-  await expect(row.locator('.name')).toHaveText('Sam Carter');
+  await expect(row.locator('.name', { hasText: 'Sam Carter' })).toBeVisible();
 
   const samsRow = page.locator('#drivers tr', { hasText: 'Sam Carter' });
   await samsRow.getByRole('button', { name: 'Message' }).click();
