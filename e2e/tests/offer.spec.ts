@@ -26,6 +26,7 @@ async function listenToSounds(page: Page) {
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
 
+// Listened to from the page's start, before the sign-in of `signedIn`.
 const test = officeTest.extend({
   page: async ({ page }, use) => {
     await listenToSounds(page);

@@ -32,6 +32,7 @@ async function recordLaunches(page: Page) {
 }
 const launches = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
+// Recorded from the page's start, before the sign-in of `signedIn`.
 const test = officeTest.extend({
   page: async ({ page }, use) => {
     await recordLaunches(page);
