@@ -1,7 +1,9 @@
 // A dispatcher's busy shift on the console, with a driver's phone page beside it, against a real office.
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_PIN, expect, type RunningOffice, test } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, type RunningOffice, test } from '../fixtures/office.js';
+import { settled } from '../fixtures/settled.js';
+import { goOnline, liveLinkUp, signIn } from '../fixtures/sign-in.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 
 const KEY = 'console-e2e-key-0123456789';
@@ -61,13 +63,9 @@ async function samsPhone(browser: Browser, office: RunningOffice): Promise<Page>
   });
   const phone = await context.newPage();
   await listenToSounds(phone);
-  await phone.goto('/');
-  await phone.getByLabel('Phone number').fill(DEMO_PHONE);
-  await phone.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await phone.getByRole('button', { name: 'Sign in' }).click();
-  await phone.getByRole('button', { name: 'Go online' }).click();
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
+  await signIn(phone);
+  await goOnline(phone, office.api);
+  await liveLinkUp(office.api);
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position).not.toBeNull();
   // Its toast would cover the swipe control at the foot of the offer screen.
   await expect(phone.getByText("You're online")).toBeHidden();
@@ -132,7 +130,8 @@ test('ten bookings, one free driver who rejects one: every job has a driver or s
 
   const dial = offerScreen(phone).getByText('ACCEPT', { exact: true });
   await expect(dial).toBeVisible();
-  await phone.waitForTimeout(400);
+  // The thumb is dragged from where it rests once the screen has slid in.
+  await settled(phone);
   const thumb = offerScreen(phone).getByRole('button', { name: 'Swipe to reject' });
   const box = (await thumb.boundingBox())!;
   await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -265,6 +264,7 @@ test('a panic alarm stays in view at the bottom of the page, sounds until seen, 
   await banner.getByRole('button', { name: 'I am dealing with it' }).click();
   await expect(banner).toContainText('Seen by Jo at the desk');
   const heard = await tones();
+  // Silent from then on.
   await page.waitForTimeout(2_500);
   expect(await tones()).toBe(heard);
   await expect(page).toHaveTitle(/^⚠ Alarm open · Sam Carter/);
@@ -307,6 +307,7 @@ test('ending a shift with a job under way keeps the job and the position uploads
   await phone.screenshot({ path: shot('phone-shift-ending') });
 
   expect((await office.api.job(job.id)).office_status).toBe('accepted');
+  // Past the five seconds within which the office hears of one position only.
   await phone.waitForTimeout(5_200);
   await phone.context().setGeolocation({ latitude: 51.8801, longitude: -0.4172 });
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position?.lng).toBeCloseTo(-0.4172, 4);
@@ -502,4 +503,64 @@ test('booking from the gazetteer to a free address; a refusal is put in staff wo
   const row = page.locator('#jobs tr', { hasText: '14 Wenlock Street, Luton' });
   await expect(row).toContainText('Luton Airport, Airport Way, Luton');
   await expect(row).toContainText('£9.50');
+});
+
+test("the console's own controls: book a job, dispatch it to Sam, message him, resolve his alarm", async ({
+  page,
+  browser,
+  office,
+}) => {
+  const phone = await samsPhone(browser, office);
+  await openConsole(page);
+  await page.locator('#staff-name').fill('Jo at the desk');
+  await page.locator('#staff-name').press('Tab');
+  const toast = page.locator('#toast');
+  const dialog = page.locator('#dialog');
+
+  const form = page.locator('#booking');
+  await form.locator('input[name=pickup]').fill('Luton Station · LU1 2BS');
+  await form.locator('input[name=dropoff]').fill('Luton Airport · LU2 9LY');
+  await form.getByLabel('Price (£)').fill('14.50');
+  await form.getByLabel('Passenger').fill('Jo Bloggs');
+  await form.getByRole('button', { name: 'Book' }).click();
+  await expect(toast).toHaveText(/^Booked \S+ · with the office$/);
+  const ref = /^Booked (\S+)/.exec((await toast.textContent())!)![1]!;
+  const row = page.locator('#jobs tr', { hasText: ref });
+  await expect(row).toContainText('Luton Station, Station Road, Luton');
+  await expect(row).toContainText('£14.50');
+
+  await row.getByRole('button', { name: 'Dispatch' }).click();
+  await expect(dialog.locator('h3')).toHaveText(`Dispatch ${ref}`);
+  const sam = (await dialog.locator('option', { hasText: 'Sam Carter' }).getAttribute('value'))!;
+  await dialog.getByLabel('Offer to').selectOption(sam);
+  await dialog.getByRole('button', { name: 'Dispatch' }).click();
+  await expect(toast).toHaveText(`${ref} offered to Sam Carter`);
+  await expect(offerScreen(phone).getByText('ACCEPT', { exact: true })).toBeVisible();
+  await offerScreen(phone).getByTestId('offer-dial').click();
+  await expect(phone.locator('[data-route="/job"]').getByText(ref)).toBeVisible();
+  await expect(row.locator('.pill.accepted')).toBeVisible();
+  await expect(row.locator('.name', { hasText: 'Sam Carter' })).toBeVisible();
+
+  const samsRow = page.locator('#drivers tr', { hasText: 'Sam Carter' });
+  await samsRow.getByRole('button', { name: 'Message' }).click();
+  await expect(dialog.locator('h3')).toHaveText('Message Sam Carter');
+  await dialog.getByLabel('Message').fill('Your passenger waits by the taxi rank');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(toast).toHaveText('Message sent · 1 phone online');
+  await expect(phone.getByText('Office: Your passenger waits by the taxi rank')).toBeVisible();
+
+  await phone.getByRole('button', { name: 'Job menu' }).click();
+  await phone.getByRole('dialog', { name: 'Job menu' }).getByRole('button', { name: 'Panic' }).click();
+  await phone.getByRole('button', { name: 'Send now' }).click();
+  const banner = page.locator('#alarms .alarm');
+  await expect(banner).toContainText('Sam Carter (214) raised an alarm');
+  await expect(banner).toContainText(`Job ${ref}`);
+  await banner.getByRole('button', { name: 'I am dealing with it' }).click();
+  await expect(banner).toContainText('Seen by Jo at the desk');
+  await banner.getByRole('button', { name: 'Resolve alarm' }).click();
+  await expect(toast).toHaveText('Alarm of Sam Carter resolved');
+  await expect(page.locator('#alarms')).toBeHidden();
+  await expect(phone.getByText('The office has dealt with your alarm')).toBeVisible();
+  expect((await office.api.driver(DEMO_PHONE)).panic).toBeNull();
+  await page.screenshot({ path: shot('shift-by-console'), fullPage: true });
 });

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type RunningOffice } from '../fixtures/office.js';
+import { expect, test } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
-import { signIn as signInDemo } from '../fixtures/sign-in.js';
+import { settled } from '../fixtures/settled.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
-
-async function signIn(page: Page, office: RunningOffice) {
-  await office.api.dispatch({ auto: false });
-  await signInDemo(page);
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-}
 
 async function open(page: Page, entry: string, route: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -23,7 +17,7 @@ async function back(page: Page, route: string) {
   await page.locator(`[data-route="${route}"]`).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
   // The screen beneath is still drawn once the one that left is gone.
-  await page.waitForTimeout(400);
+  await settled(page);
   await expect(page.locator('[data-route]').last()).toBeVisible();
 }
 
@@ -38,15 +32,14 @@ async function pullDown(page: Page, list: ReturnType<Page['locator']>) {
 
 const shot = async (page: Page, name: string) => {
   // Let the slide-in and any theme change finish.
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: `${shots}${name}.png` });
   await audit(page, name);
 };
 
 test.use({ colorScheme: 'light' });
 
-test('earnings: days and weeks against the office, totals that add up, and a failed fetch retried', async ({ page, office }) => {
-  await signIn(page, office);
+test('earnings: days and weeks against the office, totals that add up, and a failed fetch retried', async ({ signedIn: page, office }) => {
   const screen = await open(page, 'Earnings and job history', '/history');
   const label = screen.getByTestId('period-label');
   await expect(label).toHaveText(/^Today, \w{3} \d{1,2} \w{3}$/);
@@ -94,8 +87,7 @@ test('earnings: days and weeks against the office, totals that add up, and a fai
   await back(page, '/history');
 });
 
-test('statements list and detail under each pay model, and pull to reload', async ({ page, office }) => {
-  await signIn(page, office);
+test('statements list and detail under each pay model, and pull to reload', async ({ signedIn: page, office }) => {
   const screen = await open(page, 'Statements', '/statements');
   const cards = screen.locator('.statement-card');
   await expect(cards).toHaveCount(4);
@@ -134,8 +126,7 @@ test('statements list and detail under each pay model, and pull to reload', asyn
   await expect(again.locator('.statement-card')).toHaveCount(4);
 });
 
-test('profile shows the driver, the car and the documents running out', async ({ page, office }) => {
-  await signIn(page, office);
+test('profile shows the driver, the car and the documents running out', async ({ signedIn: page, office }) => {
   const screen = await open(page, 'Profile and documents', '/profile');
   await expect(screen.getByText('Sam Carter')).toBeVisible();
   await expect(screen.getByText(/^Badge /)).toBeVisible();
@@ -155,8 +146,7 @@ test('profile shows the driver, the car and the documents running out', async ({
   await expect(screen.getByText('Sam Carter')).toBeVisible();
 });
 
-test('settings: the navigation app and a dark look, kept across a restart; every screen in the dark', async ({ page, office }) => {
-  await signIn(page, office);
+test('settings: the navigation app and a dark look, kept across a restart; every screen in the dark', async ({ signedIn: page, office }) => {
   const screen = await open(page, 'Settings', '/settings');
   await expect(screen.getByRole('button', { name: 'Google Maps' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByText(/^App version \S+$/)).toBeVisible();

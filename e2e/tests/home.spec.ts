@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
-import { signIn as signInDemo } from '../fixtures/sign-in.js';
+import { settled } from '../fixtures/settled.js';
+import { signIn } from '../fixtures/sign-in.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 const LUTON = { latitude: 51.8787, longitude: -0.42 };
 
 test.use({ geolocation: LUTON, permissions: ['geolocation'] });
-
-async function signIn(page: Page, office: RunningOffice) {
-  // Jobs in these tests come only from the test itself.
-  await office.api.dispatch({ auto: false });
-  await signInDemo(page);
-}
 
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
 
@@ -40,8 +35,7 @@ async function mapPixels(page: Page) {
   }, png.toString('base64'));
 }
 
-test('a shift from the home screen: online, zones, break, offline', async ({ page, context, office }) => {
-  await signIn(page, office);
+test('a shift from the home screen: online, zones, break, offline', async ({ signedIn: page, context, office }) => {
   const panel = page.getByTestId('panel');
   await expect(panel.getByText("You're offline")).toBeVisible();
   await expect(panel.getByTestId('vehicle-row')).toContainText('Silver Skoda Octavia');
@@ -127,10 +121,9 @@ test('a shift from the home screen: online, zones, break, offline', async ({ pag
 });
 
 test('jobs on the home screen: later ones are listed, one due within the hour is the active job', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
-  await signIn(page, office);
   await page.getByRole('button', { name: 'Go online' }).click();
   const panel = page.getByTestId('panel');
   await expect(panel.getByText('Waiting for a job')).toBeVisible();
@@ -186,7 +179,7 @@ test('jobs on the home screen: later ones are listed, one due within the hour is
 
 test('the drawer opens every screen and signs out after its confirmation', async ({ page, office }) => {
   await office.api.message('Welcome back', DEMO_PHONE);
-  await signIn(page, office);
+  await signIn(page);
   await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
   const drawer = page.getByTestId('drawer');
   const openDrawer = async () => {
@@ -241,7 +234,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
     test('in each body', async ({ page, office }) => {
       const shot = async (name: string) => {
-        await page.waitForTimeout(450);
+        await settled(page);
         await page.screenshot({ path: `${shots}home-${name}-${scheme}.png` });
         await audit(page, `home-${name}`);
       };
@@ -253,7 +246,7 @@ for (const scheme of ['light', 'dark'] as const) {
         status: 503,
         body: { message: 'The office is down for maintenance' },
       });
-      await signIn(page, office);
+      await signIn(page);
       const error = page.getByTestId('error-body');
       await expect(error).toContainText("Can't reach the office");
       await expect(page.getByTestId('status-bar')).toHaveCount(0);
@@ -324,10 +317,8 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('office messages open from the drawer, and back returns to the home screen', async ({
-  page,
-  office,
+  signedIn: page,
 }) => {
-  await signIn(page, office);
   await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appBuilt, defaultAppDir, startOffice, type RunningOffice } from '../fixtures/start-office.js';
-import { DEMO_PHONE, DEMO_PIN } from '../fixtures/test-api.js';
+import { signIn } from '../fixtures/sign-in.js';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
@@ -53,11 +53,8 @@ test.afterEach(async () => {
   rmSync(place.dir, { recursive: true, force: true });
 });
 
-async function signIn(page: Page) {
-  await page.goto(`${place.office.baseURL}/`);
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+async function signInOffline(page: Page) {
+  await signIn(page, `${place.office.baseURL}/`);
   await expect(page.getByText("You're offline")).toBeVisible();
 }
 
@@ -124,7 +121,7 @@ test('installs, starts from the home screen icon without the office, and recover
   page,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page);
+  await signInOffline(page);
   expect(await workerActive(page)).toBe(`${place.office.baseURL}/sw.js`);
 
   await place.office.stop();
@@ -203,7 +200,7 @@ test('a new version arriving on shift never reloads the page; it takes over at t
   context,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page);
+  await signInOffline(page);
   await workerActive(page);
   // Opened again from the icon: now the worker serves the app.
   await page.reload();
@@ -227,6 +224,7 @@ test('a new version arriving on shift never reloads the page; it takes over at t
   // A second one in the same run is not announced again.
   publishBuild(3);
   expect(await lookForUpdate(page)).toBe(true);
+  // Nothing is said in the moments after it installed.
   await page.waitForTimeout(1500);
   await expect(page.getByText(NEW_VERSION)).toHaveCount(0);
 

@@ -1,12 +1,17 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
+import { settled } from '../fixtures/settled.js';
 import { swipe } from '../fixtures/swipe.js';
 import type { JobInput, LoggedRequest } from '../fixtures/test-api.js';
 import { audit } from '../fixtures/axe.js';
 
-test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
+test.use({
+  geolocation: { latitude: 51.8787, longitude: -0.42 },
+  permissions: ['geolocation'],
+  signInOptions: { online: true },
+});
 
 const shot = (name: string) => join(REPO_ROOT, 'shots', `job-${name}.png`);
 
@@ -26,15 +31,8 @@ const JOB: JobInput = {
   vehicle_type: 'saloon',
 };
 
-/** Signs in, goes online and opens the job the office has already accepted for the driver. */
+/** Opens the job the office has already accepted for the driver. */
 async function openAcceptedJob(page: Page, office: RunningOffice, fields: JobInput = {}) {
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Go online' }).click();
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
   const job = await office.api.createJob({ ...JOB, ...fields });
   await page.getByRole('button', { name: 'Open job' }).click();
   await expect(page.getByTestId('job-headline')).toHaveText('Drive to the pickup');
@@ -54,7 +52,7 @@ async function stepsAfterLocation(office: RunningOffice, id: string): Promise<Lo
   return steps;
 }
 
-test('a cash job from arrival to the cleared summary', async ({ page, office }) => {
+test('a cash job from arrival to the cleared summary', async ({ signedIn: page, office }) => {
   const job = await openAcceptedJob(page, office);
   await expect(page.getByRole('button', { name: 'Navigate' })).toBeVisible();
   await expect(page.getByTestId('job-mini-map')).toBeVisible();
@@ -105,7 +103,7 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   await audit(page, 'job-completed');
   await page.emulateMedia({ colorScheme: 'dark' });
   // Let the theme's colour transition finish.
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: shot('completed-dark') });
   await audit(page, 'job-completed-dark');
   await page.emulateMedia({ colorScheme: 'light' });
@@ -120,7 +118,7 @@ test('a cash job from arrival to the cleared summary', async ({ page, office }) 
   expect(await page.evaluate(() => innerWidth)).toBe(390);
 });
 
-test('a no-show is recorded after the driver confirms it', async ({ page, office }) => {
+test('a no-show is recorded after the driver confirms it', async ({ signedIn: page, office }) => {
   const job = await openAcceptedJob(page, office);
   await swipe(page, 'Swipe to arrive');
   await expect(page.getByTestId('job-waiting')).toBeVisible();
@@ -151,7 +149,7 @@ test('a no-show is recorded after the driver confirms it', async ({ page, office
   await expect(page.getByTestId('job-headline')).toHaveText('No-show recorded');
 });
 
-test('the destination is changed through the place search, resolving a place without a position', async ({ page, office }) => {
+test('the destination is changed through the place search, resolving a place without a position', async ({ signedIn: page, office }) => {
   const job = await openAcceptedJob(page, office, { dropoff: null });
   await expect(page.getByTestId('destination-band')).toContainText('Destination: as directed');
 
@@ -162,7 +160,7 @@ test('the destination is changed through the place search, resolving a place wit
   await field.pressSequentially('Crawley Green');
   const hit = sheet.getByRole('button', { name: /14 Crawley Green Road/ });
   await expect(hit).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('search') });
   await audit(page, 'job-search');
   const searches = await office.api.requests({ path: '/places/search' });
@@ -185,7 +183,7 @@ test('the destination is changed through the place search, resolving a place wit
   await page.getByRole('button', { name: 'Change payment' }).click();
   const choice = page.getByRole('dialog', { name: 'Select payment' });
   await expect(choice.getByRole('button', { name: 'Credit card' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('payment-choice') });
   await audit(page, 'job-payment-choice');
   await choice.getByRole('button', { name: 'Cash' }).click();
@@ -194,7 +192,7 @@ test('the destination is changed through the place search, resolving a place wit
   await page.getByRole('button', { name: 'Job menu' }).click();
   const menu = page.getByRole('dialog');
   await expect(menu.getByRole('button', { name: 'View destination' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('menu') });
   await audit(page, 'job-menu');
   await menu.getByRole('button', { name: 'Close' }).click();

@@ -1,5 +1,6 @@
 import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
+import { settled } from '../fixtures/settled.js';
 
 const shots = new URL('../../shots/', import.meta.url).pathname;
 
@@ -10,7 +11,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('empty, filled, busy, refused and the server editor', async ({ page, office }) => {
       await page.goto('/');
       await expect(page.getByText('Driver sign in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       // Long unbroken text must not widen the layout viewport.
       expect(await page.evaluate(() => window.innerWidth)).toBe(390);
       await page.screenshot({ path: `${shots}login-empty-${scheme}.png` });
@@ -33,11 +34,11 @@ for (const scheme of ['light', 'dark'] as const) {
 
       const logo = (await page.locator('.login-logo').boundingBox())!;
       await page.mouse.move(logo.x + 60, logo.y + 60);
+      // Held until the editor opens.
       await page.mouse.down();
-      await page.waitForTimeout(900);
-      await page.mouse.up();
       await expect(page.getByRole('button', { name: 'Use the default' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await page.mouse.up();
+      await settled(page);
       await page.screenshot({ path: `${shots}login-server-${scheme}.png` });
       await audit(page, 'login-server');
     });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PHONE, DEMO_PIN, expect, test, type TestApi } from '../fixtures/office.js';
+import { settled } from '../fixtures/settled.js';
 
 test.use({ geolocation: { latitude: 51.8787, longitude: -0.4200 }, permissions: ['geolocation'] });
 
@@ -19,7 +20,7 @@ async function openSignIn(page: Page) {
   await expect(page.getByText('Driver sign in')).toBeVisible();
 }
 
-async function signedIn(page: Page, api: TestApi) {
+async function expectSignedIn(page: Page, api: TestApi) {
   await expect(homeScreen(page)).toBeVisible();
   // The sign-in screen has played its exit.
   await expect(page.getByText('Driver sign in')).toHaveCount(0);
@@ -28,17 +29,12 @@ async function signedIn(page: Page, api: TestApi) {
 
 async function longPress(page: Page) {
   // The screen may still be sliding in: a logo moving out from under a still finger cancels the hold.
-  const logo = page.locator('.login-logo');
-  let box = (await logo.boundingBox())!;
-  for (;;) {
-    await page.waitForTimeout(100);
-    const next = (await logo.boundingBox())!;
-    if (next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
+  await settled(page);
+  const box = (await page.locator('.login-logo').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Held until the editor opens.
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await expect(page.getByRole('textbox', { name: 'Server address' })).toBeVisible();
   await page.mouse.up();
 }
 
@@ -46,7 +42,7 @@ test('the demo driver signs in and the sign-in screen is gone', async ({ page, o
   await openSignIn(page);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeDisabled();
   await signIn(page, DEMO_PHONE, DEMO_PIN);
-  await signedIn(page, office.api);
+  await expectSignedIn(page, office.api);
   const [login] = await office.api.requests({ path: '/auth/driver/login' });
   expect(login!.body).toMatchObject({ phone: DEMO_PHONE, device_id: expect.stringMatching(/^[0-9a-f]{32}$/) });
   expect(login!.headers.authorization).toBeUndefined();
@@ -70,12 +66,12 @@ test('a phone that will not keep the tokens says so and stays on sign-in; the ne
   await signIn(page, DEMO_PHONE, DEMO_PIN);
   await expect(errorBox(page)).toHaveText('Could not save your sign-in on this phone. Please try again.');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: new URL('../../shots/login-save-failed.png', import.meta.url).pathname });
 
   await page.evaluate(() => ((window as unknown as { __refuseTokens?: boolean }).__refuseTokens = false));
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await signedIn(page, office.api);
+  await expectSignedIn(page, office.api);
 });
 
 test('a wrong PIN shows the refusal and empties the PIN; five of them lock the account', async ({ page }) => {
@@ -119,13 +115,10 @@ test('the hidden server-address editor stores a typed address and returns to the
   await expect(page.getByText(`Server: ${office.apiURL}`)).toBeVisible();
 
   await signIn(page, DEMO_PHONE, DEMO_PIN);
-  await signedIn(page, office.api);
+  await expectSignedIn(page, office.api);
 });
 
-test('a session revoked at the office returns to the sign-in screen with the office message', async ({ page, office }) => {
-  await openSignIn(page);
-  await signIn(page, DEMO_PHONE, DEMO_PIN);
-  await signedIn(page, office.api);
+test('a session revoked at the office returns to the sign-in screen with the office message', async ({ signedIn: page, office }) => {
   await office.api.driverAction(DEMO_PHONE, { action: 'revoke', reason: 'Your phone was replaced' });
   await expect(errorBox(page)).toHaveText('Your phone was replaced');
   await expect(page.getByText('Driver sign in')).toBeVisible();
@@ -136,9 +129,10 @@ test('an access token that expires mid-session is renewed unnoticed', async ({ p
   await office.api.tokens({ access_ttl_seconds: 2 });
   await openSignIn(page);
   await signIn(page, DEMO_PHONE, DEMO_PIN);
-  await signedIn(page, office.api);
+  await expectSignedIn(page, office.api);
   // The renewed token lives long, so only the one renewal is needed.
   await office.api.tokens({ access_ttl_seconds: 3600 });
+  // The token in hand runs out mid-session.
   await page.waitForTimeout(2_500);
   const since = Math.max(0, ...(await office.api.requests()).map((r) => r.seq));
 

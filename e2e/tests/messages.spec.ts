@@ -3,12 +3,6 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { audit } from '../fixtures/axe.js';
-import { signIn as signInDemo } from '../fixtures/sign-in.js';
-
-async function signIn(page: Page) {
-  await signInDemo(page);
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-}
 
 const drawerCount = async (page: Page) => {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -16,10 +10,7 @@ const drawerCount = async (page: Page) => {
   return Number(text.replace(/\D/g, '') || '0');
 };
 
-test('an office message is toasted and counted, and the messages screen talks to the office', async ({ page, office }) => {
-  await signIn(page);
-  // Live: wait until the app's socket is up before the office writes.
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
+test('an office message is toasted and counted, and the messages screen talks to the office', async ({ signedIn: page, office }) => {
   const before = await drawerCount(page);
   await page.locator('.drawer__scrim').click({ position: { x: 370, y: 400 } });
   await expect(page.getByRole('button', { name: /Office messages/ })).toBeHidden();
@@ -59,8 +50,10 @@ test('an office message is toasted and counted, and the messages screen talks to
   // Once the screen is closed, nothing marks the office's messages read any more.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Office messages' })).toBeHidden();
+  const since = Math.max(0, ...(await office.api.requests()).map((r) => r.seq));
   await office.api.message('Rank at the station is empty', DEMO_PHONE);
   await expect(page.getByText('Office: Rank at the station is empty')).toBeVisible();
-  await page.waitForTimeout(300);
-  expect(await drawerCount(page)).toBe(1);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('button', { name: /Office messages/ })).toHaveText(/^Office messages\s*1$/);
+  expect(await office.api.requests({ since, path: '/driver/messages/read' })).toEqual([]);
 });

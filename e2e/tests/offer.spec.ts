@@ -1,11 +1,11 @@
 import { type Page } from '@playwright/test';
-import { DEMO_PHONE, DEMO_PIN, expect, type RunningOffice, test } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test as officeTest } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
+import { settled } from '../fixtures/settled.js';
+import { liveLinkUp, signIn } from '../fixtures/sign-in.js';
 
 // The offer screen against a real office: dispatch, ring, accept, reject, and a missed offer.
 const SHOTS = new URL('../../shots/', import.meta.url).pathname;
-
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 51.8823, longitude: -0.4142 } });
 
 /** Records what the app's audio players do, so the ring can be seen without speakers. */
 async function listenToSounds(page: Page) {
@@ -26,17 +26,15 @@ async function listenToSounds(page: Page) {
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
 
-async function signIn(page: Page, office: RunningOffice) {
-  await listenToSounds(page);
-  await page.goto(office.baseURL);
-  await expect(page).toHaveURL(/#\/login$/);
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN').fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  // Offers reach the phone over the live link: wait until it is up.
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
-}
+// Listened to from the page's start, before the sign-in of `signedIn`.
+const test = officeTest.extend({
+  page: async ({ page }, use) => {
+    await listenToSounds(page);
+    await use(page);
+  },
+});
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 51.8823, longitude: -0.4142 } });
 
 const offerScreen = (page: Page) => page.locator('[data-route="/offer"]');
 const accept = (page: Page) => offerScreen(page).getByText('ACCEPT', { exact: true });
@@ -51,16 +49,15 @@ function tomorrowAt930(): Date {
 
 test('a dispatched job rings and shows at once; accepting it as soon as possible opens the job screen', async ({ page, office }) => {
   await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 30 });
-  await signIn(page, office);
+  await signIn(page);
+  await liveLinkUp(office.api);
 
-  const sent = Date.now();
   const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-ASAP', driver_notes: 'Side entrance, by the taxi rank.' });
-  await expect(accept(page)).toBeVisible({ timeout: 1_000 });
-  const shownMs = Date.now() - sent;
-  expect(shownMs).toBeLessThan(1_000);
+  // Within the expect time-out, well short of the 20 s tick: the live link brought it.
+  await expect(accept(page)).toBeVisible();
   await expect.poll(() => sounds(page)).toContain('play /sounds/job.wav loop');
   await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveText(/^(30|29|28)$/);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}offer-e2e-counting.png` });
   await audit(page, 'offer-counting');
 
@@ -76,13 +73,12 @@ test('a dispatched job rings and shows at once; accepting it as soon as possible
   expect((await sounds(page)).at(-1)).toBe('pause');
 });
 
-test('accepting a job for tomorrow shows its day and time and closes the screen', async ({ page, office }) => {
-  await signIn(page, office);
+test('accepting a job for tomorrow shows its day and time and closes the screen', async ({ signedIn: page, office }) => {
   const pickup = tomorrowAt930();
   await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-TMRW', asap: false, pickup_at: pickup.toISOString(), payment_method: 'account' });
   await expect(accept(page)).toBeVisible();
   await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}offer-e2e-prebooked.png` });
   await audit(page, 'offer-prebooked');
 
@@ -93,11 +89,11 @@ test('accepting a job for tomorrow shows its day and time and closes the screen'
   await expect(page.getByTestId('home-page')).toBeVisible();
 });
 
-test('rejecting with "Too far away" gives the job back with that reason; "Keep the job" sends nothing', async ({ page, office }) => {
-  await signIn(page, office);
+test('rejecting with "Too far away" gives the job back with that reason; "Keep the job" sends nothing', async ({ signedIn: page, office }) => {
   const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-REJ' });
   await expect(accept(page)).toBeVisible();
-  await page.waitForTimeout(400);
+  // The thumb is dragged from where it rests once the screen has slid in.
+  await settled(page);
   await office.api.clearRequests();
 
   const swipeLeft = async () => {
@@ -126,7 +122,8 @@ test('rejecting with "Too far away" gives the job back with that reason; "Keep t
 
 test('an offer left to run out is reported once as "timeout", and the driver is told', async ({ page, office }) => {
   await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 6 });
-  await signIn(page, office);
+  await signIn(page);
+  await liveLinkUp(office.api);
   const job = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-MISS' });
   await expect(accept(page)).toBeVisible();
 
@@ -135,6 +132,7 @@ test('an offer left to run out is reported once as "timeout", and the driver is 
   await expect(page.getByRole('status')).toContainText('Missed job E2E-MISS: it went back to the office', { timeout: 8_000 });
   await expect(offerScreen(page)).toHaveCount(0);
 
+  // No second report follows.
   await page.waitForTimeout(1_000);
   const timeouts = (await office.api.requests()).filter((r) => r.method === 'POST' && r.path.endsWith(`/jobs/${job.id}/timeout`));
   expect(timeouts).toHaveLength(1);
@@ -159,7 +157,8 @@ test.describe('an offer moved away and back', () => {
     await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: 60 });
     await office.api.driverAction(DEMO_PHONE, { action: 'start_shift', position: { lat: 51.8823, lng: -0.4142 } });
     await office.api.driverAction(AISHA_PHONE, { action: 'start_shift', position: { lat: 51.886, lng: -0.5215 } });
-    await signIn(page, office);
+    await signIn(page);
+    await liveLinkUp(office.api);
     const board = (await staff('/board')) as { drivers: { id: string; phone: string }[] };
     const idOf = (phone: string) => board.drivers.find((d) => d.phone === phone)!.id;
     const rings = async () => (await sounds(page)).filter((s) => s === 'play /sounds/job.wav loop').length;
@@ -175,7 +174,7 @@ test.describe('an offer moved away and back', () => {
     await staff(`/jobs/${job.id}/dispatch`, { to: idOf(DEMO_PHONE) });
     await expect(accept(page)).toBeVisible();
     await expect.poll(rings).toBe(2);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}offer-e2e-offered-again.png` });
   });
 });

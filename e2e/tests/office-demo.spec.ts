@@ -1,7 +1,7 @@
 // Someone trying the app alone: the demo driver signs in, goes online and gets offered a job by
 // the office's demo dispatch without anyone at the office.
 import { join } from 'node:path';
-import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 
 test.use({
@@ -10,12 +10,8 @@ test.use({
   permissions: ['geolocation'],
 });
 
-test('the demo driver signs in, goes online and is offered a demo job', async ({ page, office }) => {
+test('the demo driver signs in, goes online and is offered a demo job', async ({ signedIn: page, office }) => {
   await office.api.dispatch({ auto: true, run: false });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole('button', { name: 'Go online' }).click();
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position).not.toBeNull();

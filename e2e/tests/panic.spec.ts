@@ -1,22 +1,17 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { audit } from '../fixtures/axe.js';
+import { settled } from '../fixtures/settled.js';
 
-test.use({ geolocation: { latitude: 51.8823, longitude: -0.4142 }, permissions: ['geolocation'] });
+test.use({
+  geolocation: { latitude: 51.8823, longitude: -0.4142 },
+  permissions: ['geolocation'],
+  signInOptions: { online: true },
+});
 
 const shot = (name: string) => join(REPO_ROOT, 'shots', name);
-
-async function signInOnShift(page: Page, office: RunningOffice) {
-  await office.api.driverAction(DEMO_PHONE, { action: 'start_shift' });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN').fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('status-bar')).toBeVisible();
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
-}
 
 async function openCountdown(page: Page) {
   await page.getByTestId('status-bar').getByRole('button', { name: 'More' }).click();
@@ -27,8 +22,7 @@ async function openCountdown(page: Page) {
 const alarmScreen = (page: Page) => page.getByTestId('panic-page');
 const openAlarm = async (office: RunningOffice) => (await office.api.driver(DEMO_PHONE)).panic;
 
-test('the countdown raises the alarm, and the office resolving it closes the alarm screen', async ({ page, office }) => {
-  await signInOnShift(page, office);
+test('the countdown raises the alarm, and the office resolving it closes the alarm screen', async ({ signedIn: page, office }) => {
   await openCountdown(page);
   await expect(page.getByTestId('panic-count')).toHaveText('3');
   await page.screenshot({ path: shot('panic-countdown-e2e.png') });
@@ -43,7 +37,7 @@ test('the countdown raises the alarm, and the office resolving it closes the ala
 
   // Back is ignored on the alarm screen.
   await page.goBack();
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(alarmScreen(page)).toBeVisible();
 
   await office.api.driverAction(DEMO_PHONE, { action: 'resolve_panic' });
@@ -52,10 +46,10 @@ test('the countdown raises the alarm, and the office resolving it closes the ala
   await expect(page.getByTestId('status-bar').getByRole('button', { name: 'More' })).toBeVisible();
 });
 
-test('"Cancel" sends nothing; holding the bar for two seconds ends the alarm at the office', async ({ page, office }) => {
-  await signInOnShift(page, office);
+test('"Cancel" sends nothing; holding the bar for two seconds ends the alarm at the office', async ({ signedIn: page, office }) => {
   await openCountdown(page);
   await page.getByRole('button', { name: 'Cancel' }).click();
+  // Past the moment the countdown would have sent it.
   await page.waitForTimeout(3_500);
   await expect(alarmScreen(page)).toBeHidden();
   const raised = async () => (await office.api.requests({ path: '/driver/panic' })).filter((r) => r.method === 'POST');
@@ -70,22 +64,23 @@ test('"Cancel" sends nothing; holding the bar for two seconds ends the alarm at 
   const bar = page.getByRole('button', { name: "Hold to cancel – I'm safe" });
   const box = (await bar.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const fill = page.getByTestId('panic-hold-fill');
   await page.mouse.down();
   await page.waitForTimeout(1_000);
+  expect(await fill.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(0);
   await page.mouse.up();
-  await page.waitForTimeout(1_200);
+  await expect(fill).toHaveCSS('width', '0px');
   await expect(alarmScreen(page)).toBeVisible();
+  // Held on until the bar fills.
   await page.mouse.down();
-  await page.waitForTimeout(2_300);
-  await page.mouse.up();
   await expect(alarmScreen(page)).toBeHidden();
+  await page.mouse.up();
   await expect.poll(() => openAlarm(office)).toBeNull();
   expect(await raised()).toHaveLength(1);
   expect(await office.api.requests({ path: '/driver/panic/cancel' })).toHaveLength(1);
 });
 
-test('an alarm still open at the office comes back after the app is reloaded', async ({ page, office }) => {
-  await signInOnShift(page, office);
+test('an alarm still open at the office comes back after the app is reloaded', async ({ signedIn: page, office }) => {
   await openCountdown(page);
   await page.getByRole('button', { name: 'Send now' }).click();
   await expect(alarmScreen(page)).toBeVisible();

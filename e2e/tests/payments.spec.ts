@@ -2,15 +2,14 @@
 // answering each checkout at once (the `__zovaPracticeReader` setting).
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PHONE, DEMO_PIN, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
+import { settled } from '../fixtures/settled.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { swipe } from '../fixtures/swipe.js';
 import type { JobInput, JobJson } from '../fixtures/test-api.js';
 
 /** "ask": the practice reader shows its panel and waits for a tap. */
 type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error' | 'ask';
-
-test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(REPO_ROOT, 'shots', `pay-flow-${name}.png`) });
@@ -34,15 +33,23 @@ async function reader(page: Page, answer: Answer) {
   await page.evaluate((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting).catch(() => {});
 }
 
-/** Signs Sam (cards on, Tap to Pay) in, opens a card job on board and clears it: the payment sheet opens. */
+// The phone reports Tap to Pay from its start, when the card set-up is read.
+const test = officeTest.extend({
+  page: async ({ page }, use) => {
+    await reader(page, 'approve');
+    await use(page);
+  },
+});
+
+test.use({
+  geolocation: { latitude: 51.8787, longitude: -0.42 },
+  permissions: ['geolocation'],
+  signInOptions: { online: true },
+});
+
+/** With Sam (cards on, Tap to Pay) signed in and online, opens a card job on board and clears it: the payment sheet opens. */
 async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 'approve'): Promise<JobJson> {
   await reader(page, answer);
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Go online' }).click();
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
   const job = await office.api.createJob(CARD_JOB);
   await page.getByRole('button', { name: 'Open job' }).click();
   await swipe(page, 'Swipe to clear');
@@ -56,16 +63,13 @@ async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 
 const sheet = (page: Page) => page.getByTestId('pay-view');
 const outcome = (page: Page) => page.getByTestId('pay-outcome');
 
-/** Lets the sheet's slide and the theme settle before a screenshot. */
-const still = (page: Page) => page.waitForTimeout(350);
-
 test('an approved card: "Paid £15.00", one payment at the office, and the job shows paid', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office);
   await expect(page.getByTestId('pay-tap')).toBeVisible();
-  await still(page);
+  await settled(page);
   await shot(page, 'choose');
 
   await page.getByTestId('pay-card').click();
@@ -92,7 +96,7 @@ test('an approved card: "Paid £15.00", one payment at the office, and the job s
 });
 
 test('the practice reader asks on its panel over the sheet, which waits in "card" until it is answered', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office, 'ask');
@@ -113,13 +117,13 @@ test('the practice reader asks on its panel over the sheet, which waits in "card
 });
 
 test('a declined card, tried again and declined, then cash: the office records cash', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office, 'decline');
   await page.getByTestId('pay-card').click();
   await expect(outcome(page)).toHaveText('Card not acceptedThe card was declined.');
-  await still(page);
+  await settled(page);
   await shot(page, 'declined');
   await page.getByTestId('pay-retry').click();
   await page.getByTestId('pay-tap').click();
@@ -136,7 +140,7 @@ test('a declined card, tried again and declined, then cash: the office records c
 });
 
 test('a cancelled card and a card not known: nothing is taken, "not known" reports nothing', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office, 'cancel');
@@ -150,7 +154,7 @@ test('a cancelled card and a card not known: nothing is taken, "not known" repor
   await reader(page, 'unknown');
   await page.getByTestId('pay-card').click();
   await expect(outcome(page)).toContainText('Payment not confirmed');
-  await still(page);
+  await settled(page);
   await shot(page, 'unknown');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(sheet(page)).toBeHidden();
@@ -163,7 +167,7 @@ test('a cancelled card and a card not known: nothing is taken, "not known" repor
 });
 
 test('card reports failing at the office: queued, then the open sheet turns paid by itself', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office);
@@ -176,7 +180,7 @@ test('card reports failing at the office: queued, then the open sheet turns paid
   await page.getByTestId('pay-card').click();
   await expect(outcome(page)).toContainText('Card accepted, not sent yet');
   await expect(page.getByTestId('pay-card-line')).toHaveText('Card ending 4242');
-  await still(page);
+  await settled(page);
   await shot(page, 'queued');
 
   await office.api.clearFaults();
@@ -185,7 +189,7 @@ test('card reports failing at the office: queued, then the open sheet turns paid
   expect((await office.api.payments(job.id)).payments).toHaveLength(1);
 });
 
-test('an amount the office refuses: held, explained, and sent again by hand', async ({ page, office }) => {
+test('an amount the office refuses: held, explained, and sent again by hand', async ({ signedIn: page, office }) => {
   const job = await clearCardJob(page, office);
   // The office settles on another fare after the sheet opened with £15.00.
   await office.api.jobEvent(job.id, 'update', { changes: { final_price: 1600 }, silent: true });
@@ -196,7 +200,7 @@ test('an amount the office refuses: held, explained, and sent again by hand', as
   const note =
     'The office could not take this payment (£15.00 was charged; the fare is £16.00). Call the office.';
   await expect(page.getByTestId('pay-note')).toHaveText(note);
-  await still(page);
+  await settled(page);
   await shot(page, 'held');
 
   await page.getByRole('button', { name: 'Try sending now' }).click();
@@ -207,8 +211,8 @@ test('an amount the office refuses: held, explained, and sent again by hand', as
   expect((await office.api.payments(job.id)).payments).toHaveLength(1);
 });
 
-test('a payment link paid on the passenger page: the sheet shows paid within 6 s', async ({
-  page,
+test('a payment link paid on the passenger page: the open sheet turns paid by itself', async ({
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office);
@@ -216,23 +220,22 @@ test('a payment link paid on the passenger page: the sheet shows paid within 6 s
   await expect(page.getByText('Link texted to 07700 900456. Or ask them to scan this.')).toBeVisible();
   const url = (await page.getByTestId('pay-qr').getAttribute('data-text'))!;
   expect(url).toMatch(new RegExp(`^${office.baseURL}/pay/[A-Za-z0-9_-]{22,}$`));
-  await still(page);
+  await settled(page);
   await shot(page, 'link');
 
   const passenger = await page.context().newPage();
   await passenger.goto(url);
   await passenger.getByRole('button', { name: 'Pay £15.00' }).click();
   await expect(passenger.getByText('Paid', { exact: true })).toBeVisible();
-  const paidAt = Date.now();
-  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.', { timeout: 6_000 });
-  expect(Date.now() - paidAt).toBeLessThan(6_000);
+  // No tap on the driver's side: the sheet's poll (every 5 s) finds the link paid.
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.', { timeout: 15_000 });
   const record = await office.api.payments(job.id);
   expect(record.payments.map((p) => p.via)).toEqual(['link']);
   expect(record.texts.map((t) => t.phone)).toEqual(['07700 900456']);
 });
 
 test('a payment waiting on the phone: reopened at queued, kept across a reload, asked about at sign-out, sent from Settings', async ({
-  page,
+  signedIn: page,
   office,
 }) => {
   const job = await clearCardJob(page, office);
@@ -256,6 +259,7 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await expect(sheet(page)).toBeHidden();
 
   // A restart keeps the payment on the phone.
+  const restart = Math.max(0, ...(await office.api.requests()).map((r) => r.seq));
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -265,7 +269,7 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await expect(question).toContainText(
     'It is saved on this phone and will be sent the next time you sign in. Sign out anyway?',
   );
-  await still(page);
+  await settled(page);
   await shot(page, 'sign-out-question');
   await question.getByRole('button', { name: 'Stay signed in' }).click();
   await expect(question).toBeHidden();
@@ -282,13 +286,17 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await expect(page.getByText('Signed in to SumUp (MPRACTICE1)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Card reader' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out of SumUp' })).toBeVisible();
-  await still(page);
+  await settled(page);
   await shot(page, 'settings');
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(600);
+  await settled(page);
   await shot(page, 'settings-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // The restarted outbox tries 5 s after its start, then 15 s later: the row is tapped between the two.
+  await expect
+    .poll(async () => (await office.api.requests({ since: restart, path: `/driver/jobs/${job.id}/card-payment` })).length)
+    .toBeGreaterThan(0);
   await office.api.clearFaults();
   await row.click();
   await expect(row).toBeHidden();

@@ -1,13 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
-import { signIn as signInDemo } from '../fixtures/sign-in.js';
+import { settled } from '../fixtures/settled.js';
+import { signIn } from '../fixtures/sign-in.js';
 import type { JobInput } from '../fixtures/test-api.js';
 
 const SHOTS = new URL('../../shots/', import.meta.url).pathname;
-
-// What a driver met in a trial run: each test touches the screen the way a driver did.
-test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
 
 const JOB: JobInput = {
   phone: DEMO_PHONE,
@@ -34,14 +32,20 @@ async function recordLaunches(page: Page) {
 }
 const launches = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-async function signIn(page: Page, office: RunningOffice, online = true) {
-  await office.api.dispatch({ auto: false });
-  await signInDemo(page);
-  if (!online) return;
-  await page.getByRole('button', { name: 'Go online' }).click();
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
-}
+// Recorded from the page's start, before the sign-in of `signedIn`.
+const test = officeTest.extend({
+  page: async ({ page }, use) => {
+    await recordLaunches(page);
+    await use(page);
+  },
+});
+
+// What a driver met in a trial run: each test touches the screen the way a driver did.
+test.use({
+  geolocation: { latitude: 51.8787, longitude: -0.42 },
+  permissions: ['geolocation'],
+  signInOptions: { online: true },
+});
 
 /** The job screen the driver sees: the topmost one, not one covered by it. */
 const jobScreen = (page: Page) => page.locator('[data-route="/job"]:not([aria-hidden="true"]):not([inert])');
@@ -52,7 +56,7 @@ async function openJob(page: Page, office: RunningOffice, fields: JobInput = {})
   await expect(jobScreen(page).getByText(job.ref)).toBeVisible();
   await expect(page.locator('.ui-toast')).toHaveCount(0);
   // Let the screen finish sliding in.
-  await page.waitForTimeout(400);
+  await settled(page);
   return job;
 }
 
@@ -72,8 +76,7 @@ async function swipeJob(page: Page, label: string) {
   await swipeThumb(page, screen.getByRole('button', { name: label, exact: true }), screen.getByTestId('job-swipe'));
 }
 
-test('accepting an offer over another job screen opens the new job, and the next swipe is for it', async ({ page, office }) => {
-  await signIn(page, office);
+test('accepting an offer over another job screen opens the new job, and the next swipe is for it', async ({ signedIn: page, office }) => {
   const first = await openJob(page, office, { ref: 'E2E-A' });
   const offer = await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-B', asap: true });
   const offerScreen = page.locator('[data-route="/offer"]');
@@ -83,15 +86,14 @@ test('accepting an offer over another job screen opens the new job, and the next
 
   await expect(jobScreen(page)).toHaveCount(1);
   await expect(jobScreen(page).getByText('E2E-B')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await swipeJob(page, 'Swipe to arrive');
   await expect(jobScreen(page).getByTestId('job-headline')).toHaveText(/^Waiting for/);
   expect((await office.api.job(offer.id)).status).toBe('arrived');
   expect((await office.api.job(first.id)).status).toBe('accepted');
 });
 
-test('a swipe under a toast reaches the swipe control, and the toast sits above the controls', async ({ page, office }) => {
-  await signIn(page, office);
+test('a swipe under a toast reaches the swipe control, and the toast sits above the controls', async ({ signedIn: page, office }) => {
   const job = await openJob(page, office, { status: 'pob' });
   await jobScreen(page).getByRole('button', { name: 'STC' }).click();
   const toast = page.locator('.ui-toast');
@@ -106,8 +108,7 @@ test('a swipe under a toast reaches the swipe control, and the toast sits above 
   expect(box.y + box.height).toBeLessThanOrEqual(actions.y);
 });
 
-test('messages that come while the Job tab is shown stay unread and badged until the tab is opened', async ({ page, office }) => {
-  await signIn(page, office);
+test('messages that come while the Job tab is shown stay unread and badged until the tab is opened', async ({ signedIn: page, office }) => {
   await openJob(page, office);
   const screen = jobScreen(page);
   const tab = screen.getByRole('tab', { name: /Messages/ });
@@ -122,6 +123,7 @@ test('messages that come while the Job tab is shown stay unread and badged until
   await office.api.message('Your passenger is at the side door', DEMO_PHONE);
   await expect(page.getByText('Office: Your passenger is at the side door')).toBeVisible();
   await expect(badge).toHaveText('1');
+  // Nothing reads them in the next moments either.
   await page.waitForTimeout(500);
   await expect(badge).toHaveText('1');
   expect(await office.api.requests({ path: '/api/v1/driver/messages/read' })).toEqual([]);
@@ -132,8 +134,7 @@ test('messages that come while the Job tab is shown stay unread and badged until
   await expect.poll(async () => (await office.api.requests({ path: '/api/v1/driver/messages/read' })).length).toBe(1);
 });
 
-test('a metered job is cleared only with a fare, and its summary adds up', async ({ page, office }) => {
-  await signIn(page, office);
+test('a metered job is cleared only with a fare, and its summary adds up', async ({ signedIn: page, office }) => {
   const job = await openJob(page, office, { status: 'pob', quoted_price: 0 });
   await swipeJob(page, 'Swipe to clear');
   const sheet = page.getByRole('dialog', { name: `Clear ${job.ref}` });
@@ -154,9 +155,8 @@ test('a metered job is cleared only with a fare, and its summary adds up', async
 });
 
 test('a driver who may not reject can call the office from the offer', async ({ page, office }) => {
-  await recordLaunches(page);
   await office.api.settings(DEMO_PHONE, { driver_can_reject: false });
-  await signIn(page, office, false);
+  await signIn(page);
   const later = new Date(Date.now() + 3 * 3_600_000).toISOString();
   await office.api.createJob({ phone: DEMO_PHONE, ref: 'E2E-NOREJ', asap: false, pickup_at: later });
   const offerScreen = page.locator('[data-route="/offer"]');
@@ -169,30 +169,31 @@ test('a driver who may not reject can call the office from the offer', async ({ 
   await expect(offerScreen).toBeVisible();
 });
 
-test('Navigate in a browser goes on to the web map link', async ({ page, office }) => {
-  await recordLaunches(page);
-  await signIn(page, office);
+test('Navigate in a browser goes on to the web map link', async ({ signedIn: page, office }) => {
   await openJob(page, office);
   await jobScreen(page).getByRole('button', { name: 'Navigate' }).click();
   await expect.poll(() => launches(page)).toEqual([expect.stringMatching(/\/maps\/dir\/\?api=1&destination=51\.8823(,|%2C)-0\.4142&travelmode=driving$/)]);
+  // The link went out, so no complaint follows.
   await page.waitForTimeout(300);
   await expect(page.getByText('No maps app found')).toHaveCount(0);
 });
 
-test('the car stays in sight above the offline panel', async ({ page, office }) => {
-  await signIn(page, office, false);
-  const panel = page.getByTestId('panel');
-  await expect(panel.getByText("You're offline")).toBeVisible();
-  const car = page.locator('[data-marker-id="m0"]');
-  await expect(car).toBeVisible();
-  const top = async () => (await panel.boundingBox())!.y;
-  const centre = async () => {
-    const b = (await car.boundingBox())!;
-    return b.y + b.height / 2;
-  };
-  await expect.poll(async () => (await centre()) < (await top()) - 20).toBe(true);
-  const bar = (await page.locator('.home-top').boundingBox())!;
-  expect(await centre()).toBeGreaterThan(bar.y + bar.height);
+test.describe('offline', () => {
+  test.use({ signInOptions: { online: false } });
+  test('the car stays in sight above the offline panel', async ({ signedIn: page }) => {
+    const panel = page.getByTestId('panel');
+    await expect(panel.getByText("You're offline")).toBeVisible();
+    const car = page.locator('[data-marker-id="m0"]');
+    await expect(car).toBeVisible();
+    const top = async () => (await panel.boundingBox())!.y;
+    const centre = async () => {
+      const b = (await car.boundingBox())!;
+      return b.y + b.height / 2;
+    };
+    await expect.poll(async () => (await centre()) < (await top()) - 20).toBe(true);
+    const bar = (await page.locator('.home-top').boundingBox())!;
+    expect(await centre()).toBeGreaterThan(bar.y + bar.height);
+  });
 });
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -203,12 +204,12 @@ for (const scheme of ['light', 'dark'] as const) {
       test.setTimeout(120_000);
       const look = async (name: string) => {
         // Let slides, sheets and toasts settle.
-        await page.waitForTimeout(450);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}trial-${name}-${scheme}.png` });
         await audit(page, `trial-${name}`);
       };
       await office.api.settings(DEMO_PHONE, { driver_can_reject: false });
-      await signIn(page, office, false);
+      await signIn(page);
       await expect(page.getByTestId('panel').getByText("You're offline")).toBeVisible();
       await look('home-offline');
 

@@ -1,13 +1,9 @@
-import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test } from '../fixtures/office.js';
+import { signIn } from '../fixtures/sign-in.js';
 
 test.use({ geolocation: { latitude: 51.8787, longitude: -0.42 }, permissions: ['geolocation'] });
 
-test('going online sends the browser position, and a move is sent after five seconds', async ({ page, context, office }) => {
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-
+test('going online sends the browser position, and a move is sent after five seconds', async ({ signedIn: page, context, office }) => {
   await page.getByRole('button', { name: 'Go online' }).click();
   await expect(page.getByText("You're online")).toBeVisible();
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).on_shift).toBe(true);
@@ -22,6 +18,7 @@ test('going online sends the browser position, and a move is sent after five sec
     .poll(lastShiftCalls)
     .toEqual(['POST /api/v1/driver/shift/start', 'POST /api/v1/driver/shift/location', 'GET /api/v1/driver/shift']);
 
+  // Past the five seconds within which the office hears of one position only.
   await page.waitForTimeout(5_200);
   await context.setGeolocation({ latitude: 51.8801, longitude: -0.4172 });
   await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position?.lng).toBeCloseTo(-0.4172, 4);
@@ -30,10 +27,7 @@ test('going online sends the browser position, and a move is sent after five sec
 test('without location permission the driver stays offline', async ({ browser, office }) => {
   const context = await browser.newContext({ baseURL: office.baseURL, permissions: [] });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page);
   await page.getByRole('button', { name: 'Go online' }).click();
   await expect(page.getByText('Turn on location to go online')).toBeVisible();
   expect((await office.api.driver(DEMO_PHONE)).on_shift).toBe(false);

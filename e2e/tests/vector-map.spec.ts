@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { REPO_ROOT } from '../fixtures/start-office.js';
-import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+import { DEMO_PHONE, expect, test } from '../fixtures/office.js';
+import { signIn } from '../fixtures/sign-in.js';
 
 // The app built with a vector style address that points at the office's own test style.
 const VECTOR_APP = `${REPO_ROOT}/app/dist-vector`;
@@ -62,11 +63,7 @@ test('the vector map draws the style, the car at the phone, turned with its cour
 }) => {
   await page.context().grantPermissions(['geolocation']);
   await placePhone(page, LUTON);
-  await office.api.dispatch({ auto: false });
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page);
   await page.getByRole('button', { name: 'Go online' }).click();
   await expect(page.getByText("You're online")).toBeVisible();
 
@@ -138,6 +135,7 @@ test('the vector map draws the style, the car at the phone, turned with its cour
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 30, { steps: 4 });
   await page.mouse.up();
+  // Nothing moves in the moments after.
   await page.waitForTimeout(300);
   expect(await centre(ring)).toEqual(before);
   await page.screenshot({ path: `${shots}vector-job-light.png` });
