@@ -2,8 +2,8 @@ import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, UnauthorizedFailure } from '../../../core/error/failure';
 import { Nav } from '../../../core/utils/nav';
-import { Ok } from '../../../core/utils/result';
-import { JobHistory, PlotCount, ShiftState } from '../data/models';
+import { Ok, type Result } from '../../../core/utils/result';
+import { type Job, JobHistory, PlotCount, ShiftState } from '../data/models';
 import { Registry } from '../../../core/registry/registry';
 import { setLogSink } from '../../../core/utils/log';
 import { CardPayments } from '../payments/card-payments';
@@ -167,6 +167,17 @@ describe('jobs and offers', () => {
     await session.refreshJobs();
     await settle();
     expect(ring.log).toEqual(['stop']);
+  });
+
+  it('an older list that answers after a newer one is dropped', async () => {
+    let answerFirst: (r: Result<Job[]>) => void = () => {};
+    rig.api.answers.jobs = () => new Promise<Result<Job[]>>((r) => (answerFirst = r));
+    const first = rig.session.refreshJobs();
+    rig.api.answers.jobs = () => new Ok([job('A'), job('B')]);
+    await rig.session.refreshJobs();
+    answerFirst(new Ok([job('A')]));
+    await first;
+    expect(rig.session.jobs.map((j) => j.id)).toEqual(['A', 'B']);
   });
 
   it('a failed load keeps the jobs it had', async () => {

@@ -59,6 +59,9 @@ export class DriverSession implements Lifecycle {
   private liveSubscription: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private readonly seenOffers = new Set<string>();
+  /** Job lists asked for, and the newest of them applied: a slower, older answer must not undo a newer one. */
+  private jobsAsked = 0;
+  private jobsApplied = 0;
   private signingOut: Promise<void> | undefined;
   /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
   private signOuts = 0;
@@ -214,8 +217,10 @@ export class DriverSession implements Lifecycle {
 
   async refreshJobs(): Promise<void> {
     // Dropped after a sign-out: the old driver's offers must not ring over the sign-in screen.
+    const asked = ++this.jobsAsked;
     const result = await this.request(() => this.api.jobs());
-    if (!result) return;
+    if (!result || asked < this.jobsApplied) return;
+    this.jobsApplied = asked;
     const sorted = [...result.value].sort((a, b) => a.pickupAt.getTime() - b.pickupAt.getTime());
     runInAction(() => (this.state.jobs = sorted));
     // An offer that has left the list rings again if it comes back (moved to another driver and back).
