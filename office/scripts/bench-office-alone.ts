@@ -32,7 +32,11 @@ export async function uploadAlone(dbPath: string) {
   const out: Record<string, unknown> = {};
   for (const testMode of [false, true]) {
     const db = openDatabase(dbPath);
-    const config = parseCli(['--db', dbPath, ...(testMode ? ['--test-mode'] : [])], { dbPath, appDir: dbPath }, {});
+    const config = parseCli(
+      ['--db', dbPath, ...(testMode ? ['--test-mode'] : [])],
+      { dbPath, appDir: dbPath },
+      {},
+    );
     const { app } = await buildOffice(config, db);
     const json = (r: { body: string }) => JSON.parse(r.body) as { data: Record<string, unknown> };
     const login = await app.inject({

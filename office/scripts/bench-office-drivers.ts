@@ -122,7 +122,11 @@ async function startDriver(i: number): Promise<void> {
   };
   ws.on('message', (data) => {
     const at = Date.now();
-    const f = JSON.parse(String(data)) as { type: string; event: string; data: { id: string; body?: string } };
+    const f = JSON.parse(String(data)) as {
+      type: string;
+      event: string;
+      data: { id: string; body?: string };
+    };
     if (f.type === 'message') {
       const body = f.data.body ?? '';
       let got = broadcasts.get(body);
@@ -140,8 +144,13 @@ async function startDriver(i: number): Promise<void> {
 /** The driver takes the job through to the end, as the app would. */
 async function work(sim: Sim, id: string) {
   try {
-    for (const a of ['accept', 'arrived', 'pob']) await call('POST', `/driver/jobs/${id}/${a}`, sim.token, {});
-    await call('POST', `/driver/jobs/${id}/complete`, sim.token, { waiting_minutes: 2, parking: 0, extras: 0 });
+    for (const a of ['accept', 'arrived', 'pob'])
+      await call('POST', `/driver/jobs/${id}/${a}`, sim.token, {});
+    await call('POST', `/driver/jobs/${id}/complete`, sim.token, {
+      waiting_minutes: 2,
+      parking: 0,
+      extras: 0,
+    });
   } catch (e) {
     fail((e as Error).message);
   }

@@ -128,6 +128,11 @@ function officeCpuMs(): number {
 const rss: { at: number; mb: number }[] = [];
 const rssTimer = setInterval(() => rss.push({ at: performance.now(), mb: officeRssMb() }), 1000);
 
+// A worker thread does not inherit the TypeScript loader this process started with: it registers it first.
+const DRIVERS_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(import.meta.resolve('./bench-office-drivers.ts'))});
+});`;
 // The drivers live in worker threads, about a thousand each (fewer threads than cores), so no
 // latency includes a starved simulator's own queue.
 const WORKERS = Math.max(1, Math.min(Math.ceil(DRIVERS / 1000), availableParallelism() - 2));
@@ -144,7 +149,7 @@ const workers = Array.from({ length: WORKERS }, (_, w) => {
     // Forty sign-ins in flight over all threads: the office's line for PIN checks is short by design.
     signInsAtOnce: Math.max(1, Math.floor(40 / WORKERS)),
   };
-  return new Worker(new URL('./bench-office-drivers.ts', import.meta.url), { workerData: job });
+  return new Worker(DRIVERS_THREAD, { eval: true, workerData: job });
 });
 const tell = (m: ToDrivers) => workers.forEach((w) => w.postMessage(m));
 /** The next message of `kind` from every worker. */
@@ -296,7 +301,8 @@ function topFunctions(folder: string): string[] {
     .map(([k, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${k}`);
 }
 const inWindow = rss.filter((r) => r.at >= windowStart && r.at <= windowEnd).map((r) => r.mb);
-const rssAt = (k: number) => round(inWindow[Math.min(inWindow.length - 1, Math.floor(k * inWindow.length))] ?? NaN);
+const rssAt = (k: number) =>
+  round(inWindow[Math.min(inWindow.length - 1, Math.floor(k * inWindow.length))] ?? NaN);
 const uploads = summary(results.flatMap((r) => r.uploads));
 const uploadsInWindow = results.reduce((a, r) => a + r.uploadsInWindow, 0);
 const neverOffered = [...bookedAt.keys()].filter((id) => !offers.has(id)).length;
@@ -319,7 +325,12 @@ const result = {
   broadcasts,
   broadcast_frames: `${broadcastsReceived} of ${broadcastsExpected}`,
   broadcast_delivery_ms: summary(broadcastDelay),
-  office_rss_mb: { start: rssAt(0), middle: rssAt(0.5), end: rssAt(1), max: round(Math.max(...rss.map((r) => r.mb))) },
+  office_rss_mb: {
+    start: rssAt(0),
+    middle: rssAt(0.5),
+    end: rssAt(1),
+    max: round(Math.max(...rss.map((r) => r.mb))),
+  },
   // Of one core: 100 % is the office's one event loop (plus SQLite and the thread pool) kept busy.
   office_cpu_pct: round((100 * officeCpuInWindow) / (windowEnd - windowStart)),
   office_cpu_ms_per_upload_at_most: round(officeCpuInWindow / Math.max(1, uploadsInWindow)),
