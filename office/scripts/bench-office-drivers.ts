@@ -67,9 +67,12 @@ const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 const sims: Sim[] = [];
 const timers: NodeJS.Timeout[] = [];
 
-function fail(what: string): void {
+/** Counts a failed call, keeping the first few with their cause (fetch's own message is only "fetch failed"). */
+function fail(e: unknown): void {
   errors++;
-  if (firstErrors.length < 5) firstErrors.push(what);
+  const err = e as Error & { cause?: { code?: string; message?: string } };
+  if (firstErrors.length < 5)
+    firstErrors.push(`${err.message}${err.cause ? ` (${err.cause.code ?? err.cause.message})` : ''}`);
 }
 
 async function call(method: string, path: string, token: string, body: unknown, into = calls) {
@@ -152,7 +155,7 @@ async function work(sim: Sim, id: string) {
       extras: 0,
     });
   } catch (e) {
-    fail((e as Error).message);
+    fail(e);
   }
 }
 
@@ -170,7 +173,7 @@ async function upload(sim: Sim) {
     );
     if (counted && measuring) uploadsInWindow++;
   } catch (e) {
-    fail((e as Error).message);
+    fail(e);
   }
 }
 
@@ -182,7 +185,7 @@ async function signInAll(start: number) {
   for (let i = job.from; i < job.to; i++) {
     await untilWall(start + (i / job.total) * job.rampMs);
     const p: Promise<void> = startDriver(i)
-      .catch((e: Error) => fail(e.message))
+      .catch(fail)
       .finally(() => inFlight.delete(p));
     inFlight.add(p);
     if (inFlight.size >= job.signInsAtOnce) await Promise.race(inFlight);
