@@ -1,10 +1,13 @@
 // One location upload in the office alone: the routes called in this process (no sockets, no
 // other traffic), over the database a load run left behind. Counts the SQL statements each upload
-// runs and the time spent in them, with test mode's hooks and without.
+// runs and the time spent in them, with test mode's hooks and without; `profile`: the CPU profile
+// of the uploads without them.
 import type { Statement } from 'better-sqlite3';
+import { Session } from 'node:inspector/promises';
 import { parseCli } from '../src/cli.js';
 import { openDatabase } from '../src/db/database.js';
 import { buildOffice } from '../src/server.js';
+import type { CpuProfile } from './cpu-profile.js';
 
 const UPLOADS = 2000;
 
@@ -28,8 +31,11 @@ function countStatements(probe: Statement) {
   return { tally, restore: () => Object.assign(proto, originals) };
 }
 
-export async function uploadAlone(dbPath: string) {
-  const out: Record<string, unknown> = {};
+export async function uploadAlone(dbPath: string, profile = false) {
+  const figures: Record<string, unknown> = {};
+  let cpu: CpuProfile | undefined;
+  const inspector = new Session();
+  inspector.connect();
   for (const testMode of [false, true]) {
     const db = openDatabase(dbPath);
     const config = parseCli(
@@ -54,6 +60,11 @@ export async function uploadAlone(dbPath: string) {
         payload: { lat: 51.88 + i * 1e-5, lng: -0.42, heading: 90, speed_kmh: 30, accuracy_m: 5 },
       });
     for (let i = 0; i < 200; i++) await upload(i);
+    const profiled = profile && !testMode;
+    if (profiled) {
+      await inspector.post('Profiler.enable');
+      await inspector.post('Profiler.start');
+    }
     const { tally, restore } = countStatements(db.prepare('SELECT 1'));
     const times: number[] = [];
     for (let i = 0; i < UPLOADS; i++) {
@@ -63,9 +74,10 @@ export async function uploadAlone(dbPath: string) {
       if (r.statusCode !== 200) throw new Error(`upload: ${r.statusCode} ${r.body}`);
     }
     restore();
+    if (profiled) cpu = (await inspector.post('Profiler.stop')).profile as CpuProfile;
     times.sort((a, b) => a - b);
     const us = (ms: number) => Math.round(ms * 1000);
-    out[testMode ? 'test_mode' : 'plain'] = {
+    figures[testMode ? 'test_mode' : 'plain'] = {
       uploads: UPLOADS,
       p50_us: us(times[Math.floor(UPLOADS / 2)]!),
       p99_us: us(times[Math.floor(UPLOADS * 0.99)]!),
@@ -75,5 +87,6 @@ export async function uploadAlone(dbPath: string) {
     await app.close();
     db.close();
   }
-  return out;
+  inspector.disconnect();
+  return { figures, profile: cpu };
 }

@@ -20,6 +20,7 @@ import { seedIfEmpty } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
 import type { DriversJob, FromDrivers, ToDrivers } from './bench-office-drivers.js';
 import { uploadAlone } from './bench-office-alone.js';
+import { type CpuProfile, topFunctions } from './cpu-profile.js';
 
 const { values } = parseArgs({
   options: {
@@ -36,7 +37,8 @@ const RAMP_S = Math.min(120, Number(values['ramp-seconds']));
 const JOBS_PER_SECOND = Math.min(100, Number(values['jobs-per-second'] ?? Math.max(10, DRIVERS / 250)));
 const UPLOAD_EVERY_MS = 5000;
 const BROADCAST_EVERY_MS = 10_000;
-const HARD_LIMIT_MS = (RAMP_S + SECONDS + 120) * 1000;
+// Sign-in hashes every PIN: on a busy machine it may take a few times the ramp.
+const HARD_LIMIT_MS = (RAMP_S * 4 + SECONDS + 120) * 1000;
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const hardStop = setTimeout(() => {
@@ -261,9 +263,9 @@ for (const r of results)
 clearInterval(rssTimer);
 office.kill('SIGTERM');
 await new Promise((r) => office.once('exit', r));
-const profile = values.profile ? topFunctions(profileDir) : undefined;
+const profile = values.profile ? profileOf(profileDir) : undefined;
 const housekeeping = timeHousekeeping();
-const alone = await uploadAlone(dbPath);
+const alone = await uploadAlone(dbPath, values.profile);
 rmSync(dir, { recursive: true, force: true });
 
 /** The office's minute-by-minute housekeeping pass, timed over the sessions this run left behind. */
@@ -277,29 +279,12 @@ function timeHousekeeping(): number {
   return round(ms);
 }
 
-/** The office's CPU time by function (self time), largest first. */
-function topFunctions(folder: string): string[] {
+/** The office's CPU profile, from the file its process wrote as it stopped. */
+function profileOf(folder: string): CpuProfile | undefined {
   const file = readdirSync(folder).find((f) => f.endsWith('.cpuprofile'));
-  if (!file) return ['(no profile written)'];
-  const p = JSON.parse(readFileSync(join(folder, file), 'utf8')) as {
-    nodes: { id: number; callFrame: { functionName: string; url: string } }[];
-    samples: number[];
-    timeDeltas: number[];
-  };
-  const byId = new Map(p.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  p.samples.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    // Source lines do not survive the office's on-the-fly compile: the function and file say enough.
-    const where = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\/node_modules\//, '').replace(/^.*\/office\//, 'office/')}`;
-    self.set(where, (self.get(where) ?? 0) + (p.timeDeltas[i] ?? 0));
-  });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([k, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${k}`);
+  return file ? (JSON.parse(readFileSync(join(folder, file), 'utf8')) as CpuProfile) : undefined;
 }
+
 const inWindow = rss.filter((r) => r.at >= windowStart && r.at <= windowEnd).map((r) => r.mb);
 const rssAt = (k: number) =>
   round(inWindow[Math.min(inWindow.length - 1, Math.floor(k * inWindow.length))] ?? NaN);
@@ -334,7 +319,7 @@ const result = {
   // Of one core: 100 % is the office's one event loop (plus SQLite and the thread pool) kept busy.
   office_cpu_pct: round((100 * officeCpuInWindow) / (windowEnd - windowStart)),
   office_cpu_ms_per_upload_at_most: round(officeCpuInWindow / Math.max(1, uploadsInWindow)),
-  upload_in_office_alone: alone,
+  upload_in_office_alone: alone.figures,
   housekeeping_pass_ms: housekeeping,
   simulator_loop_delay_p99_ms: round(Math.max(...results.map((r) => r.loopDelayP99Ms))),
   load_average: loadavg().map(round),
@@ -350,7 +335,10 @@ const aims = {
   'office memory flat': rssAt(1) - rssAt(0) <= Math.max(20, rssAt(0) / 10),
 };
 for (const [aim, met] of Object.entries(aims)) console.log(`${met ? 'met    ' : 'MISSED '} ${aim}`);
-if (profile) console.log(`office CPU by function (self time):\n${profile.join('\n')}`);
+if (values.profile) {
+  console.log(`office CPU by function (self time), the whole run:\n${topFunctions(profile).join('\n')}`);
+  console.log(`one upload in the office alone, CPU by function:\n${topFunctions(alone.profile).join('\n')}`);
+}
 // Lost offers or broadcasts, or failed calls, fail the run; a latency aim missed is only reported.
 const lost = !aims['every booking offered'] || !aims['every broadcast on every socket'];
 process.exit(errors > 0 || lost ? 1 : 0);
