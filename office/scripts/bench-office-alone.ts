@@ -13,7 +13,8 @@ const UPLOADS = 2000;
 
 /** Wraps every statement's run, get and all so that each is counted and timed, until `restore`. */
 function countStatements(probe: Statement) {
-  const tally = { statements: 0, ms: 0 };
+  // BEGIN and COMMIT apart: uploads arriving one at a time each make a batch of their own.
+  const tally = { statements: 0, transactions: 0, ms: 0 };
   const proto = Object.getPrototypeOf(probe) as Record<'run' | 'get' | 'all', (...a: unknown[]) => unknown>;
   const originals = { run: proto.run, get: proto.get, all: proto.all };
   for (const name of ['run', 'get', 'all'] as const) {
@@ -24,7 +25,8 @@ function countStatements(probe: Statement) {
         return original.apply(this, args);
       } finally {
         tally.ms += performance.now() - t;
-        tally.statements++;
+        if (/^(BEGIN|COMMIT|ROLLBACK)/i.test(this.source)) tally.transactions++;
+        else tally.statements++;
       }
     };
   }
@@ -82,6 +84,7 @@ export async function uploadAlone(dbPath: string, profile = false) {
       p50_us: us(times[Math.floor(UPLOADS / 2)]!),
       p99_us: us(times[Math.floor(UPLOADS * 0.99)]!),
       sql_statements_per_upload: Math.round((tally.statements / UPLOADS) * 10) / 10,
+      begin_and_commit_per_upload: Math.round((tally.transactions / UPLOADS) * 10) / 10,
       sql_us_per_upload: us(tally.ms / UPLOADS),
     };
     await app.close();

@@ -1,7 +1,9 @@
 // One worker thread of the office benchmark: a slice of the simulated drivers, each with its own
 // sign-in, socket, upload timer and job walk-through. Latencies are timed here, on the thread that
 // owns the sockets, so one thread's queue never lands in another's figures; the raw values go back
-// to the main thread, which merges them.
+// to the main thread, which merges them. Each driver keeps its own connections, as a phone does:
+// a shared pool would open hundreds at once whenever the office paused, and time the storm.
+import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -45,6 +47,7 @@ export type FromDrivers =
 
 interface Sim {
   index: number;
+  agent: Agent;
   token: string;
   ws: WebSocket;
   lat: number;
@@ -67,50 +70,75 @@ const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 const sims: Sim[] = [];
 const timers: NodeJS.Timeout[] = [];
 
-/** Counts a failed call, keeping the first few with their cause (fetch's own message is only "fetch failed"). */
+/** Counts a failed call, keeping the first few. */
 function fail(e: unknown): void {
   errors++;
-  const err = e as Error & { cause?: { code?: string; message?: string } };
-  if (firstErrors.length < 5)
-    firstErrors.push(`${err.message}${err.cause ? ` (${err.cause.code ?? err.cause.message})` : ''}`);
+  if (firstErrors.length < 5) firstErrors.push((e as Error).message);
 }
 
-async function call(method: string, path: string, token: string, body: unknown, into = calls) {
-  const t0 = performance.now();
-  const res = await fetch(`${job.api}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
+/** One JSON call over the driver's own kept-alive connections: its status and text. */
+function send(agent: Agent, method: string, path: string, token: string | undefined, body: unknown) {
+  const payload = JSON.stringify(body);
+  return new Promise<{ status: number; text: string }>((ok, no) => {
+    const req = request(
+      `${job.api}${path}`,
+      {
+        method,
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+        res.on('error', no);
+      },
+    );
+    req.on('error', (e) =>
+      no(new Error(`${method} ${path}: ${(e as NodeJS.ErrnoException).code ?? e.message}`)),
+    );
+    req.end(payload);
   });
-  const text = await res.text();
+}
+
+async function call(sim: Sim, path: string, body: unknown, into = calls) {
+  const t0 = performance.now();
+  const res = await send(sim.agent, 'POST', path, sim.token, body);
   if (measuring) into.push(performance.now() - t0);
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 120)}`);
-  return text;
+  if (res.status !== 200) throw new Error(`POST ${path}: ${res.status} ${res.text.slice(0, 120)}`);
+  return res.text;
 }
 
 let retries = 0;
 /** Signs in, trying again after a pause while the office answers "busy" (429), as the app does. */
-async function signIn(phone: string, device: string): Promise<string> {
+async function signIn(agent: Agent, phone: string, device: string): Promise<string> {
   for (;;) {
-    const res = await fetch(`${job.api}/auth/driver/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, pin: '2580', device_id: device, device_name: 'bench' }),
+    const res = await send(agent, 'POST', '/auth/driver/login', undefined, {
+      phone,
+      pin: '2580',
+      device_id: device,
+      device_name: 'bench',
     });
-    const text = await res.text();
     if (res.status === 429 && retries < 100_000) {
       retries++;
       await new Promise((r) => setTimeout(r, 250));
       continue;
     }
-    if (!res.ok) throw new Error(`sign-in ${phone}: ${res.status} ${text.slice(0, 120)}`);
-    return (JSON.parse(text) as { data: { access_token: string } }).data.access_token;
+    if (res.status !== 200) throw new Error(`sign-in ${phone}: ${res.status} ${res.text.slice(0, 120)}`);
+    return (JSON.parse(res.text) as { data: { access_token: string } }).data.access_token;
   }
 }
 
 async function startDriver(i: number): Promise<void> {
   const phone = `07999${String(i).padStart(6, '0')}`;
-  const token = await signIn(phone, `bench-${i}`);
+  // Two connections: a job's steps need not wait behind an upload.
+  const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+  const token = await signIn(agent, phone, `bench-${i}`);
   const ws = await new Promise<WebSocket>((ok, no) => {
     const s = new WebSocket(`${job.api.replace('http', 'ws')}/ws?access_token=${token}`);
     s.once('open', () => ok(s));
@@ -118,6 +146,7 @@ async function startDriver(i: number): Promise<void> {
   });
   const sim: Sim = {
     index: i,
+    agent,
     token,
     ws,
     lat: 51.86 + Math.random() * 0.06,
@@ -140,16 +169,15 @@ async function startDriver(i: number): Promise<void> {
     offers.set(f.data.id, at);
     void work(sim, f.data.id);
   });
-  await call('POST', '/driver/shift/start', token, {});
+  await call(sim, '/driver/shift/start', {});
   sims.push(sim);
 }
 
 /** The driver takes the job through to the end, as the app would. */
 async function work(sim: Sim, id: string) {
   try {
-    for (const a of ['accept', 'arrived', 'pob'])
-      await call('POST', `/driver/jobs/${id}/${a}`, sim.token, {});
-    await call('POST', `/driver/jobs/${id}/complete`, sim.token, {
+    for (const a of ['accept', 'arrived', 'pob']) await call(sim, `/driver/jobs/${id}/${a}`, {});
+    await call(sim, `/driver/jobs/${id}/complete`, {
       waiting_minutes: 2,
       parking: 0,
       extras: 0,
@@ -165,9 +193,8 @@ async function upload(sim: Sim) {
   const counted = measuring;
   try {
     await call(
-      'POST',
+      sim,
       '/driver/shift/location',
-      sim.token,
       { lat: sim.lat, lng: sim.lng, heading: 90, speed_kmh: 30, accuracy_m: 5 },
       uploads,
     );
@@ -219,7 +246,10 @@ port.on('message', (m: ToDrivers) => {
     else loopDelay.disable();
   } else {
     for (const t of timers) clearInterval(t);
-    for (const s of sims) s.ws.terminate();
+    for (const s of sims) {
+      s.ws.terminate();
+      s.agent.destroy();
+    }
     post({
       kind: 'result',
       uploads,
