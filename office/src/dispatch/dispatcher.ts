@@ -12,6 +12,12 @@ import { MINUTE, iso, nowMs } from '../util/time.js';
 export const OFFER_LEAD_MS = 30 * MINUTE;
 /** An offer the app never answers goes back this long after its countdown ran out. */
 export const OFFER_GRACE_MS = 15_000;
+/**
+ * Passes asked for by changes come at most this often: a pass with jobs waiting reads every free
+ * driver, which for a full fleet holds the office's one thread for many milliseconds, and a busy
+ * hour asks for dozens a second. Jobs booked meanwhile go together in the next pass.
+ */
+export const KICKED_PASS_GAP_MS = 250;
 
 interface Candidate {
   driver_id: number;
@@ -30,7 +36,9 @@ export class Dispatcher {
   /** Whether waiting jobs are offered by themselves (off in test mode until a test turns it on). */
   auto: boolean;
   private timer: NodeJS.Timeout | undefined;
-  private pending: NodeJS.Immediate | undefined;
+  /** Cancels the pass asked for and not yet run. */
+  private pending: (() => void) | undefined;
+  private lastKickedAt = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -52,18 +60,25 @@ export class Dispatcher {
     // Requests still answering while the office closes must not start a pass on a closed database.
     this.auto = false;
     clearInterval(this.timer);
-    if (this.pending) clearImmediate(this.pending);
+    this.pending?.();
   }
 
-  /** Runs a dispatch pass soon (after the current request has answered). */
+  /** Runs a dispatch pass soon (after the current request has answered, and the gap since the last). */
   kick(): void {
     if (!this.auto || this.pending) return;
-    this.pending = setImmediate(
-      guarded('dispatch', () => {
-        this.pending = undefined;
-        this.tick();
-      }),
-    );
+    const run = guarded('dispatch', () => {
+      this.pending = undefined;
+      this.lastKickedAt = performance.now();
+      this.tick();
+    });
+    const wait = this.lastKickedAt + KICKED_PASS_GAP_MS - performance.now();
+    if (wait > 0) {
+      const t = setTimeout(run, wait);
+      this.pending = () => clearTimeout(t);
+    } else {
+      const i = setImmediate(run);
+      this.pending = () => clearImmediate(i);
+    }
   }
 
   tick(): void {
