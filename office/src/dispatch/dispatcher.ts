@@ -25,12 +25,6 @@ interface Candidate {
   lng: number;
 }
 
-/** Whether rank `a` comes before rank `b`, comparing member by member. */
-function before(a: readonly number[], b: readonly number[]): boolean {
-  const i = a.findIndex((v, k) => v !== b[k]);
-  return i >= 0 && a[i]! < b[i]!;
-}
-
 /** Offers waiting jobs to the nearest free driver, and takes back offers nobody answered. */
 export class Dispatcher {
   /** Whether waiting jobs are offered by themselves (off in test mode until a test turns it on). */
@@ -153,20 +147,24 @@ export class Dispatcher {
     const pickup = JSON.parse(job.pickup) as StopValue;
     const at: Point | undefined =
       pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
-    const rank = (c: Candidate) => [
-      missed.get(c.driver_id) ?? 0,
-      this.hub.count(c.driver_id) > 0 ? 0 : 1,
-      at ? distanceM(at, c) : 0,
-    ];
+    // Compared member by member; a full fleet's thousands of candidates are ranked on each pass,
+    // so without building a rank for each and measuring only those still in the running.
     let best: Candidate | undefined;
-    let bestRank: number[] | undefined;
+    let bestMissed = Infinity;
+    let bestOffline = Infinity;
+    let bestDistance = Infinity;
     for (const c of candidates) {
       if (rejected.has(c.driver_id) || (!missedToo && missed.has(c.driver_id))) continue;
-      const r = rank(c);
-      if (!bestRank || before(r, bestRank)) {
-        best = c;
-        bestRank = r;
-      }
+      const m = missed.get(c.driver_id) ?? 0;
+      if (m > bestMissed) continue;
+      const offline = this.hub.count(c.driver_id) > 0 ? 0 : 1;
+      if (m === bestMissed && offline > bestOffline) continue;
+      const d = at ? distanceM(at, c) : 0;
+      if (m === bestMissed && offline === bestOffline && d >= bestDistance) continue;
+      best = c;
+      bestMissed = m;
+      bestOffline = offline;
+      bestDistance = d;
     }
     return best;
   }
