@@ -136,8 +136,9 @@ async function signIn(agent: Agent, phone: string, device: string): Promise<stri
 
 async function startDriver(i: number): Promise<void> {
   const phone = `07999${String(i).padStart(6, '0')}`;
-  // Two connections: a job's steps need not wait behind an upload.
-  const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+  // Two connections: a job's steps need not wait behind an upload. One left idle is closed here
+  // before the office's keep-alive (72 s) ends it, so a call never races the office's close.
+  const agent = new Agent({ keepAlive: true, maxSockets: 2, timeout: 60_000 });
   const token = await signIn(agent, phone, `bench-${i}`);
   const ws = await new Promise<WebSocket>((ok, no) => {
     const s = new WebSocket(`${job.api.replace('http', 'ws')}/ws?access_token=${token}`);
