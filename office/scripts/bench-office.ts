@@ -1,23 +1,26 @@
 // Load benchmark: N simulated drivers signing in over a ramp, each with an open socket and a
 // location upload every 5 s, while bookings are dispatched automatically to the nearest free
-// driver and worked through, and a message goes live to every driver every 10 s. The office's
-// resident memory is sampled each second. Loopback only; bounded in time; stops by itself.
+// driver and worked through, and a message goes live to every driver every 10 s. The drivers run
+// in worker threads (bench-office-drivers.ts), the office in a process of its own, whose memory
+// and CPU are read from /proc. Loopback only; bounded in time; stops by itself.
 //   npm run bench:office -- [--drivers 500] [--seconds 30] [--ramp-seconds 60]
 //     [--jobs-per-second (drivers / 250, at least 10)] [--profile (the office's CPU profile, summed by function)]
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import { endIdleSessions, pruneTokens } from '../src/auth/token-pruning.js';
 import { openDatabase } from '../src/db/database.js';
 import { LiveHub } from '../src/live/hub.js';
 import type { Office } from '../src/office.js';
 import { seedIfEmpty } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
+import type { DriversJob, FromDrivers, ToDrivers } from './bench-office-drivers.js';
+import { uploadAlone } from './bench-office-alone.js';
+import { type CpuProfile, topFunctions } from './cpu-profile.js';
 
 const { values } = parseArgs({
   options: {
@@ -34,7 +37,8 @@ const RAMP_S = Math.min(120, Number(values['ramp-seconds']));
 const JOBS_PER_SECOND = Math.min(100, Number(values['jobs-per-second'] ?? Math.max(10, DRIVERS / 250)));
 const UPLOAD_EVERY_MS = 5000;
 const BROADCAST_EVERY_MS = 10_000;
-const HARD_LIMIT_MS = (RAMP_S + SECONDS + 120) * 1000;
+// Sign-in hashes every PIN: on a busy machine it may take a few times the ramp.
+const HARD_LIMIT_MS = (RAMP_S * 4 + SECONDS + 120) * 1000;
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const hardStop = setTimeout(() => {
@@ -88,7 +92,8 @@ const office = spawn(
   {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
+    // The office ends itself should this process die before it can stop it.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '8', ZOVA_OFFICE_PARENT_PID: String(process.pid) },
   },
 );
 const base = await new Promise<string>((ok, fail) => {
@@ -102,205 +107,83 @@ const base = await new Promise<string>((ok, fail) => {
 });
 const api = `${base}/api/v1`;
 
-class Histogram {
-  readonly values: number[] = [];
-  add(v: number) {
-    this.values.push(v);
-  }
-  pct(p: number) {
-    const s = [...this.values].sort((a, b) => a - b);
-    return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
-  }
-  summary() {
-    return {
-      n: this.values.length,
-      p50: round(this.pct(50)),
-      p95: round(this.pct(95)),
-      p99: round(this.pct(99)),
-      max: round(this.pct(100)),
-    };
-  }
+/** Percentiles of raw latencies (ms). */
+function summary(values: number[]) {
+  const s = Float64Array.from(values).sort();
+  const pct = (p: number) => (s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN);
+  return { n: s.length, p50: round(pct(50)), p95: round(pct(95)), p99: round(pct(99)), max: round(pct(100)) };
 }
 const round = (x: number) => Math.round(x * 10) / 10;
 
-const uploads = new Histogram();
-const calls = new Histogram();
-const delivery = new Histogram();
-let errors = 0;
-let uploadsInWindow = 0;
-let measuring = false;
-
-async function call(
-  method: string,
-  path: string,
-  token: string | undefined,
-  body: unknown,
-  hist?: Histogram,
-) {
-  const t0 = performance.now();
-  const res = await fetch(`${api}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  const ms = performance.now() - t0;
-  if (measuring) (hist ?? calls).add(ms);
-  if (!res.ok) {
-    errors++;
-    throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 120)}`);
-  }
-  return JSON.parse(text) as { data: Record<string, unknown> };
-}
-
-interface Sim {
-  phone: string;
-  token: string;
-  ws: WebSocket;
-  lat: number;
-  lng: number;
-}
-
-/** When each offer reached its driver's socket. */
-const receivedAt = new Map<string, number>();
-/** When each booking was sent to the office. */
-const bookedAt = new Map<string, number>();
-const offerDelay = new Histogram();
-/** When each broadcast message was sent, by its text. */
-const broadcastAt = new Map<string, number>();
-const broadcastDelay = new Histogram();
-
-/** Sign-ins the office answered "busy" (429) and that were tried again after a pause, as the app does. */
-let signInRetries = 0;
-async function signIn(phone: string, i: number) {
-  for (;;) {
-    const res = await fetch(`${api}/auth/driver/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, pin: '2580', device_id: `bench-${i}`, device_name: 'bench' }),
-    });
-    const text = await res.text();
-    if (res.status === 429 && signInRetries < 100_000) {
-      signInRetries++;
-      await new Promise((r) => setTimeout(r, 250));
-      continue;
-    }
-    if (!res.ok) {
-      errors++;
-      throw new Error(`sign-in ${phone}: ${res.status} ${text.slice(0, 120)}`);
-    }
-    return JSON.parse(text) as { data: Record<string, unknown> };
-  }
-}
-
-async function startDriver(i: number): Promise<Sim> {
-  const phone = `07999${String(i).padStart(6, '0')}`;
-  const login = await signIn(phone, i);
-  const token = login.data.access_token as string;
-  const sim: Sim = {
-    phone,
-    token,
-    ws: undefined as unknown as WebSocket,
-    lat: 51.86 + Math.random() * 0.06,
-    lng: -0.48 + Math.random() * 0.1,
-  };
-  sim.ws = await new Promise<WebSocket>((ok, fail) => {
-    const ws = new WebSocket(`${api.replace('http', 'ws')}/ws?access_token=${token}`);
-    ws.once('open', () => ok(ws));
-    ws.once('error', fail);
-  });
-  sim.ws.on('message', (data) => {
-    const f = JSON.parse(String(data)) as {
-      type: string;
-      event: string;
-      data: { id: string; body?: string };
-    };
-    if (f.type === 'message' && measuring) {
-      const sent = broadcastAt.get(f.data.body ?? '');
-      if (sent !== undefined) broadcastDelay.add(Date.now() - sent);
-    }
-    if (f.type !== 'job' || f.event !== 'dispatched') return;
-    receivedAt.set(f.data.id, Date.now());
-    void work(sim, f.data.id);
-  });
-  await call('POST', '/driver/shift/start', token, {});
-  return sim;
-}
-
-/** The driver takes the job through to the end, as the app would. */
-async function work(sim: Sim, id: string) {
-  try {
-    for (const a of ['accept', 'arrived', 'pob'])
-      await call('POST', `/driver/jobs/${id}/${a}`, sim.token, {});
-    await call('POST', `/driver/jobs/${id}/complete`, sim.token, {
-      waiting_minutes: 2,
-      parking: 0,
-      extras: 0,
-    });
-  } catch {
-    // counted in errors
-  }
-}
-
-async function upload(sim: Sim) {
-  sim.lat += (Math.random() - 0.5) * 0.001;
-  sim.lng += (Math.random() - 0.5) * 0.001;
-  try {
-    await call(
-      'POST',
-      '/driver/shift/location',
-      sim.token,
-      { lat: sim.lat, lng: sim.lng, heading: 90, speed_kmh: 30, accuracy_m: 5 },
-      uploads,
-    );
-    if (measuring) uploadsInWindow++;
-  } catch {
-    // counted in errors
-  }
-}
-
-/** The office's resident memory (MB), from the kernel's view of its process. */
+/** The office process as the kernel sees it: resident memory (MB) and CPU time used so far (ms). */
 function officeRssMb(): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${office.pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 }
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+function officeCpuMs(): number {
+  // Fields after the command name: utime and stime are the 12th and 13th.
+  const stat = readFileSync(`/proc/${office.pid}/stat`, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) * TICK_MS;
+}
 const rss: { at: number; mb: number }[] = [];
 const rssTimer = setInterval(() => rss.push({ at: performance.now(), mb: officeRssMb() }), 1000);
-// The simulator is one process too: its own event-loop delay says whether a latency is its own.
-const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 
-console.log(
-  `bench: ${DRIVERS} drivers signing in over ${RAMP_S} s, ${SECONDS} s measured, ${JOBS_PER_SECOND} jobs/s, office at ${base}`,
-);
-const t0 = performance.now();
-const sims: Sim[] = [];
-const inFlight: Promise<void>[] = [];
-// Sign-ins spread evenly over the ramp, in groups of ten.
-for (let i = 0; i < DRIVERS; i += 10) {
-  const due = t0 + (i / DRIVERS) * RAMP_S * 1000 - performance.now();
-  if (due > 0) await new Promise((r) => setTimeout(r, due));
-  const group = Array.from({ length: Math.min(10, DRIVERS - i) }, (_, k) => startDriver(i + k));
-  inFlight.push(Promise.all(group).then((s) => void sims.push(...s)));
-  // A few groups in flight at most: the office's line for PIN checks is short by design.
-  if (inFlight.length >= 4) await inFlight.shift();
-}
-await Promise.all(inFlight);
-console.log(`bench: ${sims.length} signed in with sockets in ${Math.round(performance.now() - t0)} ms`);
-
-// Each driver uploads every 5 s, spread evenly over the period.
-const timers: NodeJS.Timeout[] = [];
-sims.forEach((sim, i) => {
-  timers.push(
-    setTimeout(
-      () => {
-        void upload(sim);
-        timers.push(setInterval(() => void upload(sim), UPLOAD_EVERY_MS));
-      },
-      (i / sims.length) * UPLOAD_EVERY_MS,
+// A worker thread does not inherit the TypeScript loader this process started with: it registers it first.
+const DRIVERS_THREAD = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(import.meta.resolve('./bench-office-drivers.ts'))});
+});`;
+// The drivers live in worker threads, about a thousand each (fewer threads than cores), so no
+// latency includes a starved simulator's own queue.
+const WORKERS = Math.max(1, Math.min(Math.ceil(DRIVERS / 1000), availableParallelism() - 2));
+const workers = Array.from({ length: WORKERS }, (_, w) => {
+  const from = Math.floor((w * DRIVERS) / WORKERS);
+  const to = Math.floor(((w + 1) * DRIVERS) / WORKERS);
+  const job: DriversJob = {
+    api,
+    from,
+    to,
+    total: DRIVERS,
+    rampMs: RAMP_S * 1000,
+    uploadEveryMs: UPLOAD_EVERY_MS,
+    // Forty sign-ins in flight over all threads: the office's line for PIN checks is short by design.
+    signInsAtOnce: Math.max(1, Math.floor(40 / WORKERS)),
+  };
+  return new Worker(DRIVERS_THREAD, { eval: true, workerData: job });
+});
+const tell = (m: ToDrivers) => workers.forEach((w) => w.postMessage(m));
+/** The next message of `kind` from every worker. */
+const fromAll = <K extends FromDrivers['kind']>(kind: K) =>
+  Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<Extract<FromDrivers, { kind: K }>>((ok, no) => {
+          const on = (m: FromDrivers) => {
+            if (m.kind !== kind) return;
+            w.off('message', on);
+            ok(m as Extract<FromDrivers, { kind: K }>);
+          };
+          w.on('message', on);
+          w.once('error', no);
+        }),
     ),
   );
-});
-await new Promise((r) => setTimeout(r, UPLOAD_EVERY_MS));
+
+console.log(
+  `bench: ${DRIVERS} drivers on ${WORKERS} threads signing in over ${RAMP_S} s, ${SECONDS} s measured, ${JOBS_PER_SECOND} jobs/s, office at ${base}`,
+);
+const t0 = performance.now();
+const signedIn = fromAll('signed-in');
+tell({ kind: 'sign-in', at: Date.now() + 200 });
+const ready = await signedIn;
+const drivers = ready.reduce((a, r) => a + r.drivers, 0);
+console.log(`bench: ${drivers} signed in with sockets in ${Math.round(performance.now() - t0)} ms`);
+
+// Each driver uploads every 5 s, spread evenly over the period; the window opens one period later.
+tell({ kind: 'upload', at: Date.now() + 100 });
+await new Promise((r) => setTimeout(r, UPLOAD_EVERY_MS + 100));
 const testApi = (path: string, body: unknown) =>
   fetch(`${base}/test-api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -308,9 +191,14 @@ const testApi = (path: string, body: unknown) =>
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
 await testApi('/dispatch', { auto: true, run: false });
-measuring = true;
-loopDelay.enable();
+let errors = 0;
+/** When each booking was sent to the office (wall clock). */
+const bookedAt = new Map<string, number>();
+/** When each broadcast message was sent, by its text (wall clock). */
+const broadcastAt = new Map<string, number>();
+tell({ kind: 'measure', on: true });
 const windowStart = performance.now();
+const cpuAtStart = officeCpuMs();
 let broadcasts = 0;
 const broadcastTimer = setInterval(() => {
   const body = `Bench notice ${++broadcasts}`;
@@ -332,35 +220,52 @@ const jobTimer = setInterval(() => {
     .catch(() => errors++);
 }, 1000 / JOBS_PER_SECOND);
 await new Promise((r) => setTimeout(r, SECONDS * 1000));
-measuring = false;
-loopDelay.disable();
+tell({ kind: 'measure', on: false });
 const windowEnd = performance.now();
+const officeCpuInWindow = officeCpuMs() - cpuAtStart;
 const windowS = (windowEnd - windowStart) / 1000;
 clearInterval(jobTimer);
 clearInterval(broadcastTimer);
-for (const t of timers) clearInterval(t);
-await new Promise((r) => setTimeout(r, 500));
+// The last bookings get their offers (a dispatch pass runs at least every 2 s) before the count.
+await new Promise((r) => setTimeout(r, 3000));
+const finished = fromAll('result');
+tell({ kind: 'finish' });
+const results = await finished;
+await Promise.all(workers.map((w) => w.terminate()));
+
+const offers = new Map(results.flatMap((r) => r.offers));
+const delivery: number[] = [];
+const offerDelay: number[] = [];
 // Live delivery: from the office's dispatch to the socket; offer delay: from booking to socket.
-const ids = [...receivedAt.keys()];
+const ids = [...offers.keys()];
 for (let i = 0; i < ids.length; i += 25) {
   await Promise.all(
     ids.slice(i, i + 25).map(async (id) => {
       const j = await testApi(`/jobs/${id}`, undefined);
       // The job may have been re-offered since; only offers whose dispatch time is this one count.
       const at = Date.parse(j.data.dispatched_at as string);
-      const got = receivedAt.get(id)!;
-      if (Number.isFinite(at) && at <= got) delivery.add(got - at);
+      const got = offers.get(id)!;
+      if (Number.isFinite(at) && at <= got) delivery.push(got - at);
       const booked = bookedAt.get(id);
-      if (booked !== undefined) offerDelay.add(got - booked);
+      if (booked !== undefined) offerDelay.push(got - booked);
     }),
   );
 }
+const broadcastDelay: number[] = [];
+let broadcastsReceived = 0;
+for (const r of results)
+  for (const [body, times] of r.broadcasts) {
+    const sent = broadcastAt.get(body);
+    if (sent === undefined) continue;
+    broadcastsReceived += times.length;
+    for (const t of times) broadcastDelay.push(t - sent);
+  }
 clearInterval(rssTimer);
-for (const s of sims) s.ws.terminate();
 office.kill('SIGTERM');
 await new Promise((r) => office.once('exit', r));
-const profile = values.profile ? topFunctions(profileDir) : undefined;
+const profile = values.profile ? profileOf(profileDir) : undefined;
 const housekeeping = timeHousekeeping();
+const alone = await uploadAlone(dbPath, values.profile);
 rmSync(dir, { recursive: true, force: true });
 
 /** The office's minute-by-minute housekeeping pass, timed over the sessions this run left behind. */
@@ -374,60 +279,66 @@ function timeHousekeeping(): number {
   return round(ms);
 }
 
-/** The office's CPU time by function (self time), largest first. */
-function topFunctions(folder: string): string[] {
+/** The office's CPU profile, from the file its process wrote as it stopped. */
+function profileOf(folder: string): CpuProfile | undefined {
   const file = readdirSync(folder).find((f) => f.endsWith('.cpuprofile'));
-  if (!file) return ['(no profile written)'];
-  const p = JSON.parse(readFileSync(join(folder, file), 'utf8')) as {
-    nodes: { id: number; callFrame: { functionName: string; url: string } }[];
-    samples: number[];
-    timeDeltas: number[];
-  };
-  const byId = new Map(p.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  p.samples.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    // Source lines do not survive the office's on-the-fly compile: the function and file say enough.
-    const where = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\/node_modules\//, '').replace(/^.*\/office\//, 'office/')}`;
-    self.set(where, (self.get(where) ?? 0) + (p.timeDeltas[i] ?? 0));
-  });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([k, us]) => `${((100 * us) / total).toFixed(1).padStart(5)} %  ${k}`);
+  return file ? (JSON.parse(readFileSync(join(folder, file), 'utf8')) as CpuProfile) : undefined;
 }
+
 const inWindow = rss.filter((r) => r.at >= windowStart && r.at <= windowEnd).map((r) => r.mb);
-const third = Math.max(1, Math.floor(inWindow.length / 3));
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const rssAt = (k: number) =>
+  round(inWindow[Math.min(inWindow.length - 1, Math.floor(k * inWindow.length))] ?? NaN);
+const uploads = summary(results.flatMap((r) => r.uploads));
+const uploadsInWindow = results.reduce((a, r) => a + r.uploadsInWindow, 0);
+const neverOffered = [...bookedAt.keys()].filter((id) => !offers.has(id)).length;
+const broadcastsExpected = broadcasts * drivers;
+errors += results.reduce((a, r) => a + r.errors, 0);
 
 const result = {
-  drivers: sims.length,
+  drivers,
+  simulator_threads: WORKERS,
   window_s: round(windowS),
   uploads_per_s: round(uploadsInWindow / windowS),
-  upload_latency_ms: uploads.summary(),
-  job_call_latency_ms: calls.summary(),
-  sign_in_retries_after_busy: signInRetries,
+  upload_latency_ms: uploads,
+  job_call_latency_ms: summary(results.flatMap((r) => r.calls)),
+  sign_in_retries_after_busy: ready.reduce((a, r) => a + r.retries, 0),
   bookings: jobs,
-  offers_received: receivedAt.size,
-  live_delivery_ms: delivery.summary(),
-  booking_to_offer_ms: offerDelay.summary(),
-  bookings_never_offered: [...bookedAt.keys()].filter((id) => !receivedAt.has(id)).length,
+  offers_received: offers.size,
+  live_delivery_ms: summary(delivery),
+  booking_to_offer_ms: summary(offerDelay),
+  bookings_never_offered: neverOffered,
   broadcasts,
-  broadcast_delivery_ms: broadcastDelay.summary(),
+  broadcast_frames: `${broadcastsReceived} of ${broadcastsExpected}`,
+  broadcast_delivery_ms: summary(broadcastDelay),
   office_rss_mb: {
-    at_ramp_end: round(rss.find((r) => r.at >= windowStart)?.mb ?? NaN),
-    first_third_mean: round(mean(inWindow.slice(0, third))),
-    last_third_mean: round(mean(inWindow.slice(-third))),
+    start: rssAt(0),
+    middle: rssAt(0.5),
+    end: rssAt(1),
     max: round(Math.max(...rss.map((r) => r.mb))),
   },
+  // Of one core: 100 % is the office's one event loop (plus SQLite and the thread pool) kept busy.
+  office_cpu_pct: round((100 * officeCpuInWindow) / (windowEnd - windowStart)),
+  office_cpu_ms_per_upload_at_most: round(officeCpuInWindow / Math.max(1, uploadsInWindow)),
+  upload_in_office_alone: alone.figures,
   housekeeping_pass_ms: housekeeping,
-  simulator_loop_delay_ms: {
-    p50: round(loopDelay.percentile(50) / 1e6),
-    p99: round(loopDelay.percentile(99) / 1e6),
-  },
+  simulator_loop_delay_p99_ms: round(Math.max(...results.map((r) => r.loopDelayP99Ms))),
+  load_average: loadavg().map(round),
   errors,
+  first_errors: results.flatMap((r) => r.firstErrors).slice(0, 5),
 };
 console.log(JSON.stringify(result, null, 2));
-if (profile) console.log(`office CPU by function (self time):\n${profile.join('\n')}`);
-process.exit(errors > 0 ? 1 : 0);
+const aims = {
+  'upload p99 under 50 ms': uploads.p99 < 50,
+  'every booking offered': neverOffered === 0,
+  'every broadcast on every socket': broadcastsReceived === broadcastsExpected,
+  // Flat: the end of the window within a tenth (or 20 MB) of its start.
+  'office memory flat': rssAt(1) - rssAt(0) <= Math.max(20, rssAt(0) / 10),
+};
+for (const [aim, met] of Object.entries(aims)) console.log(`${met ? 'met    ' : 'MISSED '} ${aim}`);
+if (values.profile) {
+  console.log(`office CPU by function (self time), the whole run:\n${topFunctions(profile).join('\n')}`);
+  console.log(`one upload in the office alone, CPU by function:\n${topFunctions(alone.profile).join('\n')}`);
+}
+// Lost offers or broadcasts, or failed calls, fail the run; a latency aim missed is only reported.
+const lost = !aims['every booking offered'] || !aims['every broadcast on every socket'];
+process.exit(errors > 0 || lost ? 1 : 0);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { unlockPin } from '../auth/pin-lock.js';
-import { allZones } from '../domain/drivers.js';
+import { allZones } from '../domain/zones.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
 import { sendMessage } from '../domain/messages.js';
 import { acknowledgePanic, resolvePanic } from '../domain/panics.js';

@@ -12,6 +12,12 @@ import { MINUTE, iso, nowMs } from '../util/time.js';
 export const OFFER_LEAD_MS = 30 * MINUTE;
 /** An offer the app never answers goes back this long after its countdown ran out. */
 export const OFFER_GRACE_MS = 15_000;
+/**
+ * Passes asked for by changes come at most this often: a pass with jobs waiting reads every free
+ * driver, which for a full fleet holds the office's one thread for many milliseconds, and a busy
+ * hour asks for dozens a second. Jobs booked meanwhile go together in the next pass.
+ */
+export const KICKED_PASS_GAP_MS = 250;
 
 interface Candidate {
   driver_id: number;
@@ -19,18 +25,14 @@ interface Candidate {
   lng: number;
 }
 
-/** Whether rank `a` comes before rank `b`, comparing member by member. */
-function before(a: readonly number[], b: readonly number[]): boolean {
-  const i = a.findIndex((v, k) => v !== b[k]);
-  return i >= 0 && a[i]! < b[i]!;
-}
-
 /** Offers waiting jobs to the nearest free driver, and takes back offers nobody answered. */
 export class Dispatcher {
   /** Whether waiting jobs are offered by themselves (off in test mode until a test turns it on). */
   auto: boolean;
   private timer: NodeJS.Timeout | undefined;
-  private pending: NodeJS.Immediate | undefined;
+  /** Cancels the pass asked for and not yet run. */
+  private pending: (() => void) | undefined;
+  private lastKickedAt = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -52,18 +54,25 @@ export class Dispatcher {
     // Requests still answering while the office closes must not start a pass on a closed database.
     this.auto = false;
     clearInterval(this.timer);
-    if (this.pending) clearImmediate(this.pending);
+    this.pending?.();
   }
 
-  /** Runs a dispatch pass soon (after the current request has answered). */
+  /** Runs a dispatch pass soon (after the current request has answered, and the gap since the last). */
   kick(): void {
     if (!this.auto || this.pending) return;
-    this.pending = setImmediate(
-      guarded('dispatch', () => {
-        this.pending = undefined;
-        this.tick();
-      }),
-    );
+    const run = guarded('dispatch', () => {
+      this.pending = undefined;
+      this.lastKickedAt = performance.now();
+      this.tick();
+    });
+    const wait = this.lastKickedAt + KICKED_PASS_GAP_MS - performance.now();
+    if (wait > 0) {
+      const t = setTimeout(run, wait);
+      this.pending = () => clearTimeout(t);
+    } else {
+      const i = setImmediate(run);
+      this.pending = () => clearImmediate(i);
+    }
   }
 
   tick(): void {
@@ -138,20 +147,24 @@ export class Dispatcher {
     const pickup = JSON.parse(job.pickup) as StopValue;
     const at: Point | undefined =
       pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
-    const rank = (c: Candidate) => [
-      missed.get(c.driver_id) ?? 0,
-      this.hub.count(c.driver_id) > 0 ? 0 : 1,
-      at ? distanceM(at, c) : 0,
-    ];
+    // Compared member by member; a full fleet's thousands of candidates are ranked on each pass,
+    // so without building a rank for each and measuring only those still in the running.
     let best: Candidate | undefined;
-    let bestRank: number[] | undefined;
+    let bestMissed = Infinity;
+    let bestOffline = Infinity;
+    let bestDistance = Infinity;
     for (const c of candidates) {
       if (rejected.has(c.driver_id) || (!missedToo && missed.has(c.driver_id))) continue;
-      const r = rank(c);
-      if (!bestRank || before(r, bestRank)) {
-        best = c;
-        bestRank = r;
-      }
+      const m = missed.get(c.driver_id) ?? 0;
+      if (m > bestMissed) continue;
+      const offline = this.hub.count(c.driver_id) > 0 ? 0 : 1;
+      if (m === bestMissed && offline > bestOffline) continue;
+      const d = at ? distanceM(at, c) : 0;
+      if (m === bestMissed && offline === bestOffline && d >= bestDistance) continue;
+      best = c;
+      bestMissed = m;
+      bestOffline = offline;
+      bestDistance = d;
     }
     return best;
   }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
-import { distanceM, insidePolygon, type Point } from '../util/geo.js';
 import { phoneKey } from '../util/phone.js';
 import { DAY, HOUR, iso, nowMs } from '../util/time.js';
 
@@ -29,15 +28,6 @@ export interface ShiftRow {
   ends_after_job: number;
 }
 
-export interface ZoneRow {
-  id: number;
-  name: string;
-  lat: number | null;
-  lng: number | null;
-  radius_m: number | null;
-  polygon: string | null;
-}
-
 export interface PositionRow {
   driver_id: number;
   lat: number;
@@ -62,17 +52,6 @@ export const openShift = (db: Db, driverId: number) =>
 
 export const positionOf = (db: Db, driverId: number) =>
   sql(db, 'SELECT * FROM positions WHERE driver_id = ?').get(driverId) as PositionRow | undefined;
-
-export const allZones = (db: Db) => sql(db, 'SELECT * FROM zones ORDER BY id').all() as ZoneRow[];
-
-export function zoneHolding(zones: ZoneRow[], p: Point): ZoneRow | undefined {
-  return zones.find((z) => {
-    if (z.polygon) return insidePolygon(p, JSON.parse(z.polygon) as [number, number][]);
-    if (z.lat !== null && z.lng !== null && z.radius_m !== null)
-      return distanceM(p, { lat: z.lat, lng: z.lng }) <= z.radius_m;
-    return false;
-  });
-}
 
 /** "busy" while a job is under way or due within the hour; otherwise the state the driver chose. */
 export function shiftStateWord(db: Db, shift: ShiftRow): string {

@@ -2,8 +2,9 @@ import { sql } from '../db/sql.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
 import { HOUR, iso, nowMs } from '../util/time.js';
-import { type DriverRow, type ShiftRow, allZones, openShift, zoneHolding } from './drivers.js';
+import { type DriverRow, type ShiftRow, openShift } from './drivers.js';
 import type { JobRow } from './jobs.js';
+import { zoneHolding } from './zones.js';
 
 export interface Fix {
   lat: number;
@@ -17,7 +18,10 @@ export interface Fix {
 export function startShift(office: Office, driverId: number): ShiftRow {
   const open = openShift(office.db, driverId);
   if (open) return open;
-  sql(office.db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(driverId, iso());
+  sql(office.db, "INSERT INTO shifts (driver_id, started_at, state) VALUES (?, ?, 'available')").run(
+    driverId,
+    iso(),
+  );
   office.dispatcher.kick();
   return openShift(office.db, driverId)!;
 }
@@ -49,20 +53,19 @@ const closeBreak = (office: Office, driverId: number) =>
 
 /** Stores the driver's position; entering another zone puts the driver at the back of its queue. */
 export function recordPosition(office: Office, driverId: number, fix: Fix): void {
-  const { db } = office;
-  const zone = zoneHolding(allZones(db), fix);
-  const prev = sql(db, 'SELECT zone_id, zone_since FROM positions WHERE driver_id = ?').get(driverId) as
-    { zone_id: number | null; zone_since: string | null } | undefined;
-  const zoneId = zone?.id ?? null;
-  const now = iso();
-  const since = prev && prev.zone_id === zoneId ? prev.zone_since : zoneId === null ? null : now;
+  const zoneId = zoneHolding(office.db, fix)?.id ?? null;
+  // One statement: the time in the zone carries on while the zone stays the same (none included).
   sql(
-    db,
+    office.db,
     `INSERT INTO positions (driver_id, lat, lng, heading, speed_kmh, accuracy_m, at, zone_id, zone_since)
-     VALUES (@driver_id, @lat, @lng, @heading, @speed_kmh, @accuracy_m, @at, @zone_id, @zone_since)
-     ON CONFLICT (driver_id) DO UPDATE SET lat = @lat, lng = @lng, heading = @heading, speed_kmh = @speed_kmh,
-       accuracy_m = @accuracy_m, at = @at, zone_id = @zone_id, zone_since = @zone_since`,
-  ).run({ driver_id: driverId, ...fix, at: now, zone_id: zoneId, zone_since: since });
+     VALUES (@driver_id, @lat, @lng, @heading, @speed_kmh, @accuracy_m, @at, @zone_id,
+       CASE WHEN @zone_id IS NULL THEN NULL ELSE @at END)
+     ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, heading = excluded.heading,
+       speed_kmh = excluded.speed_kmh, accuracy_m = excluded.accuracy_m, at = excluded.at,
+       zone_since = CASE WHEN positions.zone_id IS excluded.zone_id THEN positions.zone_since
+         ELSE excluded.zone_since END,
+       zone_id = excluded.zone_id`,
+  ).run({ driver_id: driverId, ...fix, at: iso(), zone_id: zoneId });
 }
 
 /** The driver's jobs under way: at the pickup, on board, or accepted and due within the hour. */

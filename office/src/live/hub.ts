@@ -32,26 +32,32 @@ export class LiveHub {
 
   /** Sends one frame (an object, or raw text for tests) to every open socket of the driver; gives how many got it. */
   send(driverId: number, frame: LiveFrame | string): number {
+    return this.sendText(driverId, typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** One frame to every driver: written out once, however many sockets it goes to. */
+  broadcast(frame: LiveFrame): number {
+    const bytes = Buffer.from(JSON.stringify(frame));
+    let n = 0;
+    for (const id of this.byDriver.keys()) n += this.sendText(id, bytes);
+    return n;
+  }
+
+  private sendText(driverId: number, text: string | Buffer): number {
     const set = this.byDriver.get(driverId);
     if (!set) return 0;
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     let n = 0;
     for (const s of set) {
       if (s.ws.readyState !== s.ws.OPEN) continue;
       try {
-        s.ws.send(text);
+        // Bytes go out as a text frame too.
+        s.ws.send(text, { binary: false });
         n++;
       } catch {
         // A socket failing as it closes must not keep the frame from the driver's other sockets.
         s.ws.terminate();
       }
     }
-    return n;
-  }
-
-  broadcast(frame: LiveFrame): number {
-    let n = 0;
-    for (const id of this.byDriver.keys()) n += this.send(id, frame);
     return n;
   }
 

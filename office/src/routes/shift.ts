@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { openShift, profileJson, setting, shiftStateJson } from '../domain/drivers.js';
-import { endShift, recordPosition, setShiftState, startShift } from '../domain/shifts.js';
+import { recordPositionSoon } from '../domain/position-batch.js';
+import { endShift, setShiftState, startShift } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
 import { parse } from '../util/validate.js';
@@ -51,7 +52,7 @@ export function shiftRoutes(app: FastifyInstance, office: Office): void {
     const body = parse(locationBody, req.body);
     const driverId = caller(req).driver.id;
     if (!openShift(db, driverId)) throw notOnShift();
-    recordPosition(office, driverId, body);
+    await recordPositionSoon(office, driverId, body);
     return { data: {} };
   });
 }

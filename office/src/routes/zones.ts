@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/sql.js';
-import { WORKING_A_JOB, allZones } from '../domain/drivers.js';
+import { WORKING_A_JOB } from '../domain/drivers.js';
+import { allZones } from '../domain/zones.js';
 import type { Office } from '../office.js';
 import { HOUR, iso, nowMs } from '../util/time.js';
 

@@ -3,6 +3,7 @@ import { clearData, type Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
 import { type NewJob, type StopValue, insertJob } from '../domain/jobs.js';
 import { pointOf, type PlaceRow } from '../domain/places.js';
+import { forgetZones } from '../domain/zones.js';
 import { saveCardSetup } from '../payments/card-setups.js';
 import { distanceM } from '../util/geo.js';
 import { phoneKey } from '../util/phone.js';
@@ -173,6 +174,7 @@ export async function seedDemo(db: Db): Promise<void> {
     SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null))),
   ));
   clearData(db);
+  forgetZones(db);
   db.transaction(() => seedRows(db, pins))();
 }
 
