@@ -98,7 +98,8 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
 
   useLayoutEffect(() => {
     mounted.current = true;
-    measure();
+    // Measured by the observer's first report, which comes once the frame's layout is done:
+    // reading the width here would force a layout of the whole screen in the middle of a commit.
     const observer = new ResizeObserver(measure);
     if (track.current) observer.observe(track.current);
     return () => {
