@@ -129,7 +129,13 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
 
   const blocked = () => latest.current.busy || runningRef.current;
 
+  // A touch before the observer's first report (the frame the control appeared in) measures now.
+  const measured = () => {
+    if (maxTravel.current === 0) measure();
+  };
+
   const run = async () => {
+    measured();
     const gen = generation.current;
     offset.current = maxTravel.current;
     setRun(true);
@@ -149,6 +155,7 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (blocked() || (e.pointerType === 'mouse' && e.button !== 0)) return;
     stopAnimation();
+    measured();
     drag.current = { pointerId: e.pointerId, lastX: e.clientX };
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
