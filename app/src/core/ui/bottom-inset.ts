@@ -9,12 +9,7 @@ export function bottomInsetOf(el: HTMLElement): number {
   return Math.max(0, Math.round(screen.getBoundingClientRect().bottom - el.getBoundingClientRect().top));
 }
 
-/**
- * Calls `onInset` with the bottom inset of a control area anchored at the foot of its screen,
- * once laid out and whenever it changes size. The first figure comes with the observer's first
- * report, after the frame's layout and before its paint: measuring at once would force a layout
- * of the whole screen in the middle of the commit that put the area there.
- */
+/** Calls `onInset` with the bottom inset of a control area anchored at the foot of its screen, now and whenever it changes size. */
 export function watchBottomInset(el: HTMLElement, onInset: (px: number) => void): () => void {
   let last: number | undefined;
   const measure = () => {
@@ -23,6 +18,7 @@ export function watchBottomInset(el: HTMLElement, onInset: (px: number) => void)
     last = px;
     onInset(px);
   };
+  measure();
   const observer = new ResizeObserver(measure);
   observer.observe(el);
   return () => observer.disconnect();

@@ -98,8 +98,7 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
 
   useLayoutEffect(() => {
     mounted.current = true;
-    // Measured by the observer's first report, which comes once the frame's layout is done:
-    // reading the width here would force a layout of the whole screen in the middle of a commit.
+    measure();
     const observer = new ResizeObserver(measure);
     if (track.current) observer.observe(track.current);
     return () => {
@@ -129,13 +128,7 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
 
   const blocked = () => latest.current.busy || runningRef.current;
 
-  // A touch before the observer's first report (the frame the control appeared in) measures now.
-  const measured = () => {
-    if (maxTravel.current === 0) measure();
-  };
-
   const run = async () => {
-    measured();
     const gen = generation.current;
     offset.current = maxTravel.current;
     setRun(true);
@@ -155,7 +148,6 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (blocked() || (e.pointerType === 'mouse' && e.button !== 0)) return;
     stopAnimation();
-    measured();
     drag.current = { pointerId: e.pointerId, lastX: e.clientX };
     try {
       e.currentTarget.setPointerCapture(e.pointerId);

@@ -144,8 +144,9 @@ export class LoginController implements Lifecycle {
       });
       return;
     }
-    // Only a convenience for the next sign-in: its failure must not hold the driver here.
-    await this.storage.setLastPhone(phone).catch(() => {});
+    // Only a convenience for the next sign-in: neither its failure nor the write itself holds
+    // the driver here.
+    void this.storage.setLastPhone(phone).catch(() => {});
     void Nav.offAllNamed('/home');
   }
 
