@@ -3,7 +3,10 @@
 // beside a floor measured in the same run: a bare page served by the same office that posts the
 // same sign-in, fetches "/driver/me" and paints the name. Loopback only, against a fresh office
 // (test mode, in-memory data).
-//   npm run bench:signin -- [--runs 20] [--dist <built app folder>] [--cpu <slowdown>]
+// Each sign-in is split at its two requests (tap -> sign-in sent -> answered -> "/driver/me"
+// sent -> answered -> name in the page -> painted), from the pages' resource timings.
+// `--trace` adds where the app's main thread spent its time from tap to paint.
+//   npm run bench:signin -- [--runs 20] [--dist <built app folder>] [--cpu <slowdown>] [--trace]
 // Exit 1 when the app's p95 is above 1.3 x the floor's p95.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,9 +15,11 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
 import { appFolder, option } from './bench-kit.mjs';
+import { breakdown, scriptBreakdown, startProfile, startTrace, stopProfile, stopTrace, summed } from './bench-trace.mjs';
 
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '20'))));
 const cpu = Math.max(1, Number(option('--cpu', '1')));
+const trace = process.argv.includes('--trace');
 const AIM = 1.3;
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -23,18 +28,21 @@ const dist = appFolder('bench-signin');
 // In each page, before its own code: when the "Sign in" button is pressed (a capturing listener,
 // so before the page's own) and when the awaited text is first painted (the second animation
 // frame after it enters the DOM). Promises, not polling, so measuring adds no work.
-function instrument() {
+function instrument(name) {
   const w = window;
+  const mark = (what) => name && performance.mark(`${name} ${what}`);
   let setTapped;
+  let setInserted;
   let setPainted;
   const tapped = new Promise((r) => (setTapped = r));
+  const inserted = new Promise((r) => (setInserted = r));
   const painted = new Promise((r) => (setPainted = r));
   addEventListener(
     'click',
     (e) =>
       e.target instanceof Element &&
       e.target.closest('button')?.textContent?.trim() === 'Sign in' &&
-      setTapped(performance.now()),
+      (mark('tapped'), setTapped(performance.now())),
     true,
   );
   w.__await = (selector, text) => {
@@ -42,13 +50,21 @@ function instrument() {
       const el = document.querySelector(selector);
       if (!el || el.textContent.trim() !== text) return;
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => setPainted(performance.now())));
+      setInserted(performance.now());
+      requestAnimationFrame(() => requestAnimationFrame(() => (mark('painted'), setPainted(performance.now()))));
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
     check();
   };
-  w.__timing = async () => ({ tapped: await tapped, painted: await painted });
+  w.__timing = async () => {
+    const t = { tapped: await tapped, inserted: await inserted, painted: await painted };
+    const request = (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part) && e.startTime >= t.tapped);
+    const login = request('/auth/driver/login');
+    const me = request('/driver/me');
+    Object.assign(t, { loginSent: login?.startTime, loginAnswered: login?.responseEnd, meSent: me?.startTime, meAnswered: me?.responseEnd });
+    return t;
+  };
 }
 
 // The floor: the least a page can do to sign in and greet the driver.
@@ -84,7 +100,9 @@ const within = (promise, what) =>
 const slowed = async (page) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return cdp;
 };
+const traces = [];
 try {
   // The text both pages wait for, as the office gives it.
   const login = await fetch(`${office.apiURL}/auth/driver/login`, {
@@ -107,25 +125,36 @@ try {
         permissions: ['geolocation'],
         geolocation: { latitude: 51.8823, longitude: -0.4142 },
       });
-      await context.addInitScript(instrument);
+      await context.addInitScript(instrument, trace ? `app${i}` : '');
       const page = await context.newPage();
       await page.goto(office.baseURL);
       await page.getByLabel('Phone number').fill(DEMO_PHONE);
       await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
       await page.evaluate((t) => window.__await('.home-driver__name', t), name);
-      await slowed(page);
+      const cdp = await slowed(page);
       await page.waitForTimeout(300);
+      if (trace) {
+        await startTrace(browser, page);
+        await startProfile(cdp);
+      }
       await page.getByRole('button', { name: 'Sign in' }).click();
       const t = await within(
         page.evaluate(() => window.__timing()),
         `app sign-in ${i + 1}`,
       );
-      app.push(t.painted - t.tapped);
+      app.push(t);
+      if (trace) {
+        const profile = await stopProfile(cdp);
+        const events = await stopTrace(browser);
+        const thread = breakdown(events, `app${i} tapped`, `app${i} painted`);
+        const scripts = scriptBreakdown(profile, events, `app${i} tapped`, `app${i} painted`);
+        if (thread && scripts) traces.push({ busy: thread.busy, span: thread.span, thread: thread.self, ...scripts });
+      }
       await context.close();
     }
     {
       const context = await browser.newContext(phone);
-      await context.addInitScript(instrument);
+      await context.addInitScript(instrument, '');
       const page = await context.newPage();
       await page.goto(`${office.baseURL}/bench-floor.html`);
       await page.evaluate((t) => window.__await('#name', t), name);
@@ -136,7 +165,7 @@ try {
         page.evaluate(() => window.__timing()),
         `floor sign-in ${i + 1}`,
       );
-      floor.push(t.painted - t.tapped);
+      floor.push(t);
       await context.close();
     }
   }
@@ -156,10 +185,36 @@ const line = (label, xs) =>
 console.log(
   `sign-in over ${runs} runs, "Sign in" tapped -> name painted${cpu > 1 ? `, ${cpu}x CPU slowdown` : ''}`,
 );
-console.log(line('floor (bare page: sign in, /driver/me)', floor));
-console.log(line('app: home top bar with the name', app));
-const ratio = pct(app, 95) / pct(floor, 95);
+const total = (t) => t.painted - t.tapped;
+console.log(line('floor (bare page: sign in, /driver/me)', floor.map(total)));
+console.log(line('app: home top bar with the name', app.map(total)));
+const steps = [
+  ['tap -> sign-in sent', (t) => t.loginSent - t.tapped],
+  ['sign-in sent -> answered', (t) => t.loginAnswered - t.loginSent],
+  ['answered -> /driver/me sent', (t) => t.meSent - t.loginAnswered],
+  ['/driver/me sent -> answered', (t) => t.meAnswered - t.meSent],
+  ['answered -> name in the page', (t) => t.inserted - t.meAnswered],
+  ['name in the page -> painted', (t) => t.painted - t.inserted],
+];
+console.log('steps (p50 / p95)                       floor                 app');
+for (const [label, of] of steps) {
+  const f = floor.map(of);
+  const a = app.map(of);
+  console.log(`  ${label.padEnd(36)} ${ms(pct(f, 50))} /${ms(pct(f, 95))}   ${ms(pct(a, 50))} /${ms(pct(a, 95))}`);
+}
+if (trace && traces.length) {
+  const n = traces.length;
+  const busy = traces.reduce((a, p) => a + p.busy, 0) / n;
+  const span = traces.reduce((a, p) => a + p.span, 0) / n;
+  console.log(`app's main thread from tap to paint: busy ${busy.toFixed(1)} of ${span.toFixed(1)} ms on average; self time per sign-in:`);
+  for (const [k, v] of summed(traces, 'thread').slice(0, 14)) console.log(`  ${ms(v / n)}  ${k}`);
+  console.log("app's script by function: self time per sign-in");
+  for (const [k, v] of summed(traces).slice(0, 20)) console.log(`  ${ms(v / n)}  ${k}`);
+  console.log("app's script by function: inclusive time per sign-in");
+  for (const [k, v] of summed(traces, 'inclusive').slice(0, 40)) console.log(`  ${ms(v / n)}  ${k}`);
+}
+const ratio = pct(app.map(total), 95) / pct(floor.map(total), 95);
 console.log(
-  `app p95 / floor p95 = ${ratio.toFixed(2)} (aim <= ${AIM}); p50 ratio ${(pct(app, 50) / pct(floor, 50)).toFixed(2)}`,
+  `app p95 / floor p95 = ${ratio.toFixed(2)} (aim <= ${AIM}); p50 ratio ${(pct(app.map(total), 50) / pct(floor.map(total), 50)).toFixed(2)}`,
 );
 process.exitCode = ratio <= AIM ? 0 : 1;

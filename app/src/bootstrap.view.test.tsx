@@ -69,6 +69,6 @@ describe('bootstrap', () => {
     // Still running: the splash decides after 1.2 s, with no token stored, for sign-in.
     // (The route table is a chunk of its own: a busy machine can take seconds to load it.)
     await expect.poll(() => Nav.currentRoute, { timeout: 10_000 }).toBe('/login');
-    expect(location.hash).toBe('#/login');
+    await expect.poll(() => location.hash).toBe('#/login');
   });
 });

@@ -27,6 +27,7 @@ export const nativeBackButton = {
 const BASE = { zova: 'base' };
 const GUARD = { zova: 'guard' };
 let shown = '/';
+let showing = false;
 
 function url(path: string): string {
   return `${location.pathname}${location.search}#${path}`;
@@ -46,6 +47,15 @@ export const webBackButton = {
   },
   showRoute(path) {
     shown = path;
-    history.replaceState(history.state, '', url(path));
+    if (showing) return;
+    showing = true;
+    // The address bar follows once the new screen is painted: replacing the history entry takes
+    // milliseconds that the frame bringing an offer up should not wait for.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        showing = false;
+        history.replaceState(history.state, '', url(shown));
+      }),
+    );
   },
 } satisfies BackButtonFacility;

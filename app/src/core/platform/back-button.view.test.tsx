@@ -6,7 +6,7 @@ it("maps the browser's back onto the app's back and never leaves the page", asyn
   const stop = webBackButton.listen(() => (presses++, presses === 1));
   webBackButton.showRoute('/home');
   const length = history.length;
-  expect(location.hash).toBe('#/home');
+  await expect.poll(() => location.hash).toBe('#/home');
 
   for (const expected of [1, 2]) {
     history.back();

@@ -11,6 +11,7 @@ import { StorageService } from '../../core/services/storage-service';
 import { AppToast } from '../../core/ui';
 import { Nav } from '../../core/utils/nav';
 import { Err, Ok, type Result } from '../../core/utils/result';
+import { ProfilePrefetch } from '../driver/session/profile-prefetch';
 import { LoginController, pinInput, SAVE_FAILED } from './login-controller';
 
 class FakeClient {
@@ -23,6 +24,12 @@ class FakeClient {
     this.posts.push({ path, body, opts });
     await this.pending;
     return this.answer(parse);
+  };
+  /** The token each GET went out with. */
+  gets: { path: string; token: string | undefined }[] = [];
+  get = async (path: string) => {
+    this.gets.push({ path, token: storage.accessToken });
+    return new Err(new NetworkFailure('offline'));
   };
   setBaseUrl = (url: string) => {
     this.baseUrl = url;
@@ -47,6 +54,7 @@ function type(c: LoginController, phone: string, pin: string) {
 }
 
 beforeEach(async () => {
+  ProfilePrefetch.drop();
   Registry.reset();
   Nav.reset();
   const page = () => createElement('div');
@@ -107,6 +115,10 @@ describe('submit', () => {
     expect(storage.lastPhone).toBe('+44 7700 900123');
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
     expect(storage.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    // The home screen's profile went out with the new token, for the session's first refresh.
+    expect(client.gets).toEqual([{ path: '/driver/me', token: 'acc' }]);
+    expect(ProfilePrefetch.take()).toBeDefined();
+    expect(ProfilePrefetch.take()).toBeUndefined();
   });
 
   it.each<[string, Failure, string]>([
@@ -161,6 +173,8 @@ describe('submit', () => {
     expect(storage.accessToken).toBeUndefined();
     expect(await storage.refreshToken()).toBeUndefined();
     expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+    // A profile asked for meanwhile is for nobody.
+    expect(ProfilePrefetch.take()).toBeUndefined();
 
     secure.failWrites = undefined;
     await c.submit();

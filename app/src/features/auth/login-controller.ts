@@ -9,6 +9,7 @@ import type { DeviceInfoService } from '../../core/services/device-info-service'
 import type { StorageService } from '../../core/services/storage-service';
 import { AppToast } from '../../core/ui';
 import { Nav } from '../../core/utils/nav';
+import { ProfilePrefetch } from '../driver/session/profile-prefetch';
 import { ServerAddressSheet } from './server-address-sheet';
 import { TextFieldController } from './text-field-controller';
 import { ShapeError } from '../../core/error/shape-error';
@@ -134,18 +135,23 @@ export class LoginController implements Lifecycle {
       });
       return;
     }
+    const saving = this.storage.saveSession(result.value.accessToken, result.value.refreshToken);
+    // The access token is held in memory from here, while the store writes it.
+    ProfilePrefetch.start(this.client);
     try {
-      await this.storage.saveSession(result.value.accessToken, result.value.refreshToken);
+      await saving;
     } catch {
       // Nothing half signed in: the tokens held in memory go too, and the form stays as typed.
+      ProfilePrefetch.drop();
       await this.storage.clearSession();
       runInAction(() => {
         this.error = tr(SAVE_FAILED);
       });
       return;
     }
-    // Only a convenience for the next sign-in: its failure must not hold the driver here.
-    await this.storage.setLastPhone(phone).catch(() => {});
+    // Only a convenience for the next sign-in: neither its failure nor the write itself holds
+    // the driver here.
+    void this.storage.setLastPhone(phone).catch(() => {});
     void Nav.offAllNamed('/home');
   }
 

@@ -72,38 +72,45 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     return () => controller.detach(view);
   }, [controller]);
 
-  // First layout: fix the start camera, then create the map.
+  // Once the screen's first frame is painted: fix the start camera, then create the map. Made
+  // any sooner, the map's drawing and the layout its size needs would hold that frame back.
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     shown.current = true;
-    const rect = el.getBoundingClientRect();
-    size.current = { width: rect.width, height: rect.height };
-    const p = latest.current;
-    const points = _fitPoints(p.fit);
-    const padding0 = _padding(points, p.padding);
-    const camera = _cameraFor(points, size.current, padding0, p.center, p.zoom);
     let alive = true;
     let made: MapEngine | undefined;
-    void createMapEngine(el, {
-      camera,
-      padding: padding0,
-      interactive: p.interactive,
-      dark: drawn.current.dark,
-    }).then((e) => {
-      if (!alive) return e.destroy();
-      made = e;
-      engine.current = e;
-      const d = drawn.current;
-      e.setPadding(d.padding);
-      e.setPolylines(d.polylines);
-      e.setMarkers(d.markers);
-      // Inputs may have changed while the map was being made.
-      const now = _fitPoints(latest.current.fit);
-      if (now && size.current && !samePoints(now, points))
-        e.moveCamera(_fitCamera(now, size.current, d.padding), false);
-      if (pendingMove.current) e.moveCamera(pendingMove.current, false);
-      pendingMove.current = undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const make = () => {
+      const rect = el.getBoundingClientRect();
+      size.current = { width: rect.width, height: rect.height };
+      const p = latest.current;
+      const points = _fitPoints(p.fit);
+      const padding0 = _padding(points, p.padding);
+      const camera = _cameraFor(points, size.current, padding0, p.center, p.zoom);
+      void createMapEngine(el, {
+        camera,
+        padding: padding0,
+        interactive: p.interactive,
+        dark: drawn.current.dark,
+      }).then((e) => {
+        if (!alive) return e.destroy();
+        made = e;
+        engine.current = e;
+        const d = drawn.current;
+        e.setPadding(d.padding);
+        e.setPolylines(d.polylines);
+        e.setMarkers(d.markers);
+        // Inputs may have changed while the map was being made.
+        const now = _fitPoints(latest.current.fit);
+        if (now && size.current && !samePoints(now, points))
+          e.moveCamera(_fitCamera(now, size.current, d.padding), false);
+        if (pendingMove.current) e.moveCamera(pendingMove.current, false);
+        pendingMove.current = undefined;
+      });
+    };
+    const cancelFrame = platform.frames.request(() => {
+      timer = setTimeout(make);
     });
     const observer = new ResizeObserver(() => {
       const r = el.getBoundingClientRect();
@@ -125,6 +132,8 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     return () => {
       alive = false;
       shown.current = false;
+      cancelFrame();
+      clearTimeout(timer);
       observer.disconnect();
       made?.destroy();
       engine.current = undefined;

@@ -12,7 +12,9 @@ import { PaymentConfig } from '../payments/payment-config';
 import { PaymentOutbox } from '../payments/payment-outbox';
 import { SumUpTerminal } from '../payments/sumup-terminal';
 import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../payments/testing/fakes';
+import type { ApiClient } from '../../../core/network/api-client';
 import { TICK_MS } from './driver-session';
+import { ProfilePrefetch } from './profile-prefetch';
 import { fail, inMinutes, job, message, sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
 const revoked = new UnauthorizedFailure('Your session was ended by the office', 401, 'session_revoked');
@@ -73,6 +75,17 @@ describe('start', () => {
     const names = rig.api.names();
     expect(names[0]).toBe('me');
     expect(names.slice(1, 5).sort()).toEqual(['history', 'jobs', 'messages', 'shift']);
+    expect(rig.session.profile?.name).toBe('Ann Driver');
+  });
+
+  it('takes the profile asked for at sign-in, once: the first refresh does not ask again, a later one does', async () => {
+    const early = { get: async (_path: string, parse: (body: unknown) => unknown) => new Ok(parse({ data: { driver: { name: 'Bea Early' } } })) };
+    ProfilePrefetch.start(early as unknown as ApiClient);
+    await rig.session.start();
+    expect(rig.session.profile?.name).toBe('Bea Early');
+    expect(rig.api.count('me')).toBe(0);
+    expect(rig.api.count('shift')).toBe(1);
+    await rig.session.refreshAll();
     expect(rig.session.profile?.name).toBe('Ann Driver');
   });
 

@@ -20,6 +20,7 @@ import type { PlotCount } from '../data/models/plot-count';
 import type { ShiftState } from '../data/models/shift-state';
 import { findCardPayments } from '../payments/find-card-payments';
 import { DriverState } from './driver-state';
+import { ProfilePrefetch } from './profile-prefetch';
 import { mayLeaveUnsentCardPayments } from './session-card-payments';
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
@@ -206,7 +207,7 @@ export class DriverSession implements Lifecycle {
     runInAction(() => (this.state.error = undefined));
     const epoch = this.signOuts;
     const me = await this.request(
-      () => this.api.me(),
+      () => ProfilePrefetch.take() ?? this.api.me(),
       (failure) => runInAction(() => (this.state.error = failure.message)),
     );
     if (me) runInAction(() => (this.state.profile = me.value));

@@ -16,7 +16,6 @@ import './home.css';
 /** Moves the map to the car: at once if the position is known, and on the first fix after that. */
 function useFirstFix(session: DriverSession, map: AppMapController): void {
   useEffect(() => {
-    void session.start();
     const watcher = reaction(
       () => session.position,
       (p, _previous, r) => {
@@ -36,6 +35,10 @@ function useFirstFix(session: DriverSession, map: AppMapController): void {
 
 export const HomePage = observer(function HomePage() {
   const session = Registry.find(DriverSession);
+  // Started as the screen is first built, not once it is on screen: the profile (the name in
+  // the top bar) is then on its way while the map and the panels are put together. Later
+  // renders find it started.
+  useState(() => void session.start());
   const [map] = useState(() => new AppMapController());
   const drawer = useDrawer();
   const [bottomInset, setBottomInset] = useState(0);
