@@ -3,8 +3,12 @@
 // bare page (a heading, no script) served by the same office. The two alternate, each load in a
 // fresh phone-sized context. Loopback only, against a fresh office (test mode, in-memory data).
 //   npm run bench:start -- [--runs 15] [--dist <built app folder>]
-// Initial JS is every script the page fetched before the splash painted (resource timing), each
-// counted once at its gzip size on disk; the largest such set over the runs is reported.
+// Initial JS is what the start-up evaluates before the app draws anything itself: index.html's
+// scripts, the chunks their code loads to start the app, and everything those import statically
+// (read from the built files); chunks loaded on demand later (the route table, the map, the card
+// reader, ...) are not in it. Beside it, measured in the browser: the scripts fetched before the
+// first contentful paint, and all the scripts fetched by the time the sign-in screen is up.
+// Sizes are gzip (level 9) of the files on disk.
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,19 +35,27 @@ const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).leng
 const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
 const total = (files) => files.reduce((n, f) => n + gz(f), 0);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const js = (f) => /\.m?js$/.test(f);
+const code = (f) => readFileSync(join(dist, f), 'utf8');
+const refs = (f, pattern) => [...code(f).matchAll(pattern)].map((m) => `assets/${m[1]}`);
+const staticImports = (f) => refs(f, /\bimport\s*(?:[\w$\s{},*]*?\bfrom\s*)?["'`]\.\/([^"'`]+\.m?js)["'`]/g);
+const dynamicImports = (f) => refs(f, /\bimport\(\s*["'`]\.\/([^"'`]+\.m?js)["'`]\s*\)/g);
+const entries = [...html.matchAll(/<script[^>]*\bsrc="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+const startJs = new Set();
+for (const queue = [...entries, ...entries.flatMap(dynamicImports)]; queue.length; ) {
+  const f = queue.pop();
+  if (startJs.has(f)) continue;
+  startJs.add(f);
+  queue.push(...staticImports(f));
+}
 const initialCss = total([...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]));
-const allJs = total(assets.filter((f) => /\.m?js$/.test(f)));
+const allJs = total(assets.filter(js));
+const initialJs = total([...startJs]);
 const htmlSize = statSync(join(dist, 'index.html')).size;
 
-// In each page before its own code: note when the awaited element is in the document and mark
-// its paint two frames later (the frame that holds it has then been presented).
-function markPainted(selector) {
-  const seen = () => {
-    if (!document.querySelector(selector)) return false;
-    performance.mark('inserted');
-    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('painted')));
-    return true;
-  };
+// In each page before its own code: note when the awaited element is first in the document.
+function markInserted(selector) {
+  const seen = () => Boolean(document.querySelector(selector)) && (performance.mark('inserted'), true);
   if (!seen()) new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
 }
 
@@ -51,37 +63,48 @@ const office = await startOffice({ appDir: dist });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const samples = { app: [], bare: [] };
-const scriptsBeforePaint = new Set();
-let largestInitialJs = 0;
+const beforePaint = new Set();
+const toSignIn = new Set();
+let largestBeforePaint = 0;
+let largestToSignIn = 0;
+
+/** The scripts the page has fetched, those whose fetch started by `until` (ms) if given. */
+const scripts = (page, until) =>
+  page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => (until === undefined || r.startTime <= until) && /\.m?js$/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname.replace(/^\//, '')),
+    until,
+  );
 
 async function load(kind) {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
-    await page.addInitScript(markPainted, kind === 'app' ? '.splash' : 'h1');
+    await page.addInitScript(markInserted, kind === 'app' ? '.splash' : 'h1');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.goto(kind === 'app' ? `${office.baseURL}/` : `${office.baseURL}/${BARE}`, { timeout: STEP_TIMEOUT_MS });
-    await page.waitForFunction(
-      () => performance.getEntriesByName('painted').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0,
-      undefined,
-      { timeout: STEP_TIMEOUT_MS },
-    );
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      timeout: STEP_TIMEOUT_MS,
+    });
     const t = await page.evaluate(() => {
       const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      const fcp = at('first-contentful-paint');
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((r) => r.startTime <= fcp && /\.m?js$/.test(new URL(r.name).pathname))
-        .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
-      return { fcp, inserted: at('inserted'), painted: at('painted'), scripts };
+      return { fcp: at('first-contentful-paint'), inserted: at('inserted') };
     });
     // The first contentful paint must be the awaited element's, not something before it.
     if (!(t.inserted <= t.fcp)) throw new Error(`${kind}: first contentful paint at ${t.fcp} ms came before ${t.inserted} ms`);
     samples[kind].push(t);
     if (kind === 'app') {
-      for (const s of t.scripts) scriptsBeforePaint.add(s);
-      largestInitialJs = Math.max(largestInitialJs, total(t.scripts));
+      const early = await scripts(page, t.fcp);
+      early.forEach((f) => beforePaint.add(f));
+      largestBeforePaint = Math.max(largestBeforePaint, total(early));
+      await page.locator('[data-route="/login"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+      const all = await scripts(page);
+      all.forEach((f) => toSignIn.add(f));
+      largestToSignIn = Math.max(largestToSignIn, total(all));
     }
   } finally {
     await context.close();
@@ -109,16 +132,15 @@ const stats = (kind, key) => {
 const line = (label, s) => `${label.padEnd(44)} p50 ${ms(s.p50)}   p95 ${ms(s.p95)}`;
 const fcpApp = stats('app', 'fcp');
 const fcpBare = stats('bare', 'fcp');
-const drawnApp = stats('app', 'painted');
-const drawnBare = stats('bare', 'painted');
+const names = (files) => [...files].sort().map((f) => f.replace(/^assets\//, '')).join(', ') || 'none';
 
-console.log(`initial JS  ${kb(largestInitialJs)} gzip: ${[...scriptsBeforePaint].sort().join(', ') || 'none'}`);
+console.log(`initial JS  ${kb(initialJs)} gzip: ${names(startJs)}`);
+console.log(`  fetched before the first paint (largest of the runs) ${kb(largestBeforePaint)} gzip: ${names(beforePaint)}`);
+console.log(`  fetched by the time sign-in is up (largest of the runs) ${kb(largestToSignIn)} gzip: ${names(toSignIn)}`);
 console.log(`initial CSS ${kb(initialCss)} gzip   all JS ${kb(allJs)} gzip   index.html ${kb(htmlSize)}`);
 console.log(`first contentful paint, ${CPU}x CPU slowdown, ${runs} loads each, alternating, one office and one browser`);
 console.log(line('floor: bare page (a heading, no script)', fcpBare));
 console.log(line('app: the splash', fcpApp));
-console.log(`ratio app / floor                            p50 ${(fcpApp.p50 / fcpBare.p50).toFixed(2)} x    p95 ${(fcpApp.p95 / fcpBare.p95).toFixed(2)} x`);
-console.log(line('two frames after it is in the page: floor', drawnBare));
-console.log(line('two frames after it is in the page: splash', drawnApp));
+console.log(`${'ratio app / floor'.padEnd(44)} p50 ${(fcpApp.p50 / fcpBare.p50).toFixed(2)} x   p95 ${(fcpApp.p95 / fcpBare.p95).toFixed(2)} x`);
 console.log(`  splash FCP runs: ${fcpApp.xs.map((x) => Math.round(x)).join(', ')}`);
 console.log(`  floor FCP runs:  ${fcpBare.xs.map((x) => Math.round(x)).join(', ')}`);
