@@ -9,7 +9,7 @@
 // reader, ...) are not in it. Beside it, measured in the browser: the scripts fetched before the
 // first contentful paint, and all the scripts fetched by the time the sign-in screen is up.
 // Sizes are gzip (level 9) of the files on disk.
-import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
@@ -51,7 +51,7 @@ for (const queue = [...entries, ...entries.flatMap(dynamicImports)]; queue.lengt
 const initialCss = total([...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]));
 const allJs = total(assets.filter(js));
 const initialJs = total([...startJs]);
-const htmlSize = statSync(join(dist, 'index.html')).size;
+const htmlSize = gz('index.html');
 
 // In each page before its own code: note when the awaited element is first in the document.
 function markInserted(selector) {
@@ -137,7 +137,7 @@ const names = (files) => [...files].sort().map((f) => f.replace(/^assets\//, '')
 console.log(`initial JS  ${kb(initialJs)} gzip: ${names(startJs)}`);
 console.log(`  fetched before the first paint (largest of the runs) ${kb(largestBeforePaint)} gzip: ${names(beforePaint)}`);
 console.log(`  fetched by the time sign-in is up (largest of the runs) ${kb(largestToSignIn)} gzip: ${names(toSignIn)}`);
-console.log(`initial CSS ${kb(initialCss)} gzip   all JS ${kb(allJs)} gzip   index.html ${kb(htmlSize)}`);
+console.log(`index.html ${kb(htmlSize)} gzip   its style sheets ${kb(initialCss)} gzip   all JS ${kb(allJs)} gzip`);
 console.log(`first contentful paint, ${CPU}x CPU slowdown, ${runs} loads each, alternating, one office and one browser`);
 console.log(line('floor: bare page (a heading, no script)', fcpBare));
 console.log(line('app: the splash', fcpApp));
