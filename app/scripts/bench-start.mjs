@@ -3,12 +3,10 @@
 // bare page (a heading, no script) served by the same office. The two alternate, each load in a
 // fresh phone-sized context. Loopback only, against a fresh office (test mode, in-memory data).
 //   npm run bench:start -- [--runs 15] [--dist <built app folder>]
-// Initial JS is what the start-up evaluates before the app draws anything itself: index.html's
-// scripts, the chunks their code loads to start the app, and everything those import statically
-// (read from the built files); chunks loaded on demand later (the route table, the map, the card
-// reader, ...) are not in it. Beside it, measured in the browser: the scripts fetched before the
-// first contentful paint, and all the scripts fetched by the time the sign-in screen is up.
-// Sizes are gzip (level 9) of the files on disk.
+// Initial JS, measured in the browser (gzip level 9 of the files on disk), three ways: the scripts
+// whose fetch started before the first contentful paint; those fetched before the app has drawn
+// its own first frame (its navigator's splash route is in the page); and all of them by the time
+// the sign-in screen is up. Each is the p50 and the largest of the runs.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,37 +34,30 @@ const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
 const total = (files) => files.reduce((n, f) => n + gz(f), 0);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const js = (f) => /\.m?js$/.test(f);
-const code = (f) => readFileSync(join(dist, f), 'utf8');
-const refs = (f, pattern) => [...code(f).matchAll(pattern)].map((m) => `assets/${m[1]}`);
-const staticImports = (f) => refs(f, /\bimport\s*(?:[\w$\s{},*]*?\bfrom\s*)?["'`]\.\/([^"'`]+\.m?js)["'`]/g);
-const dynamicImports = (f) => refs(f, /\bimport\(\s*["'`]\.\/([^"'`]+\.m?js)["'`]\s*\)/g);
-const entries = [...html.matchAll(/<script[^>]*\bsrc="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const startJs = new Set();
-for (const queue = [...entries, ...entries.flatMap(dynamicImports)]; queue.length; ) {
-  const f = queue.pop();
-  if (startJs.has(f)) continue;
-  startJs.add(f);
-  queue.push(...staticImports(f));
-}
 const initialCss = total([...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]));
 const allJs = total(assets.filter(js));
-const initialJs = total([...startJs]);
 const htmlSize = gz('index.html');
 
-// In each page before its own code: note when the awaited element is first in the document.
-function markInserted(selector) {
-  const seen = () => Boolean(document.querySelector(selector)) && (performance.mark('inserted'), true);
-  if (!seen()) new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
+// In each page before its own code: note when each awaited element is first in the document.
+function markInserted(marks) {
+  const left = new Map(Object.entries(marks));
+  const check = () => {
+    for (const [name, selector] of left) {
+      if (!document.querySelector(selector)) continue;
+      performance.mark(name);
+      left.delete(name);
+    }
+    return left.size === 0;
+  };
+  if (!check()) new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, { childList: true, subtree: true });
 }
 
 const office = await startOffice({ appDir: dist });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const samples = { app: [], bare: [] };
-const beforePaint = new Set();
-const toSignIn = new Set();
-let largestBeforePaint = 0;
-let largestToSignIn = 0;
+const sizes = { beforePaint: [], beforeAppFrame: [], toSignIn: [] };
+const files = { beforePaint: new Set(), beforeAppFrame: new Set(), toSignIn: new Set() };
 
 /** The scripts the page has fetched, those whose fetch started by `until` (ms) if given. */
 const scripts = (page, until) =>
@@ -83,7 +74,7 @@ async function load(kind) {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
-    await page.addInitScript(markInserted, kind === 'app' ? '.splash' : 'h1');
+    await page.addInitScript(markInserted, kind === 'app' ? { inserted: '.splash', appFrame: '[data-route]' } : { inserted: 'h1' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.goto(kind === 'app' ? `${office.baseURL}/` : `${office.baseURL}/${BARE}`, { timeout: STEP_TIMEOUT_MS });
@@ -98,13 +89,13 @@ async function load(kind) {
     if (!(t.inserted <= t.fcp)) throw new Error(`${kind}: first contentful paint at ${t.fcp} ms came before ${t.inserted} ms`);
     samples[kind].push(t);
     if (kind === 'app') {
-      const early = await scripts(page, t.fcp);
-      early.forEach((f) => beforePaint.add(f));
-      largestBeforePaint = Math.max(largestBeforePaint, total(early));
       await page.locator('[data-route="/login"]').waitFor({ timeout: STEP_TIMEOUT_MS });
-      const all = await scripts(page);
-      all.forEach((f) => toSignIn.add(f));
-      largestToSignIn = Math.max(largestToSignIn, total(all));
+      const appFrame = await page.evaluate(() => performance.getEntriesByName('appFrame')[0]?.startTime ?? NaN);
+      const sets = { beforePaint: await scripts(page, t.fcp), beforeAppFrame: await scripts(page, appFrame), toSignIn: await scripts(page) };
+      for (const [k, list] of Object.entries(sets)) {
+        sizes[k].push(total(list));
+        list.forEach((f) => files[k].add(f));
+      }
     }
   } finally {
     await context.close();
@@ -134,9 +125,12 @@ const fcpApp = stats('app', 'fcp');
 const fcpBare = stats('bare', 'fcp');
 const names = (files) => [...files].sort().map((f) => f.replace(/^assets\//, '')).join(', ') || 'none';
 
-console.log(`initial JS  ${kb(initialJs)} gzip: ${names(startJs)}`);
-console.log(`  fetched before the first paint (largest of the runs) ${kb(largestBeforePaint)} gzip: ${names(beforePaint)}`);
-console.log(`  fetched by the time sign-in is up (largest of the runs) ${kb(largestToSignIn)} gzip: ${names(toSignIn)}`);
+const sized = (label, k) =>
+  console.log(`${label.padEnd(44)} p50 ${kb(pct(sizes[k], 50)).padStart(8)}   max ${kb(Math.max(...sizes[k])).padStart(8)}   ${names(files[k])}`);
+console.log('initial JS (gzip)');
+sized('  fetched before the first paint', 'beforePaint');
+sized("  fetched before the app's own first frame", 'beforeAppFrame');
+sized('  fetched by the time sign-in is up', 'toSignIn');
 console.log(`index.html ${kb(htmlSize)} gzip   its style sheets ${kb(initialCss)} gzip   all JS ${kb(allJs)} gzip`);
 console.log(`first contentful paint, ${CPU}x CPU slowdown, ${runs} loads each, alternating, one office and one browser`);
 console.log(line('floor: bare page (a heading, no script)', fcpBare));
