@@ -1,5 +1,5 @@
-// The app's style sheets stay in index.html, in their usual order: the splash drawn there needs
-// them for its first paint, before any of the app's code has arrived.
+// The app's styles stay one sheet named in index.html, their rules in their usual order, so that it
+// has loaded before the app's code runs (the splash there paints from a style of its own).
 import './core/ui/ui.css';
 import './features/auth/splash.css';
 import './app/navigator.css';
