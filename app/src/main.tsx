@@ -1,5 +1,5 @@
-// The app's styles stay one sheet named in index.html, their rules in their usual order, so that it
-// has loaded before the app's code runs (the splash there paints from a style of its own).
+// The app's styles stay one sheet linked from index.html, their rules in their usual order: the
+// splash drawn there needs it for its first paint, before any of the app's code has arrived.
 import './core/ui/ui.css';
 import './features/auth/splash.css';
 import './app/navigator.css';
