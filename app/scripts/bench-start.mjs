@@ -1,102 +1,140 @@
-// Start-up benchmark: the built app's initial JS and CSS (gzip) and the time from navigation
-// to the splash's first paint in Chromium with a 4x CPU slowdown, median of several runs.
-//   node app/scripts/bench-start.mjs [--runs 7] [--dist <built app folder>]
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+// Start-up benchmark: the built app's initial JS and CSS (gzip) and its first contentful paint (the
+// splash) in Chromium with a 4x CPU slowdown, beside a floor measured in the same browser run: a
+// bare page (a heading, no script) served by the same office. The two alternate, each load in a
+// fresh phone-sized context. Loopback only, against a fresh office (test mode, in-memory data).
+//   npm run bench:start -- [--runs 15] [--dist <built app folder>]
+// Initial JS, measured in the browser (gzip level 9 of the files on disk), three ways: the scripts
+// whose fetch started before the first contentful paint; those fetched before the app has drawn
+// its own first frame (its navigator's splash route is in the page); and all of them by the time
+// the sign-in screen is up. Each is the p50 and the largest of the runs.
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
-import { buildApp, option } from './bench-kit.mjs';
+import { startOffice } from '../../e2e/fixtures/start-office.ts';
+import { appFolder, option } from './bench-kit.mjs';
 
-const runs = Number(option('--runs', '7'));
+const runs = Math.min(100, Math.max(1, Number(option('--runs', '15'))));
+const CPU = 4;
+const STEP_TIMEOUT_MS = 20_000;
 
-let dist = option('--dist', undefined);
-let built;
-if (!dist) {
-  built = mkdtempSync(join(tmpdir(), 'zova-bench-'));
-  dist = built;
-  buildApp(dist);
+const dist = appFolder('bench-start');
+// The floor: what any page costs the browser to show one line of text, no style sheet, no script.
+const BARE = 'bench-bare.html';
+writeFileSync(
+  join(dist, BARE),
+  '<!doctype html><html lang="en-GB"><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Zova Driver</title><body><h1>Zova Driver</h1></body></html>',
+);
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
+const total = (files) => files.reduce((n, f) => n + gz(f), 0);
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const js = (f) => /\.m?js$/.test(f);
+const initialCss = total([...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]));
+const allJs = total(assets.filter(js));
+const htmlSize = gz('index.html');
+
+// In each page before its own code: note when each awaited element is first in the document.
+function markInserted(marks) {
+  const left = new Map(Object.entries(marks));
+  const check = () => {
+    for (const [name, selector] of left) {
+      if (!document.querySelector(selector)) continue;
+      performance.mark(name);
+      left.delete(name);
+    }
+    return left.size === 0;
+  };
+  if (!check()) new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, { childList: true, subtree: true });
 }
 
-// Sizes: what index.html loads at start, and everything the build holds.
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
-const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(join(dist, f)), 0);
-const raw = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + statSync(join(dist, f)).size, 0);
-const sizes = {
-  initialJs: sum(initial, '.js'),
-  initialJsRaw: raw(initial, '.js'),
-  allJs: sum(assets, '.js'),
-  initialCss: sum(initial, '.css'),
-  initialCssRaw: raw(initial, '.css'),
-  allCss: sum(assets, '.css'),
-};
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.wav': 'audio/wav' };
-const server = createServer((req, res) => {
-  const path = normalize(new URL(req.url ?? '/', 'http://127.0.0.1').pathname).replace(/^(\.\.[/\\])+/, '');
-  try {
-    const body = readFileSync(join(dist, path === '/' ? 'index.html' : path));
-    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'text/html', 'cache-control': 'no-store' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
-
-// Marks the first frame painted with the splash in it (two frames after it enters the page).
-const markSplash = () => {
-  const seen = () => {
-    if (!document.querySelector('.splash')) return false;
-    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('splash-painted')));
-    return true;
-  };
-  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
-};
-
+const office = await startOffice({ appDir: dist });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-const fcp = [];
-const splash = [];
-try {
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+const samples = { app: [], bare: [] };
+const sizes = { beforePaint: [], beforeAppFrame: [], toSignIn: [] };
+const files = { beforePaint: new Set(), beforeAppFrame: new Set(), toSignIn: new Set() };
+
+/** The scripts the page has fetched, those whose fetch started by `until` (ms) if given. */
+const scripts = (page, until) =>
+  page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => (until === undefined || r.startTime <= until) && /\.m?js$/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname.replace(/^\//, '')),
+    until,
+  );
+
+async function load(kind) {
+  const context = await browser.newContext(phone);
+  try {
     const page = await context.newPage();
-    await page.addInitScript(markSplash);
+    await page.addInitScript(markInserted, kind === 'app' ? { inserted: '.splash', appFrame: '[data-route]' } : { inserted: 'h1' });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => performance.getEntriesByName('splash-painted').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0,
-      undefined,
-      { timeout: 20_000 },
-    );
-    const t = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      splash: performance.getEntriesByName('splash-painted')[0]?.startTime ?? NaN,
-    }));
-    fcp.push(t.fcp);
-    splash.push(t.splash);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.goto(kind === 'app' ? `${office.baseURL}/` : `${office.baseURL}/${BARE}`, { timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      timeout: STEP_TIMEOUT_MS,
+    });
+    const t = await page.evaluate(() => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return { fcp: at('first-contentful-paint'), inserted: at('inserted') };
+    });
+    // The first contentful paint must be the awaited element's, not something before it.
+    if (!(t.inserted <= t.fcp)) throw new Error(`${kind}: first contentful paint at ${t.fcp} ms came before ${t.inserted} ms`);
+    samples[kind].push(t);
+    if (kind === 'app') {
+      await page.locator('[data-route="/login"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+      const appFrame = await page.evaluate(() => performance.getEntriesByName('appFrame')[0]?.startTime ?? NaN);
+      const sets = { beforePaint: await scripts(page, t.fcp), beforeAppFrame: await scripts(page, appFrame), toSignIn: await scripts(page) };
+      for (const [k, list] of Object.entries(sets)) {
+        sizes[k].push(total(list));
+        list.forEach((f) => files[k].add(f));
+      }
+    }
+  } finally {
     await context.close();
   }
-} finally {
-  await browser.close();
-  server.close();
-  if (built) rmSync(built, { recursive: true, force: true });
 }
 
-const median = (xs) => {
+try {
+  // Alternating, and the order swapped each round, so that a noisy stretch falls on both.
+  for (let i = 0; i < runs; i++) for (const kind of i % 2 ? ['bare', 'app'] : ['app', 'bare']) await load(kind);
+} finally {
+  await browser.close();
+  await office.stop();
+  rmSync(dist, { recursive: true, force: true });
+}
+
+const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
-const ms = (x) => `${Math.round(x)} ms`;
-console.log(`initial JS  ${kb(sizes.initialJs)} gzip (${kb(sizes.initialJsRaw)} raw)   all JS  ${kb(sizes.allJs)} gzip`);
-console.log(`initial CSS ${kb(sizes.initialCss)} gzip (${kb(sizes.initialCssRaw)} raw)   all CSS ${kb(sizes.allCss)} gzip`);
-console.log(`first paint of the splash, 4x CPU slowdown, median of ${runs}: ${ms(median(splash))} (first contentful paint ${ms(median(fcp))})`);
-console.log(`  runs: ${splash.map(ms).join(', ')}`);
+const ms = (x) => `${Math.round(x)} ms`.padStart(7);
+const stats = (kind, key) => {
+  const xs = samples[kind].map((s) => s[key]);
+  return { p50: pct(xs, 50), p95: pct(xs, 95), xs };
+};
+const line = (label, s) => `${label.padEnd(44)} p50 ${ms(s.p50)}   p95 ${ms(s.p95)}`;
+const fcpApp = stats('app', 'fcp');
+const fcpBare = stats('bare', 'fcp');
+const names = (files) => [...files].sort().map((f) => f.replace(/^assets\//, '')).join(', ') || 'none';
+
+const sized = (label, k) =>
+  console.log(`${label.padEnd(44)} p50 ${kb(pct(sizes[k], 50)).padStart(8)}   max ${kb(Math.max(...sizes[k])).padStart(8)}   ${names(files[k])}`);
+console.log('initial JS (gzip)');
+sized('  fetched before the first paint', 'beforePaint');
+sized("  fetched before the app's own first frame", 'beforeAppFrame');
+sized('  fetched by the time sign-in is up', 'toSignIn');
+console.log(`index.html ${kb(htmlSize)} gzip   its style sheets ${kb(initialCss)} gzip   all JS ${kb(allJs)} gzip`);
+console.log(`first contentful paint, ${CPU}x CPU slowdown, ${runs} loads each, alternating, one office and one browser`);
+console.log(line('floor: bare page (a heading, no script)', fcpBare));
+console.log(line('app: the splash', fcpApp));
+console.log(`${'ratio app / floor'.padEnd(44)} p50 ${(fcpApp.p50 / fcpBare.p50).toFixed(2)} x   p95 ${(fcpApp.p95 / fcpBare.p95).toFixed(2)} x`);
+console.log(`  splash FCP runs: ${fcpApp.xs.map((x) => Math.round(x)).join(', ')}`);
+console.log(`  floor FCP runs:  ${fcpBare.xs.map((x) => Math.round(x)).join(', ')}`);

@@ -1,8 +1,8 @@
 import { Env } from './app/config/env';
+import { loadRoutes } from './app/route-loader';
 import { ZovaDriverApp } from './app/zova-driver-app';
 import { platform } from './core/platform';
 import { Registry } from './core/registry/registry';
-import { AppUpdateService } from './core/services/app-update-service';
 import { DeviceInfoService } from './core/services/device-info-service';
 import { GpsService } from './core/services/gps-service';
 import { PushService } from './core/services/push-service';
@@ -35,6 +35,9 @@ export async function bootstrap(container: Element): Promise<void> {
   await PushService.init();
   // 11.
   ZovaDriverApp.start(container);
-  // The offline copy is looked after once the app is up, off the start-up path.
-  AppUpdateService.start();
+  // The offline copy is looked after once the screens have arrived: the worker's first download
+  // of the whole build must not compete with the route table the splash waits for.
+  void loadRoutes()
+    .then(() => import('./core/services/app-update-service'))
+    .then(({ AppUpdateService }) => AppUpdateService.start());
 }

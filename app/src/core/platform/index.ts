@@ -34,7 +34,7 @@ import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-st
 import { webTextScale, type TextScaleFacility } from './text-scale';
 import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
 import { nativeCardReader, type CardReaderFacility } from './card-reader';
-import { practiceReader } from './practice-reader';
+import { deferredCardReader } from './deferred-card-reader';
 import { nativeReaderPermissions, webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 
 export interface Platform {
@@ -101,7 +101,9 @@ function build(): Platform {
     rootStyle: webRootStyle,
     mapHost: webMapHost,
     http: isNative ? nativeHttpTransport : webHttpTransport,
-    cardReader: isNative ? nativeCardReader : practiceReader,
+    cardReader: isNative
+      ? nativeCardReader
+      : deferredCardReader(() => import('./practice-reader').then((m) => m.practiceReader)),
     readerPermissions: isNative ? nativeReaderPermissions : webReaderPermissions,
   };
 }

@@ -1,6 +1,6 @@
 import { tr } from '../localization/tr';
 import { platform } from '../platform';
-import { AppToast } from '../ui';
+import { AppToast } from '../ui/app-toast';
 import { debugLog } from '../utils/log';
 
 export const NEW_VERSION_READY = 'A new version is ready: it starts next time';

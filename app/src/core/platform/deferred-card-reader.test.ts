@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CardReaderFacility } from './card-reader';
+import { deferredCardReader } from './deferred-card-reader';
+
+const reader = (merchantCode: string): CardReaderFacility => ({
+  init: async () => true,
+  isLoggedIn: async () => true,
+  login: async () => ({ resultCode: 1 }),
+  logout: async () => true,
+  merchant: async () => ({ merchantCode }),
+  readerSettings: async () => ({}),
+  tapToPaySupported: async () => false,
+  checkout: async (args) => ({ resultCode: 1, amount: args.amount }),
+});
+
+describe('deferredCardReader', () => {
+  it('fetches the reader once, at the first call, and hands every call to it', async () => {
+    const load = vi.fn(async () => reader('M1'));
+    const deferred = deferredCardReader(load);
+    expect(load).not.toHaveBeenCalled();
+    const [merchant, paid] = await Promise.all([
+      deferred.merchant(),
+      deferred.checkout({ amount: 1250, currency: 'GBP', title: 'J1', foreignId: 'f1', phone: '' }),
+    ]);
+    expect(merchant).toEqual({ merchantCode: 'M1' });
+    expect(paid).toEqual({ resultCode: 1, amount: 1250 });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails only the call whose fetch failed; the next call fetches again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(reader('M2'));
+    const deferred = deferredCardReader(load);
+    await expect(deferred.init({ affiliateKey: 'k' })).rejects.toThrow('offline');
+    await expect(deferred.merchant()).resolves.toEqual({ merchantCode: 'M2' });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
