@@ -33,3 +33,26 @@ export function appFolder(name) {
   else buildApp(dir);
   return dir;
 }
+
+/** The `p`th percentile of `xs` (nearest rank). */
+export function pct(xs, p) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/** Milliseconds, right-aligned for the tables. */
+export const ms = (x) => `${x.toFixed(1)} ms`.padStart(9);
+
+/** One figure's p50, p95 and max on a line. */
+export const line = (label, xs, width = 34) =>
+  `${label.padEnd(width)} p50 ${ms(pct(xs, 50))}   p95 ${ms(pct(xs, 95))}   max ${ms(Math.max(...xs))}`;
+
+/** Where each page's time goes: each step's p50 / p95 for the floor and the app, side by side. */
+export function printSteps(steps, floorRuns, appRuns, width = 34) {
+  console.log(`${'steps (p50 / p95)'.padEnd(width + 4)} floor                 app`);
+  for (const [label, of] of steps) {
+    const f = floorRuns.map(of);
+    const a = appRuns.map(of);
+    console.log(`  ${label.padEnd(width)} ${ms(pct(f, 50))} /${ms(pct(f, 95))}   ${ms(pct(a, 50))} /${ms(pct(a, 95))}`);
+  }
+}

@@ -13,7 +13,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { appFolder, option } from './bench-kit.mjs';
+import { appFolder, line, option, pct, printSteps } from './bench-kit.mjs';
 import { breakdown, scriptBreakdown, startProfile, startTrace, stopProfile, stopTrace, summed } from './bench-trace.mjs';
 
 const runs = Math.min(200, Math.max(1, Number(option('--runs', '50'))));
@@ -245,12 +245,6 @@ try {
   rmSync(dist, { recursive: true, force: true });
 }
 
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const ms = (x) => `${x.toFixed(1)} ms`.padStart(9);
-const line = (name, xs) => `${name.padEnd(34)} p50 ${ms(pct(xs, 50))}   p95 ${ms(pct(xs, 95))}   max ${ms(Math.max(...xs))}`;
 const total = (t) => t.painted - t.arrived;
 const app = appRuns.map(total);
 const floor = floorRuns.map(total);
@@ -266,12 +260,7 @@ const steps = [
   ['answered -> text in the page', (t) => t.inserted - t.answered],
   ['text in the page -> painted', (t) => t.painted - t.inserted],
 ];
-console.log('steps (p50 / p95)                     floor                 app');
-for (const [name, of] of steps) {
-  const f = floorRuns.map(of);
-  const a = appRuns.map(of);
-  console.log(`  ${name.padEnd(34)} ${ms(pct(f, 50))} /${ms(pct(f, 95))}   ${ms(pct(a, 50))} /${ms(pct(a, 95))}`);
-}
+printSteps(steps, floorRuns, appRuns);
 
 if (trace) {
   // Where the main thread's time went from frame to paint, over every offer and over the slowest tenth.

@@ -14,7 +14,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { appFolder, option } from './bench-kit.mjs';
+import { appFolder, line, ms, option, pct, printSteps } from './bench-kit.mjs';
 import { breakdown, scriptBreakdown, startProfile, startTrace, stopProfile, stopTrace, summed } from './bench-trace.mjs';
 
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '20'))));
@@ -175,19 +175,12 @@ try {
   rmSync(dist, { recursive: true, force: true });
 }
 
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const ms = (x) => `${x.toFixed(1)} ms`.padStart(9);
-const line = (label, xs) =>
-  `${label.padEnd(36)} p50 ${ms(pct(xs, 50))}   p95 ${ms(pct(xs, 95))}   max ${ms(Math.max(...xs))}`;
 console.log(
   `sign-in over ${runs} runs, "Sign in" tapped -> name painted${cpu > 1 ? `, ${cpu}x CPU slowdown` : ''}`,
 );
 const total = (t) => t.painted - t.tapped;
-console.log(line('floor (bare page: sign in, /driver/me)', floor.map(total)));
-console.log(line('app: home top bar with the name', app.map(total)));
+console.log(line('floor (bare page: sign in, /driver/me)', floor.map(total), 36));
+console.log(line('app: home top bar with the name', app.map(total), 36));
 const steps = [
   ['tap -> sign-in sent', (t) => t.loginSent - t.tapped],
   ['sign-in sent -> answered', (t) => t.loginAnswered - t.loginSent],
@@ -196,12 +189,7 @@ const steps = [
   ['answered -> name in the page', (t) => t.inserted - t.meAnswered],
   ['name in the page -> painted', (t) => t.painted - t.inserted],
 ];
-console.log('steps (p50 / p95)                       floor                 app');
-for (const [label, of] of steps) {
-  const f = floor.map(of);
-  const a = app.map(of);
-  console.log(`  ${label.padEnd(36)} ${ms(pct(f, 50))} /${ms(pct(f, 95))}   ${ms(pct(a, 50))} /${ms(pct(a, 95))}`);
-}
+printSteps(steps, floor, app, 36);
 if (trace && traces.length) {
   const n = traces.length;
   const busy = traces.reduce((a, p) => a + p.busy, 0) / n;
