@@ -297,4 +297,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
   CREATE INDEX access_tokens_session ON access_tokens(session_id);
   `,
+  // A dispatch pass reads the free drivers around each pickup, not the whole fleet.
+  `
+  CREATE INDEX positions_place ON positions(lat, lng);
+  `,
 ];

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { recordDecline } from '../domain/job-declines.js';
-import { insertJob } from '../domain/jobs.js';
+import { getJob, insertJob } from '../domain/jobs.js';
 import { LiveHub } from '../live/hub.js';
 import { Dispatcher, KICKED_PASS_GAP_MS } from './dispatcher.js';
 
@@ -36,6 +36,82 @@ describe('the best candidate for a job', () => {
     for (const id of rejected) recordDecline(db, job.id, id, 'Too far', 'rejected');
     const d = new Dispatcher(db, hub, false);
     expect(d.nearestFor(job, candidates, missedToo)?.driver_id).toBe(want);
+  });
+});
+
+describe('a pass over drivers on shift', () => {
+  // Drivers 1, 2, ... as [app connected, where, missed the first job]; each job's pickup (null: no
+  // position); who gets each job in turn. Passes read around each pickup first, then wider.
+  const OFFLINE_NEAR = [false, NEAR, false] as const;
+  const CONNECTED_FAR = [true, { lat: 51.99, lng: -0.42 }, false] as const;
+  it.each([
+    [
+      'a connected driver 12 km off before an offline one nearby',
+      [OFFLINE_NEAR, CONNECTED_FAR],
+      [PICKUP],
+      [2],
+    ],
+    [
+      'the nearest just outside the first radius before one in a corner of its box',
+      [
+        [true, { lat: 51.8881, lng: -0.407 }, false],
+        [true, { lat: 51.8899, lng: -0.42 }, false],
+      ],
+      [PICKUP],
+      [2],
+    ],
+    [
+      'a connected driver far off before a nearby one who missed it',
+      [[true, NEAR, true], CONNECTED_FAR],
+      [PICKUP],
+      [2],
+    ],
+    [
+      'one at the same spot as another goes by the first',
+      [
+        [true, NEAR, false],
+        [true, NEAR, false],
+      ],
+      [PICKUP],
+      [1],
+    ],
+    ['a pickup with no position to anyone free', [CONNECTED_FAR], [null], [1]],
+    [
+      'jobs at one pickup to the nearest first, then the next',
+      [CONNECTED_FAR, [true, NEAR, false]],
+      [PICKUP, PICKUP, PICKUP],
+      [2, 1, null],
+    ],
+  ] as const)('%s', (_, drivers, pickups, want) => {
+    const db = openDatabase(':memory:');
+    const hub = new LiveHub();
+    const jobs = pickups.map((at) =>
+      insertJob(db, {
+        asap: true,
+        pickup: { address: 'Pickup', postcode: 'LU1 1AA', lat: at?.lat ?? null, lng: at?.lng ?? null },
+      }),
+    );
+    drivers.forEach(([connected, at, missed], k) => {
+      const id = k + 1;
+      db.prepare(
+        "INSERT INTO drivers (id, callsign, name, phone, phone_key, badge_number, status) VALUES (?, ?, 'D', ?, ?, 'B', 'active')",
+      ).run(id, `C${id}`, `p${id}`, `p${id}`);
+      db.prepare("INSERT INTO shifts (driver_id, started_at) VALUES (?, '2026-01-01T08:00:00Z')").run(id);
+      db.prepare(
+        "INSERT INTO positions (driver_id, lat, lng, heading, speed_kmh, accuracy_m, at) VALUES (?, ?, ?, 0, 0, 5, '2026-01-01T08:00:00Z')",
+      ).run(id, at.lat, at.lng);
+      if (missed) recordDecline(db, jobs[0]!.id, id, 'unanswered', 'timed_out');
+      if (connected)
+        hub.add(id, id, {
+          readyState: 1,
+          OPEN: 1,
+          on: () => undefined,
+          send: () => undefined,
+        } as unknown as WebSocket);
+    });
+    const d = new Dispatcher(db, hub, true);
+    d.offerWaiting();
+    expect(jobs.map((j) => getJob(db, j.id)!.driver_id)).toEqual(want);
   });
 });
 

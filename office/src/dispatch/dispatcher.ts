@@ -4,7 +4,7 @@ import { declinesOf, recordDecline } from '../domain/job-declines.js';
 import { type JobRow, type StopValue, getJob, updateJob } from '../domain/jobs.js';
 import { jobFrame } from '../live/frames.js';
 import type { LiveHub } from '../live/hub.js';
-import { distanceM, type Point } from '../util/geo.js';
+import { type Box, boxAround, distanceM, type Point } from '../util/geo.js';
 import { guarded } from '../util/log-error.js';
 import { MINUTE, iso, nowMs } from '../util/time.js';
 
@@ -18,6 +18,37 @@ export const OFFER_GRACE_MS = 15_000;
  * hour asks for dozens a second. Jobs booked meanwhile go together in the next pass.
  */
 export const KICKED_PASS_GAP_MS = 250;
+
+// Free drivers: on shift and available, with a known position, an active account, and nothing offered
+// or under way. In driver order, so a tie in the ranking goes the same way however they were read.
+const FREE_DRIVER = `SELECT p.driver_id, p.lat, p.lng FROM shifts s
+       JOIN positions p ON p.driver_id = s.driver_id
+       JOIN drivers d ON d.id = s.driver_id AND d.status = 'active'
+       WHERE s.ended_at IS NULL AND s.state = 'available' AND s.ends_after_job = 0`;
+const BUSY_JOB = `j.status IN ('dispatched', 'arrived', 'pob', 'accepted')
+         AND (j.status <> 'accepted' OR j.asap = 1 OR j.pickup_at < @soon)`;
+// The whole fleet against one list of the busy; a few drivers each against their own jobs.
+export const FREE_DRIVERS_SQL = `${FREE_DRIVER}
+         AND s.driver_id NOT IN (SELECT j.driver_id FROM jobs j WHERE j.driver_id IS NOT NULL AND ${BUSY_JOB})
+       ORDER BY d.id`;
+/** The free drivers within a box of positions. */
+export const FREE_DRIVERS_NEAR_SQL = `${FREE_DRIVER}
+         AND p.lat BETWEEN @south AND @north AND p.lng BETWEEN @west AND @east
+         AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.driver_id = s.driver_id AND ${BUSY_JOB})
+       ORDER BY d.id`;
+/** Jobs with the office that should be on offer now, the longest due first. */
+export const DUE_JOBS_SQL = `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < @due) ORDER BY pickup_at, id`;
+/**
+ * A pass looks for a job's driver this far (m) around its pickup first, then this far, and reads
+ * the whole fleet only when neither holds a connected driver who never missed the job's offer:
+ * reading thousands of rows holds the office's one thread for many milliseconds.
+ */
+const NEAR_RADII_M = [1000, 5000];
+
+function pickupPoint(job: JobRow): Point | undefined {
+  const pickup = JSON.parse(job.pickup) as StopValue;
+  return pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
+}
 
 interface Candidate {
   driver_id: number;
@@ -83,16 +114,17 @@ export class Dispatcher {
 
   /** Free drivers: on shift and available, with a known position, an active account, and nothing offered or under way. */
   freeDrivers(): Candidate[] {
-    return sql(
-      this.db,
-      `SELECT p.driver_id, p.lat, p.lng FROM positions p
-       JOIN shifts s ON s.driver_id = p.driver_id AND s.ended_at IS NULL AND s.state = 'available'
-         AND s.ends_after_job = 0
-       JOIN drivers d ON d.id = p.driver_id AND d.status = 'active'
-       WHERE NOT EXISTS (SELECT 1 FROM jobs j WHERE j.driver_id = p.driver_id
-         AND (j.status IN ('dispatched', 'arrived', 'pob')
-           OR (j.status = 'accepted' AND (j.asap = 1 OR j.pickup_at < @soon))))`,
-    ).all({ soon: iso(nowMs() + 60 * MINUTE) }) as Candidate[];
+    return sql(this.db, FREE_DRIVERS_SQL).all(this.soon()) as Candidate[];
+  }
+
+  /** The free drivers within the box. */
+  freeDriversIn(box: Box): Candidate[] {
+    return sql(this.db, FREE_DRIVERS_NEAR_SQL).all({ ...this.soon(), ...box }) as Candidate[];
+  }
+
+  /** Drivers whose accepted pre-booking is this close are busy. */
+  private soon() {
+    return { soon: iso(nowMs() + 60 * MINUTE) };
   }
 
   /**
@@ -102,17 +134,19 @@ export class Dispatcher {
   offerWaiting(): number {
     const due = this.dueJobs();
     if (due.length === 0) return 0;
-    const free = this.freeDrivers();
+    const taken = new Set<number>();
+    let fleet: Candidate[] | undefined;
+    const everyone = () => (fleet ??= this.freeDrivers());
     let offered = 0;
     const left: JobRow[] = [];
     for (const missedToo of [false, true]) {
       for (const job of missedToo ? left.splice(0) : due) {
-        const best = this.nearestFor(job, free, missedToo);
+        const best = this.bestFor(job, taken, everyone, missedToo);
         if (!best) {
           if (!missedToo) left.push(job);
           continue;
         }
-        free.splice(free.indexOf(best), 1);
+        taken.add(best.driver_id);
         this.offer(job.id, best.driver_id);
         offered++;
       }
@@ -120,12 +154,31 @@ export class Dispatcher {
     return offered;
   }
 
+  /**
+   * The job's best driver among those not `taken`, read around its pickup first: nobody outside a
+   * radius can rank above a connected driver with no missed offer of the job inside it, so the
+   * whole fleet is read (once a pass) only when the nearer ones hold none.
+   */
+  private bestFor(
+    job: JobRow,
+    taken: ReadonlySet<number>,
+    everyone: () => readonly Candidate[],
+    missedToo: boolean,
+  ): Candidate | undefined {
+    const untaken = (list: readonly Candidate[]) => list.filter((c) => !taken.has(c.driver_id));
+    const at = pickupPoint(job);
+    for (const radius of at ? NEAR_RADII_M : []) {
+      const box = boxAround(at!, radius);
+      if (!box) break;
+      const r = this.ranked(job, untaken(this.freeDriversIn(box)), missedToo);
+      if (r.best && r.missed === 0 && r.offline === 0 && r.distance <= radius) return r.best;
+    }
+    return this.nearestFor(job, untaken(everyone()), missedToo);
+  }
+
   /** Jobs with the office that should be on offer now. */
   dueJobs(): JobRow[] {
-    return sql(
-      this.db,
-      `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < ?) ORDER BY pickup_at, id`,
-    ).all(iso(nowMs() + OFFER_LEAD_MS)) as JobRow[];
+    return sql(this.db, DUE_JOBS_SQL).all({ due: iso(nowMs() + OFFER_LEAD_MS) }) as JobRow[];
   }
 
   /**
@@ -138,15 +191,18 @@ export class Dispatcher {
     candidates: readonly Candidate[] = this.freeDrivers(),
     missedToo = true,
   ): Candidate | undefined {
+    return this.ranked(job, candidates, missedToo).best;
+  }
+
+  /** The best candidate with the rank it won by. */
+  private ranked(job: JobRow, candidates: readonly Candidate[], missedToo: boolean) {
     const rejected = new Set<number>();
     const missed = new Map<number, number>();
     for (const d of declinesOf(this.db, job.id)) {
       if (d.kind === 'rejected') rejected.add(d.driver_id);
       else missed.set(d.driver_id, (missed.get(d.driver_id) ?? 0) + 1);
     }
-    const pickup = JSON.parse(job.pickup) as StopValue;
-    const at: Point | undefined =
-      pickup.lat !== null && pickup.lng !== null ? { lat: pickup.lat, lng: pickup.lng } : undefined;
+    const at = pickupPoint(job);
     // Compared member by member; a full fleet's thousands of candidates are ranked on each pass,
     // so without building a rank for each and measuring only those still in the running.
     let best: Candidate | undefined;
@@ -166,7 +222,7 @@ export class Dispatcher {
       bestOffline = offline;
       bestDistance = d;
     }
-    return best;
+    return { best, missed: bestMissed, offline: bestOffline, distance: bestDistance };
   }
 
   /** Why a job with the office is not on offer: not due yet, dispatch off, who turned it down, or nobody free. */

@@ -24,3 +24,24 @@ export function insidePolygon(p: Point, polygon: [number, number][]): boolean {
   }
   return inside;
 }
+
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/**
+ * A box of latitudes and longitudes holding every point within `radiusM` of `at`, so that anything
+ * outside it is farther off; none near a pole or across the date line, where one would not be a box.
+ */
+export function boxAround(at: Point, radiusM: number): Box | undefined {
+  const dLat = (radiusM / EARTH_M) * (180 / Math.PI);
+  const widest = Math.abs(at.lat) + dLat;
+  if (widest >= 80) return undefined;
+  // Parallels are shortest at the band's edge nearer the pole; a hundredth more covers the curve.
+  const dLng = (dLat / Math.cos(rad(widest))) * 1.01;
+  if (Math.abs(at.lng) + dLng >= 180) return undefined;
+  return { south: at.lat - dLat, north: at.lat + dLat, west: at.lng - dLng, east: at.lng + dLng };
+}
