@@ -123,7 +123,10 @@ console.log(
 console.log(
   `  fleet pass     ${time(() => {
     const free = dispatcher.freeDrivers();
-    for (const job of due) free.splice(free.indexOf(dispatcher.nearestFor(job, free, false)!), 1);
+    for (const job of due) {
+      const best = dispatcher.nearestFor(job, free, false);
+      if (best) free.splice(free.indexOf(best), 1);
+    }
   })}`,
 );
 db.close();

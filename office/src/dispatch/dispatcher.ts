@@ -168,7 +168,7 @@ export class Dispatcher {
     const untaken = (list: readonly Candidate[]) => list.filter((c) => !taken.has(c.driver_id));
     const at = pickupPoint(job);
     for (const radius of at ? NEAR_RADII_M : []) {
-      const box = boxAround(at!, radius);
+      const box = at && boxAround(at, radius);
       if (!box) break;
       const r = this.ranked(job, untaken(this.freeDriversIn(box)), missedToo);
       if (r.best && r.missed === 0 && r.offline === 0 && r.distance <= radius) return r.best;
