@@ -3,26 +3,18 @@
 // recorded. Runs on loopback against a fresh office (test mode, in-memory data).
 //   npm run bench:home -- [--seconds 60] [--cpu 4] [--dist <built app folder>]
 // Exit 1 when any long task is over 50 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { buildApp, option } from './bench-kit.mjs';
+import { appFolder, option } from './bench-kit.mjs';
 
 const seconds = Math.min(600, Math.max(5, Number(option('--seconds', '60'))));
 const cpu = Math.max(1, Number(option('--cpu', '4')));
 const LIMIT_MS = 50;
 
-let dist = option('--dist', undefined);
-let built;
-if (!dist) {
-  built = mkdtempSync(join(tmpdir(), 'zova-bench-home-'));
-  dist = built;
-  buildApp(dist);
-}
+const dist = appFolder('bench-home');
 
 // Long tasks and frames, recorded in the page from before its own code runs.
 function instrument() {
@@ -110,6 +102,6 @@ try {
 } finally {
   await browser.close();
   await office.stop();
-  if (built) rmSync(built, { recursive: true, force: true });
+  rmSync(dist, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -1,4 +1,4 @@
-// What every benchmark script starts with: its command-line options and a fresh build of the app.
+// What every benchmark script starts with: its command-line options, the app in a folder of its own, and the tables it prints.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ export function option(name, fallback) {
 }
 
 /** Builds the app into `outDir` with the repository's own Vite (one process, no shell). */
-export function buildApp(outDir) {
+function buildApp(outDir) {
   execFileSync(
     process.execPath,
     [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],

@@ -9,14 +9,12 @@
 //   npm run bench:shift -- [--hours 8 (2 to 8 of the eight)] [--dist <built app folder>]
 // Exit 1 when an aim is missed: heap growth >= 2 MB, nodes or listeners > 5 % over hour 1,
 // other than one socket, or more live timers than at hour 1.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { buildApp, option } from './bench-kit.mjs';
+import { appFolder, option } from './bench-kit.mjs';
 
 const HOURS = Math.min(8, Math.max(2, Number(option('--hours', '8'))));
 const TOTAL = { offers: 100, messages: 500, drops: 20, panics: 10, drawers: 50 };
@@ -32,13 +30,7 @@ const hardStop = setTimeout(() => {
 }, HARD_LIMIT_MS);
 hardStop.unref();
 
-let dist = option('--dist', undefined);
-let built;
-if (!dist) {
-  built = mkdtempSync(join(tmpdir(), 'zova-bench-shift-'));
-  dist = built;
-  buildApp(dist);
-}
+const dist = appFolder('bench-shift');
 
 // Before the app's code: count live timers (a timeout until it fires or is cleared, an interval
 // until it is cleared) with where each was set, and the sockets not yet closed.
@@ -325,7 +317,7 @@ try {
   driving = false;
   await browser.close();
   await office.stop();
-  if (built) rmSync(built, { recursive: true, force: true });
+  rmSync(dist, { recursive: true, force: true });
 }
 
 const [a, b] = snapshots;
