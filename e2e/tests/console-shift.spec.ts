@@ -323,7 +323,7 @@ test('a cancel reason typed on the console reaches the phone and stays on the ro
   const frames: string[] = [];
   phone.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
   await phone.reload();
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets).toBeGreaterThan(0);
+  await liveLinkUp(office.api);
   const job = await office.api.createJob({
     phone: DEMO_PHONE,
     status: 'accepted',

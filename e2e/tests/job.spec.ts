@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PHONE, expect, test, type RunningOffice } from '../fixtures/office.js';
+import { expect, test, type RunningOffice } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { settled } from '../fixtures/settled.js';
 import { swipe } from '../fixtures/swipe.js';
+import { STATION_TO_AIRPORT } from '../fixtures/jobs.js';
 import type { JobInput, LoggedRequest } from '../fixtures/test-api.js';
 import { audit } from '../fixtures/axe.js';
 
@@ -16,18 +17,10 @@ test.use({
 const shot = (name: string) => join(REPO_ROOT, 'shots', `job-${name}.png`);
 
 const JOB: JobInput = {
-  phone: DEMO_PHONE,
-  status: 'accepted',
-  asap: true,
-  pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
-  dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
-  passenger_name: 'Maya Patel',
-  passenger_phone: '07700 900456',
+  ...STATION_TO_AIRPORT,
   passengers: 2,
   luggage: 1,
   driver_notes: 'Meet at the taxi rank exit',
-  payment_method: 'cash',
-  quoted_price: 1500,
   vehicle_type: 'saloon',
 };
 

@@ -2,10 +2,11 @@
 // answering each checkout at once (the `__zovaPracticeReader` setting).
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PHONE, expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
+import { expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
 import { settled } from '../fixtures/settled.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { swipe } from '../fixtures/swipe.js';
+import { STATION_TO_AIRPORT } from '../fixtures/jobs.js';
 import type { JobInput, JobJson } from '../fixtures/test-api.js';
 
 /** "ask": the practice reader shows its panel and waits for a tap. */
@@ -14,17 +15,7 @@ type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error' | 'ask';
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(REPO_ROOT, 'shots', `pay-flow-${name}.png`) });
 
-const CARD_JOB: JobInput = {
-  phone: DEMO_PHONE,
-  status: 'pob',
-  asap: true,
-  pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
-  dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
-  passenger_name: 'Maya Patel',
-  passenger_phone: '07700 900456',
-  payment_method: 'card',
-  quoted_price: 1500,
-};
+const CARD_JOB: JobInput = { ...STATION_TO_AIRPORT, status: 'pob', payment_method: 'card' };
 
 /** Sets how the practice reader answers the next checkouts (before the app starts, or while it runs). */
 async function reader(page: Page, answer: Answer) {
@@ -62,6 +53,20 @@ async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 
 
 const sheet = (page: Page) => page.getByTestId('pay-view');
 const outcome = (page: Page) => page.getByTestId('pay-outcome');
+
+/** A card approved while the office fails every report of it: the sheet shows it queued. */
+async function queueCardPayment(page: Page, office: RunningOffice): Promise<JobJson> {
+  const job = await clearCardJob(page, office);
+  await office.api.fault({
+    method: 'POST',
+    path: `/driver/jobs/${job.id}/card-payment`,
+    status: 503,
+    count: 1000,
+  });
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toContainText('Card accepted, not sent yet');
+  return job;
+}
 
 test('an approved card: "Paid £15.00", one payment at the office, and the job shows paid', async ({
   signedIn: page,
@@ -170,15 +175,7 @@ test('card reports failing at the office: queued, then the open sheet turns paid
   signedIn: page,
   office,
 }) => {
-  const job = await clearCardJob(page, office);
-  await office.api.fault({
-    method: 'POST',
-    path: `/driver/jobs/${job.id}/card-payment`,
-    status: 503,
-    count: 1000,
-  });
-  await page.getByTestId('pay-card').click();
-  await expect(outcome(page)).toContainText('Card accepted, not sent yet');
+  const job = await queueCardPayment(page, office);
   await expect(page.getByTestId('pay-card-line')).toHaveText('Card ending 4242');
   await settled(page);
   await shot(page, 'queued');
@@ -238,15 +235,7 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   signedIn: page,
   office,
 }) => {
-  const job = await clearCardJob(page, office);
-  await office.api.fault({
-    method: 'POST',
-    path: `/driver/jobs/${job.id}/card-payment`,
-    status: 503,
-    count: 1000,
-  });
-  await page.getByTestId('pay-card').click();
-  await expect(outcome(page)).toContainText('Card accepted, not sent yet');
+  const job = await queueCardPayment(page, office);
   await page.getByRole('button', { name: 'Carry on' }).click();
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByTestId('job-summary')).toContainText('Card payment taken: sending it to the office');

@@ -1,23 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_PHONE, expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
 import { audit } from '../fixtures/axe.js';
 import { settled } from '../fixtures/settled.js';
+import { dragThumb } from '../fixtures/swipe.js';
 import { signIn } from '../fixtures/sign-in.js';
+import { STATION_TO_AIRPORT } from '../fixtures/jobs.js';
 import type { JobInput } from '../fixtures/test-api.js';
 
 const SHOTS = new URL('../../shots/', import.meta.url).pathname;
 
-const JOB: JobInput = {
-  phone: DEMO_PHONE,
-  status: 'accepted',
-  asap: true,
-  pickup: { address: 'Luton Station, Station Road, Luton', postcode: 'LU1 2BS', lat: 51.8823, lng: -0.4142 },
-  dropoff: { address: 'Luton Airport, Airport Way, Luton', postcode: 'LU2 9LY', lat: 51.8798, lng: -0.3762 },
-  passenger_name: 'Maya Patel',
-  passenger_phone: '07700 900456',
-  payment_method: 'cash',
-  quoted_price: 1500,
-};
+const JOB: JobInput = STATION_TO_AIRPORT;
 
 /** Links the app hands to other apps; there are none here, so each one counts as handed over. */
 async function recordLaunches(page: Page) {
@@ -60,20 +52,9 @@ async function openJob(page: Page, office: RunningOffice, fields: JobInput = {})
   return job;
 }
 
-/** Drags a swipe control's thumb to the far end with the mouse alone: whatever is on top takes it. */
-async function swipeThumb(page: Page, thumb: Locator, track: Locator) {
-  const t = (await thumb.boundingBox())!;
-  const r = (await track.boundingBox())!;
-  const y = t.y + t.height / 2;
-  await page.mouse.move(t.x + t.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(r.x + r.width - 8, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 async function swipeJob(page: Page, label: string) {
   const screen = jobScreen(page);
-  await swipeThumb(page, screen.getByRole('button', { name: label, exact: true }), screen.getByTestId('job-swipe'));
+  await dragThumb(page, screen.getByRole('button', { name: label, exact: true }), screen.getByTestId('job-swipe'));
 }
 
 test('accepting an offer over another job screen opens the new job, and the next swipe is for it', async ({ signedIn: page, office }) => {
