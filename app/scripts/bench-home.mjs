@@ -8,7 +8,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { appFolder, option } from './bench-kit.mjs';
+import { appFolder, option, signInOnline } from './bench-kit.mjs';
 
 const seconds = Math.min(600, Math.max(5, Number(option('--seconds', '60'))));
 const cpu = Math.max(1, Number(option('--cpu', '4')));
@@ -49,12 +49,7 @@ try {
   });
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  await page.goto(office.baseURL + '/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Go online' }).click();
-  await page.getByText('Waiting for a job').waitFor();
+  await signInOnline(page, office.baseURL + '/', DEMO_PHONE, DEMO_PIN);
   await page.waitForTimeout(1500);
 
   const cdp = await context.newCDPSession(page);

@@ -56,3 +56,13 @@ export function printSteps(steps, floorRuns, appRuns, width = 34) {
     console.log(`  ${label.padEnd(width)} ${ms(pct(f, 50))} /${ms(pct(f, 95))}   ${ms(pct(a, 50))} /${ms(pct(a, 95))}`);
   }
 }
+
+/** Signs a driver in on the app at `url` and goes online: home waits for a job. */
+export async function signInOnline(page, url, phone, pin) {
+  await page.goto(url);
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Go online' }).click();
+  await page.getByText('Waiting for a job').waitFor();
+}

@@ -14,7 +14,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { appFolder, option } from './bench-kit.mjs';
+import { appFolder, option, signInOnline } from './bench-kit.mjs';
 
 const HOURS = Math.min(8, Math.max(2, Number(option('--hours', '8'))));
 const TOTAL = { offers: 100, messages: 500, drops: 20, panics: 10, drawers: 50 };
@@ -117,12 +117,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
 
-  await page.goto(office.baseURL + '/');
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Go online' }).click();
-  await page.getByText('Waiting for a job').waitFor();
+  await signInOnline(page, office.baseURL + '/', DEMO_PHONE, DEMO_PIN);
 
   // The car moves on its own clock, beside the rest of the shift.
   driving = true;

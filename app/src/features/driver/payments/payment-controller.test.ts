@@ -10,16 +10,7 @@ import { PaymentController } from './payment-controller';
 import { PaymentOutbox } from './payment-outbox';
 import { PayStage } from './pay-stage';
 import { SumUpTerminal } from './sumup-terminal';
-import { cardJob, FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from './testing/fakes';
-
-const APPROVED = {
-  resultCode: 1,
-  txCode: 'TX1',
-  amount: 12.5,
-  currency: 'GBP',
-  cardType: 'VISA',
-  last4: '4242',
-};
+import { APPROVED, cardJob, FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from './testing/fakes';
 
 interface Rig {
   c: PaymentController;

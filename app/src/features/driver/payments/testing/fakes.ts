@@ -89,6 +89,16 @@ export class MemoryOutboxStore implements OutboxStore {
 type Method = keyof CardReaderFacility;
 
 /** The native side of the card channel, answered by the test; records every call with its arguments. */
+/** The reader's answer to an approved checkout of £12.50. */
+export const APPROVED = {
+  resultCode: 1,
+  txCode: 'TX1',
+  amount: 12.5,
+  currency: 'GBP',
+  cardType: 'VISA',
+  last4: '4242',
+};
+
 export class FakeCardReader implements CardReaderFacility {
   readonly calls: { method: Method; args?: unknown }[] = [];
   /** The SDK's sign-in, kept across calls as the native side keeps it. */
@@ -105,14 +115,7 @@ export class FakeCardReader implements CardReaderFacility {
     },
     merchant: () => ({ merchantCode: 'M123' }),
     tapToPaySupported: () => true,
-    checkout: () => ({
-      resultCode: 1,
-      txCode: 'TX1',
-      amount: 12.5,
-      currency: 'GBP',
-      cardType: 'VISA',
-      last4: '4242',
-    }),
+    checkout: () => ({ ...APPROVED }),
   };
 
   methods(): Method[] {
