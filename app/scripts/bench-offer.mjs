@@ -131,13 +131,14 @@ function instrument({ trace, name }) {
         io.observe(el);
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    // A screen kept built opens by taking its route's attribute, with no node inserted.
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributeFilter: ['data-route'] });
   };
   w.__gone = (selector) =>
     new Promise((resolve) => {
       const check = () => !document.querySelector(selector) && (observer.disconnect(), resolve());
       const observer = new MutationObserver(check);
-      observer.observe(document, { childList: true, subtree: true });
+      observer.observe(document, { childList: true, subtree: true, attributeFilter: ['data-route'] });
       check();
     });
 }
@@ -215,7 +216,8 @@ try {
     sessions.push(cdp);
   }
 
-  await page.waitForTimeout(1_000);
+  // Past the app's settling after sign-in (it builds the offer screen ahead a second after home opens).
+  await page.waitForTimeout(2_000);
   if (trace) {
     await startTrace(browser, page);
     await startProfile(sessions[0]);

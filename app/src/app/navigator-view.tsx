@@ -1,8 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { RouteEntryContext } from '../core/ui/close-route';
 import { SheetRoute } from '../core/ui/sheet-route';
-import { Nav, type NavEntry } from '../core/utils/nav';
+import { Nav, type NavEntry, type RouteDef } from '../core/utils/nav';
 import './navigator.css';
+
+/** A page kept ready is built this long after its route asks for it, out of the way of what asked. */
+export const READY_DELAY_MS = 1_000;
 
 /** A dialog entry: a dimming barrier and the dialog centred above it. */
 const DialogRoute = observer(function DialogRoute({ entry }: { entry: NavEntry }) {
@@ -18,7 +22,10 @@ const DialogRoute = observer(function DialogRoute({ entry }: { entry: NavEntry }
 });
 
 interface PageRouteProps {
-  entry: NavEntry;
+  /** Undefined while the page is kept ready: built, hidden and out of reach until its route opens. */
+  entry: NavEntry | undefined;
+  /** The route whose page is kept ready; for an entry, its own. */
+  route?: RouteDef;
   animate: boolean;
   /** A live page above hides this one. */
   covered: boolean;
@@ -26,16 +33,58 @@ interface PageRouteProps {
   replaced: boolean;
 }
 
-const PageRoute = observer(function PageRoute({ entry, animate, covered, replaced }: PageRouteProps) {
+// A ready page and the entry that opens into it draw the same elements, so React keeps the page's
+// DOM and only fills it in.
+const PageRoute = observer(function PageRoute({ entry, route, animate, covered, replaced }: PageRouteProps) {
+  if (!entry) {
+    return (
+      <div className="nav-page nav-page--ready" data-ready={route?.path} inert aria-hidden>
+        <RouteEntryContext.Provider value={undefined}>{route?.page(undefined)}</RouteEntryContext.Provider>
+      </div>
+    );
+  }
   const classes = ['nav-page', `nav-page--${entry.transition}`];
   if (animate) classes.push('nav-page--enter');
   if (entry.leaving) classes.push(replaced ? 'nav-page--replaced' : 'nav-page--leaving');
   return (
     <div className={classes.join(' ')} data-route={entry.path} data-entry={entry.id} inert={entry.leaving || covered} aria-hidden={covered || undefined}>
-      {entry.render()}
+      <RouteEntryContext.Provider value={entry}>{entry.render()}</RouteEntryContext.Provider>
     </div>
   );
 });
+
+/** The routes whose pages are kept ready now: each has asked for it for `READY_DELAY_MS` at least. */
+function useReadyRoutes(): RouteDef[] {
+  const wanted = Nav.readyRoutes.filter((r) => r.keepReady?.());
+  const paths = wanted.map((r) => r.path).join(' ');
+  const [armed, setArmed] = useState<readonly string[]>([]);
+  useEffect(() => {
+    const want = paths === '' ? [] : paths.split(' ');
+    setArmed((now) => now.filter((p) => want.includes(p)));
+    if (want.length === 0) return;
+    // Rendered in slices between frames: nothing on screen waits for it.
+    const timer = setTimeout(() => startTransition(() => setArmed(want)), READY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [paths]);
+  return wanted.filter((r) => armed.includes(r.path));
+}
+
+/**
+ * Which entry draws into a ready page: the first of its route to open while the page is kept
+ * ready, until that entry has gone (its exit played); the page is then ready again.
+ */
+function useReadyHolders(all: readonly NavEntry[], ready: readonly RouteDef[]): ReadonlyMap<string, number> {
+  const holders = useRef(new Map<string, number>());
+  const seen = useRef(new Set<number>());
+  const ids = new Set(all.map((e) => e.id));
+  for (const [path, id] of holders.current) if (!ids.has(id)) holders.current.delete(path);
+  for (const e of all) {
+    const fresh = !seen.current.has(e.id);
+    if (fresh && e.kind === 'page' && !holders.current.has(e.path) && ready.some((r) => r.path === e.path)) holders.current.set(e.path, e.id);
+  }
+  seen.current = ids;
+  return holders.current;
+}
 
 /**
  * Draws the navigator's stack: every live entry plus the ones still playing their exit,
@@ -48,25 +97,33 @@ export const NavigatorView = observer(function NavigatorView() {
   const all = [...Nav.stack, ...Nav.leaving].sort((a, b) => a.id - b.id);
   firstId.current ??= all[0]?.id;
   const topPage = [...Nav.stack].reverse().find((e) => e.kind === 'page');
+  const ready = useReadyRoutes();
+  const holders = useReadyHolders(all, ready);
+  const drawn = all.map((entry) => {
+    if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
+    if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
+    // Its page draws it.
+    if (entry.kind === 'overlay') return null;
+    const below = topPage !== undefined && entry.id < topPage.id;
+    return (
+      <PageRoute
+        key={holders.get(entry.path) === entry.id ? `ready ${entry.path}` : entry.id}
+        entry={entry}
+        animate={entry.id !== firstId.current}
+        covered={!entry.leaving && below}
+        replaced={entry.leaving && below}
+      />
+    );
+  });
+  // In the same list as the entries: a key moving between two lists would build the page afresh.
+  for (const route of ready) {
+    if (holders.has(route.path)) continue;
+    drawn.push(<PageRoute key={`ready ${route.path}`} entry={undefined} route={route} animate={false} covered={false} replaced={false} />);
+  }
   return (
     // The screens are the app's one main landmark; the toast overlay beside it is a live region.
     <main className="nav-root">
-      {all.map((entry) => {
-        if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
-        if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
-        // Its page draws it.
-        if (entry.kind === 'overlay') return null;
-        const below = topPage !== undefined && entry.id < topPage.id;
-        return (
-          <PageRoute
-            key={entry.id}
-            entry={entry}
-            animate={entry.id !== firstId.current}
-            covered={!entry.leaving && below}
-            replaced={entry.leaving && below}
-          />
-        );
-      })}
+      {drawn}
     </main>
   );
 });

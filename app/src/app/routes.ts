@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { RouteDef } from '../core/utils/nav';
+import { Nav, type RouteDef } from '../core/utils/nav';
 import { LoginBinding } from '../features/auth/login-binding';
 import { LoginPage } from '../features/auth/login-page';
 import { SplashPage } from '../features/auth/splash-page';
@@ -39,7 +39,15 @@ export const AppPages: { readonly pages: readonly RouteDef[] } = {
     { path: '/statements/detail', page: (arg) => createElement(StatementDetailPage, { statement: arg as Statement }) },
     { path: '/profile', page: () => createElement(ProfilePage) },
     { path: '/settings', page: () => createElement(SettingsPage) },
-    { path: '/offer', page: () => createElement(OfferPage), binding: () => new OfferBinding(), transition: 'slide-up', canSystemBack: () => false },
+    {
+      path: '/offer',
+      page: () => createElement(OfferPage),
+      binding: () => new OfferBinding(),
+      transition: 'slide-up',
+      canSystemBack: () => false,
+      // Signed in, an offer may come at any moment: it then only fills in a screen already built.
+      keepReady: () => Nav.hasRoute('/home'),
+    },
     { path: '/panic', page: () => createElement(PanicPage), transition: 'fade', canSystemBack: () => false },
     { path: '/follow-on', page: () => createElement(FollowOnPage) },
     ...AlertDialogs,

@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 import { Nav, type NavEntry } from '../utils/nav';
 
-/** The navigator entry a view is drawn in, where the kit knows it (sheets). */
+/** The navigator entry a view is drawn in (a page or a sheet); none for a page kept ready before it opens. */
 export const RouteEntryContext = createContext<NavEntry | undefined>(undefined);
 
 /**
  * Closes the sheet this view sits in with a result, like `Nav.back(result)`, but only that
  * sheet: a second tap while it slides out, or a tap under a dialog, cannot close the screen below.
- * Outside a sheet it is `Nav.back`.
+ * Outside an entry it is `Nav.back`.
  */
 export function useCloseRoute(): (result?: unknown) => void {
   const entry = useContext(RouteEntryContext);

@@ -13,6 +13,8 @@ export const SNAP_BACK_MS = 220;
 export interface SwipeButtonProps {
   /** Shown in the track; a new label resets the control at once. */
   label: string;
+  /** What the swipe is for (a screen kept built for one offer after another): when it changes, the control resets too. */
+  step?: unknown;
   /** Runs when a swipe completes; the thumb waits at the far edge until it settles. */
   onSwiped: () => Promise<void> | void;
   /** Thumb fill; the track is tinted towards it while dragging. */
@@ -31,7 +33,7 @@ export function maxTravelFor(trackWidth: number): number {
   return Math.max(0, trackWidth - THUMB_WIDTH - 2 * TRACK_PADDING);
 }
 
-export function SwipeButton({ label, onSwiped, color, foreground, busy = false, reverse = false, testId }: SwipeButtonProps) {
+export function SwipeButton({ label, step, onSwiped, color, foreground, busy = false, reverse = false, testId }: SwipeButtonProps) {
   const track = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
@@ -109,7 +111,7 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
     // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per mount; the observer follows resizes
   }, []);
 
-  // A new label is a new step: back to the start at once, whatever was under way.
+  // A new label or step: back to the start at once, whatever was under way.
   const firstLabel = useRef(true);
   useLayoutEffect(() => {
     if (firstLabel.current) {
@@ -122,7 +124,7 @@ export function SwipeButton({ label, onSwiped, color, foreground, busy = false, 
     offset.current = 0;
     setRun(false);
     paint();
-  }, [label]);
+  }, [label, step]);
 
   useEffect(() => paint());
 

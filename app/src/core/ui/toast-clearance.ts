@@ -1,7 +1,8 @@
 import { observable, runInAction } from 'mobx';
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Nav } from '../utils/nav';
 import { useBottomInset } from './bottom-inset';
+import { RouteEntryContext } from './close-route';
 
 /** Bottom control areas of the screens on the stack: route entry and height, by registration. */
 const areas = observable.map<number, { entry: number; px: number }>();
@@ -22,14 +23,25 @@ export function toastOnTop(): boolean {
 
 /**
  * Keeps toasts above a screen's bottom controls (a swipe control, a hold bar, a composer), so a
- * touch meant for them never lands on a toast.
+ * touch meant for them never lands on a toast. A page kept ready counts once its route opens.
  */
 export function useToastClearance(ref: RefObject<HTMLElement | null>): void {
   const [id] = useState(() => nextId++);
+  const entry = useContext(RouteEntryContext)?.id;
+  const owner = useRef(entry);
+  owner.current = entry;
+  const inset = useRef<number | undefined>(undefined);
+  const publish = () => {
+    const px = inset.current;
+    const page = owner.current;
+    runInAction(() => (page === undefined || px === undefined ? areas.delete(id) : areas.set(id, { entry: page, px })));
+  };
   useBottomInset(ref, (px) => {
-    const entry = Number(ref.current?.closest<HTMLElement>('[data-entry]')?.dataset.entry);
-    if (Number.isFinite(entry)) runInAction(() => areas.set(id, { entry, px }));
+    inset.current = px;
+    publish();
   });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- published again for each entry the area is drawn in
+  useLayoutEffect(publish, [entry]);
   useLayoutEffect(
     () => () => {
       runInAction(() => areas.delete(id));

@@ -21,6 +21,11 @@ export interface RouteDef {
   canSystemBack?: () => boolean;
   /** Dialogs and sheets: whether a tap outside closes them (they do unless told). */
   barrierDismissible?: boolean;
+  /**
+   * Pages: while this gives true, the page is kept built and hidden (drawn with no entry), so that
+   * opening the route only fills it in and shows it.
+   */
+  keepReady?: () => boolean;
 }
 
 /** An `overlay` is drawn by the page below it (the home screen's drawer): its entry only lets back close it. */
@@ -98,6 +103,11 @@ class Navigator {
 
   configure(routes: readonly RouteDef[]): void {
     this.routes = new Map(routes.map((r) => [r.path, r]));
+  }
+
+  /** The routes whose pages may be kept ready before they open. */
+  get readyRoutes(): RouteDef[] {
+    return [...this.routes.values()].filter((r) => r.keepReady);
   }
 
   get current(): NavEntry | undefined {

@@ -2,12 +2,12 @@ import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { CarTaxiFront, Clock, Phone } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { AppButton, CountdownRing, Spinner, SwipeButton, useToastClearance } from '../../../../core/ui';
-import type { Job, Stop } from '../../data/models/job';
+import { AppButton, CountdownRing, RouteEntryContext, Spinner, SwipeButton, useToastClearance } from '../../../../core/ui';
+import { Job, type Stop } from '../../data/models/job';
 import { DROPOFF_ROSE, JobFacts, NoteBox, PICKUP_GREEN, PriceBadge, RouteDot } from '../components';
 import { dialLook, RED } from './offer-countdown';
 import { OfferController } from './offer-controller';
@@ -68,21 +68,23 @@ function OfferBands({ job }: { job: Job }) {
   );
 }
 
-const Dial = observer(function Dial({ controller, job }: { controller: OfferController; job: Job }) {
-  const left = controller.secondsLeft(job);
-  const { fraction, color } = dialLook(left, controller.limit);
+/** The dial; without a controller (a page kept ready) it shows the full ring and no seconds. */
+const Dial = observer(function Dial({ controller, job }: { controller: OfferController | undefined; job: Job }) {
+  const left = controller?.secondsLeft(job);
+  const { fraction, color } = dialLook(left, controller?.limit ?? 0);
+  const busy = controller?.busy ?? false;
   return (
     <button
       type="button"
       className="offer-dial"
       data-testid="offer-dial"
       data-seconds={left}
-      aria-busy={controller.busy || undefined}
-      onClick={() => void controller.accept()}
+      aria-busy={busy || undefined}
+      onClick={() => void controller?.accept()}
     >
       <CountdownRing fraction={fraction} color={color} size={230}>
         <span className="offer-disc">
-          {controller.busy ? (
+          {busy ? (
             <Spinner size={44} stroke={4} color="#000" label={tr('Accepting')} />
           ) : (
             <>
@@ -101,20 +103,37 @@ const Dial = observer(function Dial({ controller, job }: { controller: OfferCont
   );
 });
 
-/** The first pending offer, against its countdown: tap the dial to accept, swipe to reject. */
+/** What a page kept ready draws before its first offer: the elements of a usual one, with no text. */
+const READY_SHAPE = Job.fromJson({ pickup: {}, dropoff: {} });
+
+/**
+ * The controller of the route entry the page is drawn for, found when the entry first draws and
+ * kept while it slides out (its controller has been released by then); none while kept ready.
+ */
+function useEntryController(): OfferController | undefined {
+  const entry = useContext(RouteEntryContext);
+  const held = useRef<{ entry: number; controller: OfferController } | undefined>(undefined);
+  if (!entry) held.current = undefined;
+  else if (held.current?.entry !== entry.id) held.current = { entry: entry.id, controller: Registry.find(OfferController) };
+  return held.current?.controller;
+}
+
+/**
+ * The first pending offer, against its countdown: tap the dial to accept, swipe to reject. Kept
+ * ready (hidden) while the driver may be offered a job, it then shows the last offer it drew.
+ */
 export const OfferPage = observer(function OfferPage() {
-  // Kept for the page's life: while it slides out its controller has already been released.
-  const [controller] = useState(() => Registry.find(OfferController));
+  const controller = useEntryController();
   const lastShown = useRef<Job | undefined>(undefined);
-  const current = controller.offer;
+  const current = controller?.offer;
   if (current) lastShown.current = current;
+  const busy = controller?.busy ?? false;
   // Mid-request or on the way out, the last offer stays drawn rather than a blank page.
-  const job = current ?? (controller.busy || controller.closed ? lastShown.current : undefined);
+  const job = !controller ? (lastShown.current ?? READY_SHAPE) : (current ?? (busy || controller.closed ? lastShown.current : undefined));
   const empty = current === undefined;
-  const busy = controller.busy;
 
   useEffect(() => {
-    if (!empty || busy) return;
+    if (!controller || !empty || busy) return;
     return platform.frames.request(() => controller.closeIfEmpty());
   }, [controller, empty, busy]);
 
@@ -126,7 +145,7 @@ export const OfferPage = observer(function OfferPage() {
   useEffect(() => platform.frames.request(() => setDetails(true)), []);
 
   if (!job) return <div className="offer-page" data-testid="offer-page" />;
-  const more = controller.moreCount;
+  const more = controller?.moreCount ?? 0;
   return (
     <div className="offer-page" data-testid="offer-page">
       <div className="offer-head">
@@ -142,18 +161,19 @@ export const OfferPage = observer(function OfferPage() {
       </div>
       {details ? <OfferBands job={job} /> : <div className="offer-bands" />}
       <div className="offer-bottom" ref={bottom}>
-        {!details ? null : controller.canReject ? (
+        {!details ? null : (controller?.canReject ?? true) ? (
           <SwipeButton
             label={tr('Swipe to reject')}
+            step={controller}
             color={RED}
             foreground="#FFFFFF"
             reverse
             busy={busy}
-            onSwiped={() => controller.reject()}
+            onSwiped={() => controller?.reject()}
             testId="offer-reject"
           />
         ) : (
-          <AppButton label={tr('Cannot take it? Call the office.')} icon={Phone} variant="secondary" onPressed={() => void controller.callOffice()} />
+          <AppButton label={tr('Cannot take it? Call the office.')} icon={Phone} variant="secondary" onPressed={() => void controller?.callOffice()} />
         )}
       </div>
     </div>
