@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { startTransition, useEffect, useRef, useState } from 'react';
+import { platform } from '../core/platform';
 import { RouteEntryContext } from '../core/ui/close-route';
 import { SheetRoute } from '../core/ui/sheet-route';
 import { Nav, type NavEntry, type RouteDef } from '../core/utils/nav';
@@ -33,12 +34,31 @@ interface PageRouteProps {
   replaced: boolean;
 }
 
+/**
+ * `covered`, but turned on a frame late: making a page inert restyles all of it, which the frame
+ * bringing up the page above (an offer) should not wait for. Uncovered, it is reachable at once.
+ */
+function useCoveredLate(covered: boolean): boolean {
+  const [late, setLate] = useState(covered);
+  useEffect(() => {
+    if (!covered) {
+      setLate(false);
+      return;
+    }
+    return platform.frames.request(() => setLate(true));
+  }, [covered]);
+  return covered && late;
+}
+
 // A ready page and the entry that opens into it draw the same elements, so React keeps the page's
 // DOM and only fills it in.
 const PageRoute = observer(function PageRoute({ entry, route, animate, covered, replaced }: PageRouteProps) {
+  const hidden = useCoveredLate(covered);
   if (!entry) {
     return (
-      <div className="nav-page nav-page--ready" data-ready={route?.path} inert aria-hidden>
+      // Hidden from sight, touch, focus and screen readers by `visibility` alone (not `inert`: clearing
+      // that as the page opens would restyle every element of it in the frame that shows it).
+      <div className="nav-page nav-page--ready" data-ready={route?.path} aria-hidden>
         <RouteEntryContext.Provider value={undefined}>{route?.page(undefined)}</RouteEntryContext.Provider>
       </div>
     );
@@ -47,7 +67,7 @@ const PageRoute = observer(function PageRoute({ entry, route, animate, covered, 
   if (animate) classes.push('nav-page--enter');
   if (entry.leaving) classes.push(replaced ? 'nav-page--replaced' : 'nav-page--leaving');
   return (
-    <div className={classes.join(' ')} data-route={entry.path} data-entry={entry.id} inert={entry.leaving || covered} aria-hidden={covered || undefined}>
+    <div className={classes.join(' ')} data-route={entry.path} data-entry={entry.id} inert={entry.leaving || hidden} aria-hidden={hidden || undefined}>
       <RouteEntryContext.Provider value={entry}>{entry.render()}</RouteEntryContext.Provider>
     </div>
   );
