@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry/registry';
 import { EXIT_MS, Nav } from '../core/utils/nav';
-import { NavigatorView } from './navigator-view';
+import { NavigatorView, READY_DELAY_MS } from './navigator-view';
 
 const page = (label: string) => () => createElement('p', null, label);
 let host: HTMLDivElement;
@@ -26,6 +26,7 @@ beforeEach(() => {
     { path: '/login', page: page('sign in') },
     { path: '/home', page: page('home') },
     { path: '/settings', page: page('settings') },
+    { path: '/offer', page: page('offer'), transition: 'slide-up', keepReady: () => Nav.hasRoute('/home') },
   ]);
   void Nav.toNamed('/');
   host = document.createElement('div');
@@ -45,7 +46,8 @@ describe('NavigatorView', () => {
     void Nav.toNamed('/home');
     void Nav.toNamed('/settings');
     await expect.poll(drawn).toEqual(['/', '/home', '/settings']);
-    expect(host.querySelector('[data-route="/home"]')?.hasAttribute('inert')).toBe(true);
+    // Covered a frame later; uncovered at once.
+    await expect.poll(() => host.querySelector('[data-route="/home"]')?.hasAttribute('inert')).toBe(true);
     Nav.back();
     await expect.poll(drawn).toEqual(['/', '/home', '/settings leaving']);
     expect(host.querySelector('[data-route="/home"]')?.hasAttribute('inert')).toBe(false);
@@ -73,5 +75,33 @@ describe('NavigatorView', () => {
     barrier.click();
     await expect(dialog).resolves.toBeUndefined();
     await expect.poll(drawn).toEqual(['/', '/home']);
+  });
+
+  it('keeps a page ready, hidden, while its route asks; opening it shows that same page, which is ready again after its exit', async () => {
+    const ready = () => host.querySelector<HTMLElement>('[data-ready="/offer"]');
+    void Nav.toNamed('/home');
+    await new Promise((r) => setTimeout(r, READY_DELAY_MS / 2));
+    expect(ready()).toBeNull();
+    await expect.poll(ready, { timeout: READY_DELAY_MS * 2 }).not.toBeNull();
+    const built = ready()!;
+    expect(getComputedStyle(built).visibility).toBe('hidden');
+    expect(built.getAttribute('aria-hidden')).toBe('true');
+    expect(drawn()).toEqual(['/', '/home']);
+
+    void Nav.toNamed('/offer');
+    await expect.poll(drawn).toEqual(['/', '/home', '/offer']);
+    const opened = host.querySelector<HTMLElement>('[data-route="/offer"]');
+    expect(opened).toBe(built);
+    expect(getComputedStyle(built).animationName).toBe('nav-slide-up-in');
+    expect(ready()).toBeNull();
+
+    Nav.back();
+    await new Promise((r) => setTimeout(r, EXIT_MS['slide-up'] + 50));
+    expect(ready()).toBe(built);
+    expect(drawn()).toEqual(['/', '/home']);
+
+    // No longer asked for: gone at once.
+    void Nav.offAllNamed('/login');
+    await expect.poll(ready).toBeNull();
   });
 });

@@ -1,15 +1,16 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../../../../core/theme/theme.css';
-import { NavigatorView } from '../../../../app/navigator-view';
+import { NavigatorView, READY_DELAY_MS } from '../../../../app/navigator-view';
 import { AppPages } from '../../../../app/routes';
 import { installPlatform, platform } from '../../../../core/platform';
 import { ThemeController } from '../../../../core/theme/theme-controller';
-import { drag, sleep } from '../../../../core/ui/testing/test-pointer';
+import { drag, press, sleep } from '../../../../core/ui/testing/test-pointer';
+import { toastClearance } from '../../../../core/ui/toast-clearance';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverProfile } from '../../data/models/driver-profile';
 import { offerJson, offerRig, type OfferRig } from './testing/offer-rig';
@@ -148,5 +149,46 @@ describe('OfferPage', () => {
     await act(() => sleep(50));
     expect(rig.office.named('reject')).toEqual([{ id: '1', action: 'reject', body: { reason: 'Too far away' } }]);
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('an offer fills the screen built ahead of it, which hides again once the offer is gone, reset for the next', async () => {
+    await act(() => sleep(READY_DELAY_MS + 100));
+    const ready = document.querySelector<HTMLElement>('[data-ready="/offer"]')!;
+    expect(getComputedStyle(ready).visibility).toBe('hidden');
+    expect(ready.getAttribute('aria-hidden')).toBe('true');
+
+    await open(offer('1'));
+    const shown = document.querySelector<HTMLElement>('[data-route="/offer"]');
+    expect(shown).toBe(ready);
+    expect(getComputedStyle(ready).visibility).toBe('visible');
+    expect(within(ready).getByText('R-1')).toBeTruthy();
+    expect(Number(within(ready).getByTestId('offer-seconds').textContent)).toBeGreaterThanOrEqual(29);
+    // Toasts keep clear of its swipe control, as on a screen built when it opened.
+    expect(toastClearance()).toBeGreaterThan(60);
+    // A drag left half-way when the office takes the job back.
+    const halfway = press(within(ready).getByRole('button', { name: 'Swipe to reject' }));
+    halfway.move(-120);
+
+    await act(async () => {
+      rig.office.jobs = [];
+      await rig.session.refreshJobs();
+    });
+    await act(() => sleep(400));
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+    expect(document.querySelector('[data-route="/offer"]')).toBeNull();
+    expect(document.querySelector('[data-ready="/offer"]')).toBe(ready);
+    expect(getComputedStyle(ready).visibility).toBe('hidden');
+    expect(toastClearance()).toBe(0);
+    const dial = within(ready).getByTestId('offer-dial');
+    dial.focus();
+    expect(document.activeElement).not.toBe(dial);
+
+    await open(offer('2'));
+    expect(document.querySelector('[data-route="/offer"]')).toBe(ready);
+    expect(within(ready).getByText('R-2')).toBeTruthy();
+    expect(within(ready).getByTestId('offer-reject').dataset.offset).toBe('0.0');
+    await act(async () => drag(within(ready).getByRole('button', { name: 'Swipe to reject' }), -360));
+    await act(() => sleep(250));
+    expect(screen.getByText('Why can you not take it?')).toBeTruthy();
   });
 });
