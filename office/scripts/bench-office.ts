@@ -199,6 +199,9 @@ const bookedAt = new Map<string, number>();
 const broadcastAt = new Map<string, number>();
 tell({ kind: 'measure', on: true });
 const windowStart = performance.now();
+// The office's profile counts time on the machine's monotonic clock.
+const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
+const windowUs = { fromUs: monotonicUs(), toUs: 0 };
 const cpuAtStart = officeCpuMs();
 let broadcasts = 0;
 const broadcastTimer = setInterval(() => {
@@ -223,6 +226,7 @@ const jobTimer = setInterval(() => {
 await new Promise((r) => setTimeout(r, SECONDS * 1000));
 tell({ kind: 'measure', on: false });
 const windowEnd = performance.now();
+windowUs.toUs = monotonicUs();
 const officeCpuInWindow = officeCpuMs() - cpuAtStart;
 const windowS = (windowEnd - windowStart) / 1000;
 clearInterval(jobTimer);
@@ -339,7 +343,7 @@ for (const [aim, met] of Object.entries(aims)) console.log(`${met ? 'met    ' : 
 if (values.profile) {
   console.log(`office CPU by function (self time), the whole run:\n${topFunctions(profile).join('\n')}`);
   console.log(
-    `what kept the office's event loop busy for 20 ms or more:\n${longStretches(profile).join('\n')}`,
+    `what kept the office's event loop busy for 20 ms or more in the window:\n${longStretches(profile, windowUs).join('\n')}`,
   );
   console.log(`one upload in the office alone, CPU by function:\n${topFunctions(alone.profile).join('\n')}`);
 }

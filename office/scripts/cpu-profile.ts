@@ -3,6 +3,8 @@ export interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string }; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
+  /** µs on the machine's monotonic clock, as `process.hrtime` reads it. */
+  startTime: number;
 }
 
 // Source lines do not survive the office's on-the-fly compile: the function and file say enough.
@@ -34,11 +36,17 @@ export function topFunctions(p: CpuProfile | undefined, top = 25): string[] {
 }
 
 /**
- * The stretches in which the event loop never went idle for at least `minMs`: what held up the
- * calls waiting behind them. Their time goes to the innermost office function on each sampled
- * stack (the one that started the work), or to the sampled function outside office code.
+ * The stretches within `window` (µs on the monotonic clock) in which the event loop never went idle
+ * for at least `minMs`: what held up the calls waiting behind them. Their time goes to the innermost
+ * office function on each sampled stack (the one that started the work), or to the sampled function
+ * outside office code.
  */
-export function longStretches(p: CpuProfile | undefined, minMs = 20, top = 15): string[] {
+export function longStretches(
+  p: CpuProfile | undefined,
+  window: { fromUs: number; toUs: number },
+  minMs = 20,
+  top = 15,
+): string[] {
   if (!p) return ['(no profile written)'];
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
@@ -64,15 +72,22 @@ export function longStretches(p: CpuProfile | undefined, minMs = 20, top = 15): 
     }
     stretch = [];
   };
+  let at = p.startTime;
+  let busyUs = 0;
   p.samples.forEach((id, i) => {
-    if (byId.get(id)!.callFrame.functionName === '(idle)') close();
-    else stretch.push({ id, us: p.timeDeltas[i] ?? 0 });
+    const us = p.timeDeltas[i] ?? 0;
+    at += us;
+    if (at < window.fromUs || at > window.toUs) return;
+    if (byId.get(id)!.callFrame.functionName === '(idle)') return close();
+    busyUs += us;
+    stretch.push({ id, us });
   });
   close();
   lengths.sort((a, b) => b - a);
   const total = lengths.reduce((a, b) => a + b, 0);
+  const windowS = (window.toUs - window.fromUs) / 1e6;
   return [
-    `${lengths.length} stretches of ${minMs} ms or more, ${Math.round(total)} ms in all; longest ${lengths
+    `busy ${Math.round(busyUs / 1000)} ms of ${Math.round(windowS * 1000)} ms; ${lengths.length} stretches of ${minMs} ms or more, ${Math.round(total)} ms in all; longest ${lengths
       .slice(0, 8)
       .map(Math.round)
       .join(', ')} ms`,
