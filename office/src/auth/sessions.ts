@@ -94,42 +94,25 @@ const refusedAccount = (driver: DriverRow): OfficeError | undefined => {
   return undefined;
 };
 
-// The session's columns under names of their own, so that one statement reads the driver as well.
-const SESSION_COLUMNS = [
-  'id',
-  'driver_id',
-  'device_id',
-  'device_name',
-  'created_at',
-  'revoked_at',
-  'revoke_reason',
-  'push_token',
-] as const;
-const AUTHENTICATE = `SELECT a.expires_at, ${SESSION_COLUMNS.map((c) => `s.${c} AS s_${c}`).join(', ')}, d.*
-  FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN drivers d ON d.id = s.driver_id
-  WHERE a.hash = ?`;
-
-/** Who holds this access token; throws the refusal the app acts on. Every call runs it: one statement. */
+/** Who holds this access token; throws the refusal the app acts on. */
 export function authenticate(db: Db, token: string | undefined): Authenticated {
   if (!token) throw new OfficeError(401, 'unauthorized', 'Please sign in');
-  const row = sql(db, AUTHENTICATE).get(tokenHash(token)) as Record<string, unknown> | undefined;
+  const row = sql(
+    db,
+    `SELECT s.*, a.expires_at FROM access_tokens a JOIN sessions s ON s.id = a.session_id WHERE a.hash = ?`,
+  ).get(tokenHash(token)) as (SessionRow & { expires_at: number }) | undefined;
   if (!row) throw new OfficeError(401, 'unauthorized', 'Your sign-in has expired');
-  const session = {} as Record<string, unknown>;
-  for (const c of SESSION_COLUMNS) {
-    session[c] = row[`s_${c}`];
-    delete row[`s_${c}`];
-  }
-  const { expires_at: expiresAt, ...driver } = row;
-  if (session.revoked_at) {
-    if (session.revoke_reason === 'office')
+  if (row.revoked_at) {
+    if (row.revoke_reason === 'office')
       throw new OfficeError(403, 'session_revoked', 'The office signed you out');
     throw new OfficeError(401, 'unauthorized', 'Your sign-in has ended');
   }
-  if ((expiresAt as number) <= nowMs())
-    throw new OfficeError(401, 'token_expired', 'Your sign-in has expired');
-  const refusal = refusedAccount(driver as unknown as DriverRow);
+  if (row.expires_at <= nowMs()) throw new OfficeError(401, 'token_expired', 'Your sign-in has expired');
+  const driver = getDriver(db, row.driver_id)!;
+  const refusal = refusedAccount(driver);
   if (refusal) throw refusal;
-  return { session: session as unknown as SessionRow, driver: driver as unknown as DriverRow };
+  const { expires_at: _e, ...session } = row;
+  return { session, driver };
 }
 
 /**
