@@ -35,11 +35,11 @@ describe('checkpoints off the event loop', () => {
     db = openDatabase(join(dir, 'office.sqlite'));
     const checkpoints = checkpointOffThread(db, 20);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-    await sleep(1000); // the worker's start
-    const written = await write(40);
+    await checkpoints.started;
+    const written = await write(80);
     await checkpoints.stop();
     expect(logBytes()).toBeLessThan(written / 4);
-    expect(db.prepare('SELECT count(*) AS n FROM filler').get()).toEqual({ n: 4000 });
+    expect(db.prepare('SELECT count(*) AS n FROM filler').get()).toEqual({ n: 8000 });
   });
 
   it('a database in memory has no log and no worker', async () => {

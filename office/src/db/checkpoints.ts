@@ -13,20 +13,28 @@ const driverModule = createRequire(import.meta.url).resolve('better-sqlite3');
  * passive checkpoint never holds up the office's writes, and the log starts again from its
  * beginning once all of it has been copied back.
  */
-export function checkpointOffThread(db: Db, everyMs = 1000): { stop(): Promise<void> } {
-  if (db.memory) return { stop: async () => undefined };
+export function checkpointOffThread(
+  db: Db,
+  everyMs = 1000,
+): { started: Promise<void>; stop(): Promise<void> } {
+  if (db.memory) return { started: Promise.resolve(), stop: async () => undefined };
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(
     `const { workerData, parentPort } = require('node:worker_threads');
      const Database = require(workerData.driverModule);
      const db = new Database(workerData.path);
-     const timer = setInterval(() => {
+     const checkpoint = () => {
        try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (err) { parentPort.postMessage(String(err)); }
-     }, workerData.everyMs);
+     };
+     checkpoint();
+     parentPort.postMessage(null);
+     const timer = setInterval(checkpoint, workerData.everyMs);
      parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
     { eval: true, workerData: { driverModule, path: db.name, everyMs } },
   );
-  worker.on('message', (err: string) => logError('checkpoint', err));
+  // The first message says the worker has its connection and has taken its first checkpoint.
+  const started = new Promise<void>((done) => worker.once('message', () => done()));
+  worker.on('message', (err: string | null) => err && logError('checkpoint', err));
   worker.on('error', (err) => logError('checkpoint', err));
   let stopping = false;
   // Without its checkpoints the log would grow for ever: the office's commits take them up again.
@@ -35,6 +43,7 @@ export function checkpointOffThread(db: Db, everyMs = 1000): { stop(): Promise<v
   });
   worker.unref();
   return {
+    started,
     async stop() {
       stopping = true;
       const exited = new Promise((done) => worker.once('exit', done));
