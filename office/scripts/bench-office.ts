@@ -4,7 +4,8 @@
 // in worker threads (bench-office-drivers.ts), the office in a process of its own, whose memory
 // and CPU are read from /proc. Loopback only; bounded in time; stops by itself.
 //   npm run bench:office -- [--drivers 500] [--seconds 30] [--ramp-seconds 60]
-//     [--jobs-per-second (drivers / 250, at least 10)] [--profile (the office's CPU profile, summed by function)]
+//     [--jobs-per-second (drivers / 250, at least 10)] [--profile (the office's CPU profile, summed by function,
+//     and what its long busy stretches were spent on)]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -20,7 +21,7 @@ import { seedIfEmpty } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
 import type { DriversJob, FromDrivers, ToDrivers } from './bench-office-drivers.js';
 import { uploadAlone } from './bench-office-alone.js';
-import { type CpuProfile, topFunctions } from './cpu-profile.js';
+import { type CpuProfile, longStretches, topFunctions } from './cpu-profile.js';
 
 const { values } = parseArgs({
   options: {
@@ -198,6 +199,9 @@ const bookedAt = new Map<string, number>();
 const broadcastAt = new Map<string, number>();
 tell({ kind: 'measure', on: true });
 const windowStart = performance.now();
+// The office's profile counts time on the machine's monotonic clock.
+const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
+const windowUs = { fromUs: monotonicUs(), toUs: 0 };
 const cpuAtStart = officeCpuMs();
 let broadcasts = 0;
 const broadcastTimer = setInterval(() => {
@@ -222,6 +226,7 @@ const jobTimer = setInterval(() => {
 await new Promise((r) => setTimeout(r, SECONDS * 1000));
 tell({ kind: 'measure', on: false });
 const windowEnd = performance.now();
+windowUs.toUs = monotonicUs();
 const officeCpuInWindow = officeCpuMs() - cpuAtStart;
 const windowS = (windowEnd - windowStart) / 1000;
 clearInterval(jobTimer);
@@ -337,6 +342,9 @@ const aims = {
 for (const [aim, met] of Object.entries(aims)) console.log(`${met ? 'met    ' : 'MISSED '} ${aim}`);
 if (values.profile) {
   console.log(`office CPU by function (self time), the whole run:\n${topFunctions(profile).join('\n')}`);
+  console.log(
+    `what kept the office's event loop busy for 20 ms or more in the window:\n${longStretches(profile, windowUs).join('\n')}`,
+  );
   console.log(`one upload in the office alone, CPU by function:\n${topFunctions(alone.profile).join('\n')}`);
 }
 // Lost offers or broadcasts, or failed calls, fail the run; a latency aim missed is only reported.

@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { requireDriver } from './auth/guard.js';
 import type { OfficeConfig } from './config.js';
+import { checkpointOffThread } from './db/checkpoints.js';
 import { type Db, openDatabase } from './db/database.js';
 import { DemoDispatch } from './dispatch/demo-dispatch.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
@@ -211,6 +212,7 @@ export async function startOffice(config: OfficeConfig): Promise<RunningOffice> 
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress, config.trustProxy);
   const sockets = attachSockets(office, app.server, { pingEveryMs: limits.socketPingMs });
+  const checkpoints = checkpointOffThread(office.db);
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -229,6 +231,7 @@ export async function startOffice(config: OfficeConfig): Promise<RunningOffice> 
       office.dispatcher.stop();
       office.hub.terminateAll();
       await app.close();
+      await checkpoints.stop();
       office.db.close();
     },
   };

@@ -52,7 +52,16 @@ describe('a pass over drivers on shift', () => {
       [2],
     ],
     [
-      'the nearest just outside the first radius before one in a corner of its box',
+      'the nearest just outside the first radius (300 m) before one in a corner of its box',
+      [
+        [true, { lat: 51.8825, lng: -0.416 }, false],
+        [true, { lat: 51.8829, lng: -0.42 }, false],
+      ],
+      [PICKUP],
+      [2],
+    ],
+    [
+      'the nearest just outside the next radius (1 km) before one in a corner of its box',
       [
         [true, { lat: 51.8881, lng: -0.407 }, false],
         [true, { lat: 51.8899, lng: -0.42 }, false],

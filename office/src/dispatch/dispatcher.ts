@@ -39,11 +39,13 @@ export const FREE_DRIVERS_NEAR_SQL = `${FREE_DRIVER}
 /** Jobs with the office that should be on offer now, the longest due first. */
 export const DUE_JOBS_SQL = `SELECT * FROM jobs WHERE status = 'waiting' AND (asap = 1 OR pickup_at < @due) ORDER BY pickup_at, id`;
 /**
- * A pass looks for a job's driver this far (m) around its pickup first, then this far, and reads
- * the whole fleet only when neither holds a connected driver who never missed the job's offer:
- * reading thousands of rows holds the office's one thread for many milliseconds.
+ * A pass looks for a job's driver within each of these distances (m) of its pickup in turn, and
+ * reads the whole fleet only when none holds a connected driver who never missed the job's offer:
+ * reading thousands of rows holds the office's one thread for many milliseconds. Where a full fleet
+ * is dense (a hundred free drivers to the square kilometre) even the 1 km box holds hundreds, so
+ * the first is smaller.
  */
-const NEAR_RADII_M = [1000, 5000];
+const NEAR_RADII_M = [300, 1000, 5000];
 
 function pickupPoint(job: JobRow): Point | undefined {
   const pickup = JSON.parse(job.pickup) as StopValue;

@@ -51,7 +51,8 @@ export function markMessagesRead(db: Db, driverId: number): void {
 
 /**
  * A message from the office to one driver, or to every driver when none is given; `live` false
- * stores it without telling the phones. Says how many open apps got it live.
+ * stores it without telling the phones. Says how many open apps it went to live (to every driver:
+ * how many it was queued for; one that closes before its turn does not get it).
  */
 export function sendMessage(office: Office, driver: DriverRow | undefined, body: string, live = true) {
   const m = insertMessage(office.db, driver?.id ?? null, 'to_driver', body);

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authenticate } from '../auth/sessions.js';
 import type { Office } from '../office.js';
+import { SENDS_PER_TURN } from './hub.js';
 import { guarded, logError } from '../util/log-error.js';
 
 export const SOCKET_PATH = '/api/v1/ws';
@@ -76,17 +77,22 @@ export function attachSockets(
     }
   });
 
-  const ping = setInterval(
-    guarded('socket ping', () => {
-      for (const ws of wss.clients) {
-        if (alive.get(ws) === false) {
-          ws.terminate();
-          continue;
-        }
-        alive.set(ws, false);
-        if (ws.readyState === WebSocket.OPEN) ws.ping();
+  // Pings go out a few hundred sockets per turn of the event loop, like a broadcast, so a fleet's
+  // sockets do not hold up the calls answered meanwhile.
+  const pingSome = (sockets: WebSocket[], from: number) => {
+    for (const ws of sockets.slice(from, from + SENDS_PER_TURN)) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
       }
-    }),
+      alive.set(ws, false);
+      if (ws.readyState === WebSocket.OPEN) ws.ping();
+    }
+    if (from + SENDS_PER_TURN < sockets.length)
+      setImmediate(guarded('socket ping', () => pingSome(sockets, from + SENDS_PER_TURN)));
+  };
+  const ping = setInterval(
+    guarded('socket ping', () => pingSome([...wss.clients], 0)),
     opts.pingEveryMs,
   );
   ping.unref();
