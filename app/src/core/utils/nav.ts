@@ -133,11 +133,15 @@ class Navigator {
     return this.open(this.entryFor(route, arg)) as Promise<T | undefined>;
   }
 
-  /** Replaces the whole stack with a named route. */
-  offAllNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
+  /**
+   * Replaces the whole stack with a named route. `transition` overrides the route's own for this
+   * opening: with "none" the new root is drawn at once, whole, and what it replaces goes at once.
+   */
+  offAllNamed<T = unknown>(path: string, arg?: unknown, transition?: Transition): Promise<T | undefined> {
     const route = this.routeFor(path);
-    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined);
-    return this.open(this.entryFor(route, arg)) as Promise<T | undefined>;
+    const exit = transition === 'none' ? 'none' : undefined;
+    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined, exit);
+    return this.open(this.entryFor(route, arg, transition)) as Promise<T | undefined>;
   }
 
   /** Opens a sheet, dialog or unnamed page drawn by `render`. */
@@ -174,13 +178,13 @@ class Navigator {
     this.back(undefined);
   }
 
-  /** Closes a given entry wherever it is in the stack. */
-  removeEntry(entry: NavEntry, result: unknown): void {
+  /** Closes a given entry wherever it is in the stack; `exit` overrides how it leaves. */
+  removeEntry(entry: NavEntry, result: unknown, exit: Transition = entry.transition): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     this.stack.splice(index, 1);
     entry.leaving = true;
-    const ms = EXIT_MS[entry.transition];
+    const ms = EXIT_MS[exit];
     if (ms > 0) {
       this.leaving.push(entry);
       setTimeout(() => this.dropLeaving(entry), ms);
@@ -209,7 +213,7 @@ class Navigator {
     return route;
   }
 
-  private entryFor(route: RouteDef, arg: unknown): NavEntry {
+  private entryFor(route: RouteDef, arg: unknown, transition?: Transition): NavEntry {
     const path = route.path;
     const kind = route.kind ?? 'page';
     const id = this.nextId++;
@@ -223,7 +227,7 @@ class Navigator {
         kind,
         path,
         arg,
-        transition: route.transition ?? DEFAULT_TRANSITION[kind],
+        transition: transition ?? route.transition ?? DEFAULT_TRANSITION[kind],
         render: () => route.page(arg),
         canSystemBack: route.canSystemBack ?? (() => true),
         barrierDismissible: route.barrierDismissible ?? kind !== 'page',
