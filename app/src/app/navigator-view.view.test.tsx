@@ -61,6 +61,18 @@ describe('NavigatorView', () => {
     expect(getComputedStyle(host.querySelector('[data-route="/"]')!).animationName).toBe('none');
   });
 
+  it('a root replaced at once is drawn whole in its first frame, with nothing left under it', async () => {
+    void Nav.toNamed('/login');
+    await expect.poll(drawn).toEqual(['/', '/login']);
+    void Nav.offAllNamed('/home', undefined, 'none');
+    await expect.poll(drawn).toEqual(['/home']);
+    const home = host.querySelector('[data-route="/home"]')!;
+    expect(getComputedStyle(home).animationName).toBe('none');
+    expect(home.getBoundingClientRect().left).toBe(host.querySelector('main')!.getBoundingClientRect().left);
+    Nav.systemBack();
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
   it('draws sheets and dialogs over their page; a barrier tap closes only what allows it', async () => {
     void Nav.toNamed('/home');
     let mayClose = false;
