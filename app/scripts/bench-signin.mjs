@@ -43,7 +43,9 @@ function instrument(name) {
   const framed = new Promise((r) => (setFramed = r));
   new PerformanceObserver((list) => {
     const e = list.getEntries().find((x) => x.identifier === 'awaited');
-    if (e) (mark('painted'), setPainted(e.renderTime || e.startTime));
+    if (!e) return;
+    mark('painted');
+    setPainted(e.renderTime || e.startTime);
   }).observe({ type: 'element', buffered: true });
   addEventListener(
     'click',
