@@ -40,6 +40,8 @@ export interface NavEntry {
   readonly barrierDismissible: boolean;
   /** True while the entry plays its exit animation; it is no longer part of the stack. */
   leaving: boolean;
+  /** Drawn whole from its first frame, without its entrance (it still leaves as its transition says). */
+  readonly atOnce: boolean;
 }
 
 export interface PushOptions {
@@ -134,14 +136,13 @@ class Navigator {
   }
 
   /**
-   * Replaces the whole stack with a named route. `transition` overrides the route's own for this
-   * opening: with "none" the new root is drawn at once, whole, and what it replaces goes at once.
+   * Replaces the whole stack with a named route. `atOnce`: the new root is drawn whole in its
+   * first frame, and what it replaces goes at once instead of staying under its entrance.
    */
-  offAllNamed<T = unknown>(path: string, arg?: unknown, transition?: Transition): Promise<T | undefined> {
+  offAllNamed<T = unknown>(path: string, arg?: unknown, { atOnce = false } = {}): Promise<T | undefined> {
     const route = this.routeFor(path);
-    const exit = transition === 'none' ? 'none' : undefined;
-    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined, exit);
-    return this.open(this.entryFor(route, arg, transition)) as Promise<T | undefined>;
+    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined, atOnce);
+    return this.open(this.entryFor(route, arg, atOnce)) as Promise<T | undefined>;
   }
 
   /** Opens a sheet, dialog or unnamed page drawn by `render`. */
@@ -158,6 +159,7 @@ class Navigator {
         canSystemBack: options.canSystemBack ?? (() => true),
         barrierDismissible: options.barrierDismissible ?? true,
         leaving: false,
+        atOnce: false,
       },
       { render: false, canSystemBack: false, arg: observableRef },
     );
@@ -178,13 +180,13 @@ class Navigator {
     this.back(undefined);
   }
 
-  /** Closes a given entry wherever it is in the stack; `exit` overrides how it leaves. */
-  removeEntry(entry: NavEntry, result: unknown, exit: Transition = entry.transition): void {
+  /** Closes a given entry wherever it is in the stack; `atOnce`, without its exit animation. */
+  removeEntry(entry: NavEntry, result: unknown, atOnce = false): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     this.stack.splice(index, 1);
     entry.leaving = true;
-    const ms = EXIT_MS[exit];
+    const ms = atOnce ? 0 : EXIT_MS[entry.transition];
     if (ms > 0) {
       this.leaving.push(entry);
       setTimeout(() => this.dropLeaving(entry), ms);
@@ -213,7 +215,7 @@ class Navigator {
     return route;
   }
 
-  private entryFor(route: RouteDef, arg: unknown, transition?: Transition): NavEntry {
+  private entryFor(route: RouteDef, arg: unknown, atOnce = false): NavEntry {
     const path = route.path;
     const kind = route.kind ?? 'page';
     const id = this.nextId++;
@@ -227,11 +229,12 @@ class Navigator {
         kind,
         path,
         arg,
-        transition: transition ?? route.transition ?? DEFAULT_TRANSITION[kind],
+        transition: route.transition ?? DEFAULT_TRANSITION[kind],
         render: () => route.page(arg),
         canSystemBack: route.canSystemBack ?? (() => true),
         barrierDismissible: route.barrierDismissible ?? kind !== 'page',
         leaving: false,
+        atOnce,
       },
       { render: false, canSystemBack: false, arg: observableRef },
     );

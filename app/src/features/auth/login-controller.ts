@@ -163,7 +163,7 @@ export class LoginController implements Lifecycle {
     // the driver here.
     void this.storage.setLastPhone(phone).catch(() => {});
     // Sign-in is gone for good, so home takes its place at once rather than sliding in over it.
-    void Nav.offAllNamed('/home', undefined, 'none');
+    void Nav.offAllNamed('/home', undefined, { atOnce: true });
   }
 
   /** The hidden server-address editor, for the office's staff. */
