@@ -26,17 +26,27 @@ const STEP_TIMEOUT_MS = 15_000;
 const dist = appFolder('bench-signin');
 
 // In each page, before its own code: when the "Sign in" button is pressed (a capturing listener,
-// so before the page's own) and when the awaited text is first painted (the second animation
-// frame after it enters the DOM). Promises, not polling, so measuring adds no work.
+// so before the page's own) and when the awaited text is first painted: the browser's own time for
+// the frame that first showed it (element timing), and, as a cruder mark that also counts whatever
+// runs before the next frame, the second animation frame after the text entered the DOM.
+// Promises, not polling, so measuring adds no work.
 function instrument(name) {
   const w = window;
   const mark = (what) => name && performance.mark(`${name} ${what}`);
   let setTapped;
   let setInserted;
   let setPainted;
+  let setFramed;
   const tapped = new Promise((r) => (setTapped = r));
   const inserted = new Promise((r) => (setInserted = r));
   const painted = new Promise((r) => (setPainted = r));
+  const framed = new Promise((r) => (setFramed = r));
+  new PerformanceObserver((list) => {
+    const e = list.getEntries().find((x) => x.identifier === 'awaited');
+    if (!e) return;
+    mark('painted');
+    setPainted(e.renderTime || e.startTime);
+  }).observe({ type: 'element', buffered: true });
   addEventListener(
     'click',
     (e) =>
@@ -51,14 +61,16 @@ function instrument(name) {
       if (!el || el.textContent.trim() !== text) return;
       observer.disconnect();
       setInserted(performance.now());
-      requestAnimationFrame(() => requestAnimationFrame(() => (mark('painted'), setPainted(performance.now()))));
+      // Still before the frame that paints it: the browser reports that frame for this element.
+      el.setAttribute('elementtiming', 'awaited');
+      requestAnimationFrame(() => requestAnimationFrame(() => setFramed(performance.now())));
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
     check();
   };
   w.__timing = async () => {
-    const t = { tapped: await tapped, inserted: await inserted, painted: await painted };
+    const t = { tapped: await tapped, inserted: await inserted, painted: await painted, framed: await framed };
     const request = (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part) && e.startTime >= t.tapped);
     const login = request('/auth/driver/login');
     const me = request('/driver/me');
@@ -181,6 +193,10 @@ console.log(
 const total = (t) => t.painted - t.tapped;
 console.log(line('floor (bare page: sign in, /driver/me)', floor.map(total), 36));
 console.log(line('app: home top bar with the name', app.map(total), 36));
+const framed = (t) => t.framed - t.tapped;
+console.log('to the second animation frame after the name entered the page:');
+console.log(line('  floor', floor.map(framed), 34));
+console.log(line('  app', app.map(framed), 34));
 const steps = [
   ['tap -> sign-in sent', (t) => t.loginSent - t.tapped],
   ['sign-in sent -> answered', (t) => t.loginAnswered - t.loginSent],
@@ -188,6 +204,7 @@ const steps = [
   ['/driver/me sent -> answered', (t) => t.meAnswered - t.meSent],
   ['answered -> name in the page', (t) => t.inserted - t.meAnswered],
   ['name in the page -> painted', (t) => t.painted - t.inserted],
+  ['name in the page -> 2nd frame', (t) => t.framed - t.inserted],
 ];
 printSteps(steps, floor, app, 36);
 if (trace && traces.length) {
@@ -202,6 +219,7 @@ if (trace && traces.length) {
   for (const [k, v] of summed(traces, 'inclusive').slice(0, 40)) console.log(`  ${ms(v / n)}  ${k}`);
 }
 const ratio = pct(app.map(total), 95) / pct(floor.map(total), 95);
+console.log(`to the second frame: app p95 / floor p95 = ${(pct(app.map(framed), 95) / pct(floor.map(framed), 95)).toFixed(2)}`);
 console.log(
   `app p95 / floor p95 = ${ratio.toFixed(2)} (aim <= ${AIM}); p50 ratio ${(pct(app.map(total), 50) / pct(floor.map(total), 50)).toFixed(2)}`,
 );

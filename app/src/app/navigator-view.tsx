@@ -110,7 +110,7 @@ function useReadyHolders(all: readonly NavEntry[], ready: readonly RouteDef[]): 
  * Draws the navigator's stack: every live entry plus the ones still playing their exit,
  * in the order they were opened, so a closing page slides out over the one it reveals and
  * a replacing page slides in over the ones it replaces, which stay still until it has
- * arrived. The first entry appears without animation.
+ * arrived. The first entry, and one opened at once, appear without animation.
  */
 export const NavigatorView = observer(function NavigatorView() {
   const firstId = useRef<number | undefined>(undefined);
@@ -129,7 +129,7 @@ export const NavigatorView = observer(function NavigatorView() {
       <PageRoute
         key={holders.get(entry.path) === entry.id ? `ready ${entry.path}` : entry.id}
         entry={entry}
-        animate={entry.id !== firstId.current}
+        animate={entry.id !== firstId.current && !entry.atOnce}
         covered={!entry.leaving && below}
         replaced={entry.leaving && below}
       />

@@ -7,6 +7,8 @@ export interface SecureStore {
   /** Several keys as one write: all are stored or, where the store allows, none (entries in order). */
   setMany(entries: readonly (readonly [string, string])[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Makes ready what a first write needs, so that write is quick; a write still works without it. */
+  warmUp(): Promise<void>;
 }
 
 /** Android Keystore-backed. The plugin rejects a read or delete of a missing key. */
@@ -28,6 +30,8 @@ export const nativeSecureStore = {
     const { value: keys } = await SecureStoragePlugin.keys();
     if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
   },
+  // The Keystore holds its key already.
+  async warmUp() {},
 } satisfies SecureStore;
 
 /*
@@ -119,6 +123,10 @@ export const webSecureStore = {
   async remove(key) {
     await request(VALUES, 'readwrite', (s) => s.delete(key));
   },
+  // Making the key is most of a first write's time; after this a write is two encrypts and one put.
+  async warmUp() {
+    await masterKey();
+  },
 } satisfies SecureStore;
 
 /** An in-memory secure store with controls: for tests. */
@@ -148,6 +156,7 @@ export class MemorySecureStore implements SecureStore {
     this.write();
     this.values.delete(key);
   }
+  async warmUp(): Promise<void> {}
   private write(): void {
     if (this.failWrites !== undefined) throw this.failWrites;
     if (this.writesLeft === undefined) return;

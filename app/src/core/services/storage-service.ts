@@ -66,6 +66,11 @@ export class StorageService {
     }
   }
 
+  /** Gets the secure store ready for `saveSession`. Its failure is met, and told, by the save itself. */
+  warmUpSession(): void {
+    this.secure.warmUp().catch(() => {});
+  }
+
   /**
    * Signs out on the phone. Completes even when the store refuses to delete the tokens: the
    * memory copies are gone at once, and the stored ones are deleted at the next start.

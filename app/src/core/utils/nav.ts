@@ -45,6 +45,8 @@ export interface NavEntry {
   readonly barrierDismissible: boolean;
   /** True while the entry plays its exit animation; it is no longer part of the stack. */
   leaving: boolean;
+  /** Drawn whole from its first frame, without its entrance (it still leaves as its transition says). */
+  readonly atOnce: boolean;
 }
 
 export interface PushOptions {
@@ -143,11 +145,14 @@ class Navigator {
     return this.open(this.entryFor(route, arg)) as Promise<T | undefined>;
   }
 
-  /** Replaces the whole stack with a named route. */
-  offAllNamed<T = unknown>(path: string, arg?: unknown): Promise<T | undefined> {
+  /**
+   * Replaces the whole stack with a named route. `atOnce`: the new root is drawn whole in its
+   * first frame, and what it replaces goes at once instead of staying under its entrance.
+   */
+  offAllNamed<T = unknown>(path: string, arg?: unknown, { atOnce = false } = {}): Promise<T | undefined> {
     const route = this.routeFor(path);
-    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined);
-    return this.open(this.entryFor(route, arg)) as Promise<T | undefined>;
+    for (const e of [...this.stack].reverse()) this.removeEntry(e, undefined, atOnce);
+    return this.open(this.entryFor(route, arg, atOnce)) as Promise<T | undefined>;
   }
 
   /** Opens a sheet, dialog or unnamed page drawn by `render`. */
@@ -164,6 +169,7 @@ class Navigator {
         canSystemBack: options.canSystemBack ?? (() => true),
         barrierDismissible: options.barrierDismissible ?? true,
         leaving: false,
+        atOnce: false,
       },
       { render: false, canSystemBack: false, arg: observableRef },
     );
@@ -184,13 +190,13 @@ class Navigator {
     this.back(undefined);
   }
 
-  /** Closes a given entry wherever it is in the stack. */
-  removeEntry(entry: NavEntry, result: unknown): void {
+  /** Closes a given entry wherever it is in the stack; `atOnce`, without its exit animation. */
+  removeEntry(entry: NavEntry, result: unknown, atOnce = false): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     this.stack.splice(index, 1);
     entry.leaving = true;
-    const ms = EXIT_MS[entry.transition];
+    const ms = atOnce ? 0 : EXIT_MS[entry.transition];
     if (ms > 0) {
       this.leaving.push(entry);
       setTimeout(() => this.dropLeaving(entry), ms);
@@ -219,7 +225,7 @@ class Navigator {
     return route;
   }
 
-  private entryFor(route: RouteDef, arg: unknown): NavEntry {
+  private entryFor(route: RouteDef, arg: unknown, atOnce = false): NavEntry {
     const path = route.path;
     const kind = route.kind ?? 'page';
     const id = this.nextId++;
@@ -238,6 +244,7 @@ class Navigator {
         canSystemBack: route.canSystemBack ?? (() => true),
         barrierDismissible: route.barrierDismissible ?? kind !== 'page',
         leaving: false,
+        atOnce,
       },
       { render: false, canSystemBack: false, arg: observableRef },
     );

@@ -182,6 +182,20 @@ describe('submit', () => {
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
   });
 
+  it('a store that cannot get ready while the driver types still takes the sign-in', async () => {
+    let warmUps = 0;
+    secure.warmUp = async () => {
+      warmUps++;
+      throw new Error('key store locked');
+    };
+    const c = await controller();
+    type(c, '07700 900123', '4821');
+    await c.submit();
+    expect(warmUps).toBe(1);
+    expect(secure.values.get('access_token')).toBe('acc');
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
   it('does nothing while incomplete or already busy', async () => {
     const c = await controller();
     type(c, '07700 900123', '12');

@@ -73,6 +73,7 @@ export class LoginController implements Lifecycle {
   busy = false;
   error: string | undefined = undefined;
   canSubmit = false;
+  private warmedUp = false;
 
   constructor(
     private readonly client: ApiClient,
@@ -84,8 +85,17 @@ export class LoginController implements Lifecycle {
   }
 
   onInit(): void {
-    this.phoneCtrl.addListener(() => this.validate());
-    this.pinCtrl.addListener(() => this.validate());
+    this.phoneCtrl.addListener(() => this.edited());
+    this.pinCtrl.addListener(() => this.edited());
+    this.validate();
+  }
+
+  private edited(): void {
+    // While the driver types, the store gets ready, so a good sign-in is saved quickly.
+    if (!this.warmedUp) {
+      this.warmedUp = true;
+      this.storage.warmUpSession();
+    }
     this.validate();
   }
 
@@ -152,7 +162,8 @@ export class LoginController implements Lifecycle {
     // Only a convenience for the next sign-in: neither its failure nor the write itself holds
     // the driver here.
     void this.storage.setLastPhone(phone).catch(() => {});
-    void Nav.offAllNamed('/home');
+    // Sign-in is gone for good, so home takes its place at once rather than sliding in over it.
+    void Nav.offAllNamed('/home', undefined, { atOnce: true });
   }
 
   /** The hidden server-address editor, for the office's staff. */

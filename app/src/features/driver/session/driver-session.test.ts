@@ -81,7 +81,11 @@ describe('start', () => {
   it('takes the profile asked for at sign-in, once: the first refresh does not ask again, a later one does', async () => {
     const early = { get: async (_path: string, parse: (body: unknown) => unknown) => new Ok(parse({ data: { driver: { name: 'Bea Early' } } })) };
     ProfilePrefetch.start(early as unknown as ApiClient);
-    await rig.session.start();
+    await Promise.resolve();
+    // Already answered: home's first render, which starts the session, shows the name.
+    const starting = rig.session.start();
+    expect(rig.session.profile?.name).toBe('Bea Early');
+    await starting;
     expect(rig.session.profile?.name).toBe('Bea Early');
     expect(rig.api.count('me')).toBe(0);
     expect(rig.api.count('shift')).toBe(1);

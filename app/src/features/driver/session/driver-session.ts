@@ -204,7 +204,13 @@ export class DriverSession implements Lifecycle {
   // ---- refreshes
 
   async refreshAll(): Promise<void> {
-    runInAction(() => (this.state.error = undefined));
+    // A profile that came with the sign-in is shown at once, in the first render of home,
+    // rather than a turn of the event loop later.
+    const arrived = ProfilePrefetch.arrived;
+    runInAction(() => {
+      this.state.error = undefined;
+      if (arrived) this.state.profile = arrived;
+    });
     const epoch = this.signOuts;
     const me = await this.request(
       () => ProfilePrefetch.take() ?? this.api.me(),

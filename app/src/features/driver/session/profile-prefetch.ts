@@ -4,6 +4,7 @@ import { DriverApi } from '../data/driver-api';
 import type { DriverProfile } from '../data/models/driver-profile';
 
 let pending: Promise<Result<DriverProfile>> | undefined;
+let arrived: DriverProfile | undefined;
 
 /**
  * The driver's profile, asked for the moment a sign-in answers, while its tokens are still
@@ -13,18 +14,30 @@ let pending: Promise<Result<DriverProfile>> | undefined;
 export const ProfilePrefetch = {
   /** The access token must already be held in memory. */
   start(client: ApiClient): void {
-    pending = new DriverApi(client).me();
+    const asked = new DriverApi(client).me();
+    pending = asked;
+    arrived = undefined;
+    void asked.then((r) => {
+      if (pending === asked && r.ok) arrived = r.value;
+    });
   },
 
   /** The sign-in did not complete: its answer is for nobody. */
   drop(): void {
     pending = undefined;
+    arrived = undefined;
+  },
+
+  /** The profile, when its answer is already here and not yet taken: home's first frame can show it. */
+  get arrived(): DriverProfile | undefined {
+    return arrived;
   },
 
   /** The answer under way, once; undefined when none was asked for. */
   take(): Promise<Result<DriverProfile>> | undefined {
     const answer = pending;
     pending = undefined;
+    arrived = undefined;
     return answer;
   },
 };

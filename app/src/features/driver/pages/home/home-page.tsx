@@ -33,6 +33,13 @@ function useFirstFix(session: DriverSession, map: AppMapController): void {
   }, [session, map]);
 }
 
+/** False until the screen's first frame is on its way: what that frame does not show can wait. */
+function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => platform.frames.request(() => setShown(true)), []);
+  return shown;
+}
+
 export const HomePage = observer(function HomePage() {
   const session = Registry.find(DriverSession);
   // Started as the screen is first built, not once it is on screen: the profile (the name in
@@ -42,6 +49,7 @@ export const HomePage = observer(function HomePage() {
   const [map] = useState(() => new AppMapController());
   const drawer = useDrawer();
   const [bottomInset, setBottomInset] = useState(0);
+  const shown = useFirstFrameShown();
   useFirstFix(session, map);
   return (
     <div className="home-page" data-testid="home-page">
@@ -51,7 +59,8 @@ export const HomePage = observer(function HomePage() {
         {session.shift.onShift && <ZoneCard session={session} />}
       </div>
       <Bottom session={session} map={map} onInset={setBottomInset} />
-      <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />
+      {/* Closed, it is off screen: built after the first frame, unless opened before. */}
+      {(shown || drawer.open) && <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />}
     </div>
   );
 });
