@@ -1,21 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
-import { SheetRoute } from '../core/ui/sheet-route';
+import { lazy, Suspense, useRef } from 'react';
 import { Nav, type NavEntry } from '../core/utils/nav';
 import './navigator.css';
 
-/** A dialog entry: a dimming barrier and the dialog centred above it. */
-const DialogRoute = observer(function DialogRoute({ entry }: { entry: NavEntry }) {
-  const dismiss = () => {
-    if (!entry.leaving && entry.barrierDismissible && entry.canSystemBack()) Nav.removeEntry(entry, undefined);
-  };
-  return (
-    <div className={`nav-dialog${entry.leaving ? ' nav-dialog--leaving' : ''}`} data-entry={entry.id} inert={entry.leaving}>
-      <div className="nav-dialog__barrier" aria-hidden onClick={dismiss} />
-      <div className="nav-dialog__body">{entry.render()}</div>
-    </div>
-  );
-});
+// Only the route table's screens open sheets and dialogs: their code comes beside them.
+const SheetRoute = lazy(() => import('../core/ui/sheet-route').then(({ SheetRoute }) => ({ default: SheetRoute })));
+const DialogRoute = lazy(() => import('./dialog-route').then(({ DialogRoute }) => ({ default: DialogRoute })));
 
 interface PageRouteProps {
   entry: NavEntry;
@@ -52,8 +42,18 @@ export const NavigatorView = observer(function NavigatorView() {
     // The screens are the app's one main landmark; the toast overlay beside it is a live region.
     <main className="nav-root">
       {all.map((entry) => {
-        if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
-        if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
+        if (entry.kind === 'sheet')
+          return (
+            <Suspense key={entry.id} fallback={null}>
+              <SheetRoute entry={entry} />
+            </Suspense>
+          );
+        if (entry.kind === 'dialog')
+          return (
+            <Suspense key={entry.id} fallback={null}>
+              <DialogRoute entry={entry} />
+            </Suspense>
+          );
         // Its page draws it.
         if (entry.kind === 'overlay') return null;
         const below = topPage !== undefined && entry.id < topPage.id;

@@ -1,5 +1,3 @@
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-
 /** The platform's key store for the tokens. Reads of a missing key give undefined; other failures reject. */
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
@@ -8,27 +6,6 @@ export interface SecureStore {
   setMany(entries: readonly (readonly [string, string])[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-/** Android Keystore-backed. The plugin rejects a read or delete of a missing key. */
-export const nativeSecureStore = {
-  async get(key) {
-    const { value: keys } = await SecureStoragePlugin.keys();
-    if (!keys.includes(key)) return undefined;
-    const { value } = await SecureStoragePlugin.get({ key });
-    return value;
-  },
-  async set(key, value) {
-    await SecureStoragePlugin.set({ key, value });
-  },
-  // The plugin writes one key at a time: in the given order, so callers put first what may stand beside the old rest.
-  async setMany(entries) {
-    for (const [key, value] of entries) await SecureStoragePlugin.set({ key, value });
-  },
-  async remove(key) {
-    const { value: keys } = await SecureStoragePlugin.keys();
-    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
-  },
-} satisfies SecureStore;
 
 /*
  * A browser has no key store. The tokens are encrypted with AES-GCM under a key that
