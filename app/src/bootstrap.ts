@@ -1,3 +1,9 @@
+// The app's styles, their rules in their usual order: one sheet that comes with this code and is
+// in before it runs. index.html's splash paints without it (its rules are inline there).
+import './core/ui/ui.css';
+import './features/auth/splash.css';
+import './app/navigator.css';
+import './core/theme/theme.css';
 import { Env } from './app/config/env';
 import { loadRoutes } from './app/route-loader';
 import { ZovaDriverApp } from './app/zova-driver-app';
