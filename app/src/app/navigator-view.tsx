@@ -4,8 +4,15 @@ import { Nav, type NavEntry } from '../core/utils/nav';
 import './navigator.css';
 
 // Only the route table's screens open sheets and dialogs: their code comes beside them.
-const SheetRoute = lazy(() => import('../core/ui/sheet-route').then(({ SheetRoute }) => ({ default: SheetRoute })));
-const DialogRoute = lazy(() => import('./dialog-route').then(({ DialogRoute }) => ({ default: DialogRoute })));
+const loadSheetRoute = () => import('../core/ui/sheet-route');
+const loadDialogRoute = () => import('./dialog-route');
+const SheetRoute = lazy(() => loadSheetRoute().then(({ SheetRoute }) => ({ default: SheetRoute })));
+const DialogRoute = lazy(() => loadDialogRoute().then(({ DialogRoute }) => ({ default: DialogRoute })));
+
+/** Settles once the sheet and dialog views are in; the app waits for them with the route table. */
+export function loadEntryViews(): Promise<void> {
+  return Promise.all([loadSheetRoute(), loadDialogRoute()]).then(() => undefined);
+}
 
 interface PageRouteProps {
   entry: NavEntry;

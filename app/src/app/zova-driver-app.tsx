@@ -9,12 +9,13 @@ import { limitTextScale } from '../core/theme/text-scale';
 import { Nav } from '../core/utils/nav';
 import { SplashPage } from '../features/auth/splash-page';
 import { InitialBinding } from './initial-binding';
-import { NavigatorView } from './navigator-view';
+import { loadEntryViews, NavigatorView } from './navigator-view';
 import { loadRoutes } from './route-loader';
 import '../core/theme/theme.css';
 
 // Nothing shows a toast before the route table's screens are up: its code comes beside them.
-const ToastOverlay = lazy(() => import('../core/ui/app-toast').then(({ ToastOverlay }) => ({ default: ToastOverlay })));
+const loadToasts = () => import('../core/ui/app-toast');
+const ToastOverlay = lazy(() => loadToasts().then(({ ToastOverlay }) => ({ default: ToastOverlay })));
 
 function Root() {
   return (
@@ -35,9 +36,11 @@ export const ZovaDriverApp = {
   /** Builds the app into `container` and shows the first route; gives a function that takes it down. */
   start(container: Element): () => void {
     Registry.find(StorageService);
-    // The splash route alone until the full table and the HTTP client have loaded (the splash waits for both).
+    // The splash route alone until the full table, the HTTP client and the sheet, dialog and toast
+    // views have loaded (the splash waits for them all): no screen ever waits for code after it.
     const bound = new InitialBinding(ZovaDriverApp.onUnauthorized).dependencies();
-    const ready = () => Promise.all([loadRoutes(), bound]).then(() => undefined);
+    const views = Promise.all([loadEntryViews(), loadToasts()]);
+    const ready = () => Promise.all([loadRoutes(), bound, views]).then(() => undefined);
     Nav.configure([{ path: ZovaDriverApp.initialRoute, page: () => createElement(SplashPage, { routesLoaded: ready }) }]);
     void loadRoutes();
     platform.rootStyle.setProperties({ '--text-scale': String(limitTextScale(platform.textScale.factor())) });
