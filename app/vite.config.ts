@@ -1,14 +1,37 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Lime, the brand colour of the palette and the splash screen's background. */
 const LIME = '#C1F11D';
 
+/** The look's base (colours, font, page box) and the splash's own rules. */
+const SPLASH_STYLE = ['src/core/theme/theme.css', 'src/features/auth/splash.css'];
+
+/**
+ * index.html's splash paints before any style sheet could arrive: the rules it needs go into the
+ * page itself, in place of its `<!-- splash style -->` mark, from the same files the app's sheet
+ * is built from. The app's full sheet comes with its start-up code.
+ */
+function inlineSplashStyle(): Plugin {
+  const css = () =>
+    SPLASH_STYLE.map((file) => readFileSync(new URL(file, import.meta.url), 'utf8'))
+      .join('\n')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s*\n\s*/g, '\n')
+      .trim();
+  return {
+    name: 'inline-splash-style',
+    transformIndexHtml: (html) => html.replace('<!-- splash style -->', () => `<style>${css()}</style>`),
+  };
+}
+
 // The office serves the built app at "/" (same origin), so asset paths stay relative.
 export default defineConfig({
   plugins: [
     react(),
+    inlineSplashStyle(),
     VitePWA({
       // The app registers the worker itself (core/platform/app-update.ts): a new version must
       // wait for the next start, so nothing here may reload the page.

@@ -3,10 +3,13 @@
 // bare page (a heading, no script) served by the same office. The two alternate, each load in a
 // fresh phone-sized context. Loopback only, against a fresh office (test mode, in-memory data).
 //   npm run bench:start -- [--runs 15] [--dist <built app folder>]
-// Initial JS, measured in the browser (gzip level 9 of the files on disk), three ways: the scripts
+// Initial JS (gzip level 9 of the files on disk): first the app's first chunks, read from the build:
+// index.html's script, what it imports to start the app, and their static imports, all of which
+// must arrive before the app can draw; then, measured in the browser, three ways: the scripts
 // whose fetch started before the first contentful paint; those fetched before the app has drawn
-// its own first frame (its navigator's splash route is in the page); and all of them by the time
-// the sign-in screen is up. Each is the p50 and the largest of the runs.
+// its own first frame (its navigator's splash route is in the page; the route table's fetch has
+// begun by then); and all of them by the time the sign-in screen is up. Each is the p50 and the
+// largest of the runs.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -37,6 +40,26 @@ const js = (f) => /\.m?js$/.test(f);
 const initialCss = total([...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]));
 const allJs = total(assets.filter(js));
 const htmlSize = gz('index.html');
+
+/** The entry script, the chunks it imports (the start-up), and all their static imports. */
+function firstChunks() {
+  const entry = html.match(/<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/)?.[1];
+  if (!entry) throw new Error('index.html has no module script');
+  const read = (f) => readFileSync(join(dist, f), 'utf8');
+  const refs = (code, re) => [...code.matchAll(re)].map((m) => `assets/${m[1]}`);
+  const staticRe = /(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g;
+  const started = refs(read(entry), /import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)/g);
+  const seen = new Set();
+  const visit = (f) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    refs(read(f), staticRe).forEach(visit);
+  };
+  [entry, ...started].forEach(visit);
+  return [...seen];
+}
+const first = firstChunks();
+const firstSize = total(first);
 
 // In each page before its own code: note when each awaited element is first in the document.
 function markInserted(marks) {
@@ -128,6 +151,7 @@ const names = (files) => [...files].sort().map((f) => f.replace(/^assets\//, '')
 const sized = (label, k) =>
   console.log(`${label.padEnd(44)} p50 ${kb(pct(sizes[k], 50)).padStart(8)}   max ${kb(Math.max(...sizes[k])).padStart(8)}   ${names(files[k])}`);
 console.log('initial JS (gzip)');
+console.log(`${"  the app's first chunks (entry + start-up)".padEnd(44)} ${kb(firstSize).padStart(12)}   ${names(first)}`);
 sized('  fetched before the first paint', 'beforePaint');
 sized("  fetched before the app's own first frame", 'beforeAppFrame');
 sized('  fetched by the time sign-in is up', 'toSignIn');

@@ -1,7 +1,13 @@
+// The app's styles, their rules in their usual order: one sheet that comes with this code and is
+// in before it runs. index.html's splash paints without it (its rules are inline there).
+import './core/ui/ui.css';
+import './features/auth/splash.css';
+import './app/navigator.css';
+import './core/theme/theme.css';
 import { Env } from './app/config/env';
 import { loadRoutes } from './app/route-loader';
 import { ZovaDriverApp } from './app/zova-driver-app';
-import { platform } from './core/platform';
+import { platform, selectPlatform } from './core/platform';
 import { Registry } from './core/registry/registry';
 import { DeviceInfoService } from './core/services/device-info-service';
 import { GpsService } from './core/services/gps-service';
@@ -17,7 +23,8 @@ export function logUncaught(error: unknown): void {
 
 /** Start-up, strictly in order: each step is finished before the next. */
 export async function bootstrap(container: Element): Promise<void> {
-  // 1. The UI toolkit needs no binding to the platform on the web.
+  // 1. The binding to the platform: the Android shell's plugins load only inside it.
+  await selectPlatform();
   // 2.
   platform.errorHooks.install(logUncaught);
   // 3-4. date-fns formats with the en-GB locale passed at each call; nothing to load.

@@ -52,9 +52,11 @@ describe('bootstrap', () => {
     expect(steps).toEqual(['orientation', 'storage', 'device', 'push']);
     expect(lines.some((l) => l.startsWith('Uncaught error: Error: lock refused\n'))).toBe(true);
     expect(Env.current.baseUrl).toBe('http://10.0.0.9:8080/api/v1');
-    for (const type of [StorageService, DeviceInfoService, GpsService, ApiClient, ThemeController]) {
+    for (const type of [StorageService, DeviceInfoService, GpsService, ThemeController]) {
       expect(Registry.isRegistered(type), type.name).toBe(true);
     }
+    // The HTTP client's code is a chunk of its own, in before the splash gives way.
+    await expect.poll(() => Registry.isRegistered(ApiClient), { timeout: 10_000 }).toBe(true);
     expect(Registry.find(DeviceInfoService).deviceName).toBe('Google Pixel 8');
     expect(Nav.currentRoute).toBe('/');
     await expect.poll(() => root.querySelector('.splash')?.textContent).toContain('Orvik');

@@ -1,10 +1,3 @@
-// The app's styles stay one sheet linked from index.html, their rules in their usual order: the
-// splash drawn there needs it for its first paint, before any of the app's code has arrived.
-import './core/ui/ui.css';
-import './features/auth/splash.css';
-import './app/navigator.css';
-import './core/theme/theme.css';
-
 const root = document.getElementById('root')!;
 
 function start(): void {

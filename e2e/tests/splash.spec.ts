@@ -101,3 +101,17 @@ test("after the splash the look follows the phone's dark mode live", async ({ pa
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(19, 19, 20)');
   await page.screenshot({ path: new URL('../../shots/login-dark.png', import.meta.url).pathname });
 });
+
+test("index.html's splash, painted before any script, is the app's splash to the pixel", async ({ page }) => {
+  // Only index.html and its inline rules: none of the app's scripts (and so none of its sheets) arrive.
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('.splash__mark')).toHaveAttribute('style', /--fit/);
+  const painted = await page.screenshot();
+  await page.unroute('**/assets/*.js');
+
+  await page.goto('/');
+  await page.locator('[data-route="/"] .splash').waitFor();
+  const drawn = await page.screenshot();
+  expect(painted.equals(drawn)).toBe(true);
+});

@@ -1,26 +1,23 @@
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import { platform } from '../core/platform';
 import { RouteEntryContext } from '../core/ui/close-route';
-import { SheetRoute } from '../core/ui/sheet-route';
 import { Nav, type NavEntry, type RouteDef } from '../core/utils/nav';
 import './navigator.css';
 
 /** A page kept ready is built this long after its route asks for it, out of the way of what asked. */
 export const READY_DELAY_MS = 1_000;
 
-/** A dialog entry: a dimming barrier and the dialog centred above it. */
-const DialogRoute = observer(function DialogRoute({ entry }: { entry: NavEntry }) {
-  const dismiss = () => {
-    if (!entry.leaving && entry.barrierDismissible && entry.canSystemBack()) Nav.removeEntry(entry, undefined);
-  };
-  return (
-    <div className={`nav-dialog${entry.leaving ? ' nav-dialog--leaving' : ''}`} data-entry={entry.id} inert={entry.leaving}>
-      <div className="nav-dialog__barrier" aria-hidden onClick={dismiss} />
-      <div className="nav-dialog__body">{entry.render()}</div>
-    </div>
-  );
-});
+// Only the route table's screens open sheets and dialogs: their code comes beside them.
+const loadSheetRoute = () => import('../core/ui/sheet-route');
+const loadDialogRoute = () => import('./dialog-route');
+const SheetRoute = lazy(() => loadSheetRoute().then(({ SheetRoute }) => ({ default: SheetRoute })));
+const DialogRoute = lazy(() => loadDialogRoute().then(({ DialogRoute }) => ({ default: DialogRoute })));
+
+/** Settles once the sheet and dialog views are in; the app waits for them with the route table. */
+export function loadEntryViews(): Promise<void> {
+  return Promise.all([loadSheetRoute(), loadDialogRoute()]).then(() => undefined);
+}
 
 interface PageRouteProps {
   /** Undefined while the page is kept ready: built, hidden and out of reach until its route opens. */
@@ -120,8 +117,18 @@ export const NavigatorView = observer(function NavigatorView() {
   const ready = useReadyRoutes();
   const holders = useReadyHolders(all, ready);
   const drawn = all.map((entry) => {
-    if (entry.kind === 'sheet') return <SheetRoute key={entry.id} entry={entry} />;
-    if (entry.kind === 'dialog') return <DialogRoute key={entry.id} entry={entry} />;
+    if (entry.kind === 'sheet')
+      return (
+        <Suspense key={entry.id} fallback={null}>
+          <SheetRoute entry={entry} />
+        </Suspense>
+      );
+    if (entry.kind === 'dialog')
+      return (
+        <Suspense key={entry.id} fallback={null}>
+          <DialogRoute entry={entry} />
+        </Suspense>
+      );
     // Its page draws it.
     if (entry.kind === 'overlay') return null;
     const below = topPage !== undefined && entry.id < topPage.id;

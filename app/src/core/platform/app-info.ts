@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { version as packageVersion } from '../../../package.json';
 
 /** The app package's user-visible version name and where the app was loaded from. */
@@ -7,13 +6,6 @@ export interface AppInfoFacility {
   /** The origin the web build is served from; undefined inside the native shell. */
   servedFrom(): string | undefined;
 }
-
-export const nativeAppInfo = {
-  async version() {
-    return (await App.getInfo()).version;
-  },
-  servedFrom: () => undefined,
-} satisfies AppInfoFacility;
 
 export const webAppInfo = {
   async version() {

@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-
 /** The system back action (Android back button, the browser's back) and where the app shows its route. */
 export interface BackButtonFacility {
   /** `handler` runs on each back press and gives false when the app has nothing left to close. */
@@ -7,17 +5,6 @@ export interface BackButtonFacility {
   /** Shows the current route path (in the address bar on the web). */
   showRoute(path: string): void;
 }
-
-export const nativeBackButton = {
-  listen(handler) {
-    const listening = App.addListener('backButton', () => {
-      // Nothing to close: go to the background as Android does, keeping the process (and the shift) alive.
-      if (!handler()) void App.minimizeApp();
-    });
-    return () => void listening.then((l) => l.remove());
-  },
-  showRoute: () => {},
-} satisfies BackButtonFacility;
 
 /*
  * The browser keeps two history entries for the app: a base and a guard above it. Back

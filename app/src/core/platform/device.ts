@@ -1,5 +1,3 @@
-import { Device } from '@capacitor/device';
-
 export interface DeviceModel {
   manufacturer: string;
   model: string;
@@ -9,13 +7,6 @@ export interface DeviceModel {
 export interface DeviceFacility {
   model(): Promise<DeviceModel>;
 }
-
-export const nativeDevice = {
-  async model() {
-    const info = await Device.getInfo();
-    return { manufacturer: info.manufacturer, model: info.model };
-  },
-} satisfies DeviceFacility;
 
 /** A browser tells little: Chromium on Android names the model in its user agent. */
 export const webDevice = {

@@ -1,6 +1,3 @@
-import { Haptics as NativeHaptics, ImpactStyle } from '@capacitor/haptics';
-import { debugLog } from '../utils/log';
-
 /** Short taps that confirm a committed action (swipe done, alarm raised). Never fails its caller. */
 export interface HapticsFacility {
   heavy(): Promise<void>;
@@ -24,17 +21,4 @@ function vibrate(ms: number): Promise<void> {
 export const webHaptics = {
   heavy: () => vibrate(40),
   medium: () => vibrate(20),
-} satisfies HapticsFacility;
-
-async function impact(style: ImpactStyle): Promise<void> {
-  try {
-    await NativeHaptics.impact({ style });
-  } catch (e) {
-    debugLog(`haptics: ${String(e)}`);
-  }
-}
-
-export const nativeHaptics = {
-  heavy: () => impact(ImpactStyle.Heavy),
-  medium: () => impact(ImpactStyle.Medium),
 } satisfies HapticsFacility;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nativeWireKind, type WireErrorKind } from './http-transport';
+import type { WireErrorKind } from './http-transport';
+import { nativeWireKind } from './http-transport-native';
 
 describe('nativeWireKind', () => {
   it.each<[string | undefined, string, WireErrorKind]>([

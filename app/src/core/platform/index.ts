@@ -5,37 +5,37 @@
  *
  * Each facility lives in its own file here: an interface, a web implementation and,
  * where a Capacitor plugin exists, a native one (each declared with `satisfies` the
- * interface). `selectPlatform` picks one set at start-up; tests swap single
- * facilities with `installPlatform`.
+ * interface). The web set is the default; `selectPlatform` swaps in the native one at
+ * start-up inside the Android shell, whose plugins the web build never loads. Tests swap
+ * single facilities with `installPlatform`.
  */
-import { Capacitor } from '@capacitor/core';
-import { nativeHaptics, webHaptics, type HapticsFacility } from './haptics';
+import type { HapticsFacility } from './haptics';
 import { webKeyboard, type KeyboardFacility } from './keyboard';
-import { nativeLauncher, webLauncher, type LauncherFacility } from './launcher';
-import { nativeLocation, webLocation, type LocationFacility } from './location';
-import { nativePush, webPush, type PushFacility } from './push';
-import { nativeWakeLock, webWakeLock, type WakeLockFacility } from './wake-lock';
-import { webSocketFacility, type WebSocketFacility } from './websocket';
-import { webAudio, type AudioFacility } from './audio';
-import { nativeAppInfo, webAppInfo, type AppInfoFacility } from './app-info';
-import { nativeAppUpdate, webAppUpdate, type AppUpdateFacility } from './app-update';
-import { nativeBackButton, webBackButton, type BackButtonFacility } from './back-button';
+import type { LauncherFacility } from './launcher';
+import type { LocationFacility } from './location';
+import { webPush, type PushFacility } from './push';
+import type { WakeLockFacility } from './wake-lock';
+import type { WebSocketFacility } from './websocket';
+import type { AudioFacility } from './audio';
+import { webAppInfo, type AppInfoFacility } from './app-info';
+import type { AppUpdateFacility } from './app-update';
+import { webBackButton, type BackButtonFacility } from './back-button';
 import { webColorScheme, type ColorSchemeFacility } from './color-scheme';
-import { nativeDevice, webDevice, type DeviceFacility } from './device';
+import { webDevice, type DeviceFacility } from './device';
 import { webErrorHooks, type ErrorHooksFacility } from './error-hooks';
 import { timerFrames, webFrames, type FramesFacility } from './frames';
-import { nativeKeyValue, webKeyValue, type KeyValueStore } from './key-value';
-import { nativeOrientation, webOrientation, type OrientationFacility } from './orientation';
+import { webKeyValue, type KeyValueStore } from './key-value';
+import { webOrientation, type OrientationFacility } from './orientation';
 import { webRandom, type RandomFacility } from './random';
 import { webClock, type ClockFacility } from './clock';
 import { webRootStyle, type RootStyleFacility } from './root-style';
 import { webMapHost, type MapHostFacility } from './map-host';
-import { nativeSecureStore, webSecureStore, type SecureStore } from './secure-store';
+import { webSecureStore, type SecureStore } from './secure-store';
 import { webTextScale, type TextScaleFacility } from './text-scale';
-import { nativeHttpTransport, webHttpTransport, type HttpTransportFacility } from './http-transport';
-import { nativeCardReader, type CardReaderFacility } from './card-reader';
-import { deferredCardReader } from './deferred-card-reader';
-import { nativeReaderPermissions, webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
+import type { HttpTransportFacility } from './http-transport';
+import type { CardReaderFacility } from './card-reader';
+import { deferredFacility } from './deferred-facility';
+import { webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -69,46 +69,85 @@ export interface Platform {
   readonly readerPermissions: ReaderPermissionsFacility;
 }
 
-function build(): Platform {
-  const isNative = Capacitor.isNativePlatform();
+/*
+ * What only a signed-in driver uses, and what start-up does not wait for, is fetched at its first
+ * call (all such facilities answer with promises); the rest is in place from the start.
+ */
+function webPlatform(): Platform {
   return {
-    isNative,
-    location: isNative ? nativeLocation : webLocation,
-    push: isNative ? nativePush : webPush,
-    launcher: isNative ? nativeLauncher : webLauncher,
-    wakeLock: isNative ? nativeWakeLock : webWakeLock,
-    haptics: isNative ? nativeHaptics : webHaptics,
+    isNative: false,
+    location: deferredFacility(() => import('./location').then((m) => m.webLocation), {
+      serviceEnabled: true,
+      checkPermission: true,
+      requestPermission: true,
+      currentPosition: true,
+      lastKnownPosition: true,
+      watchPosition: true,
+    }),
+    push: webPush,
+    launcher: deferredFacility(() => import('./launcher').then((m) => m.webLauncher), { open: true }),
+    wakeLock: deferredFacility(() => import('./wake-lock').then((m) => m.webWakeLock), { keepAwake: true, allowSleep: true }),
+    haptics: deferredFacility(() => import('./haptics').then((m) => m.webHaptics), { heavy: true, medium: true }),
     // The web view reports the keyboard through its visual viewport in the shell too.
     keyboard: webKeyboard,
     // The web view's socket and <audio> serve the Android shell too (see audio.ts).
-    webSocket: webSocketFacility,
-    audio: webAudio,
-    keyValue: isNative ? nativeKeyValue : webKeyValue,
-    secureStore: isNative ? nativeSecureStore : webSecureStore,
-    device: isNative ? nativeDevice : webDevice,
-    appInfo: isNative ? nativeAppInfo : webAppInfo,
-    appUpdate: isNative ? nativeAppUpdate : webAppUpdate,
+    webSocket: deferredFacility(() => import('./websocket').then((m) => m.webSocketFacility), { open: true }),
+    audio: {
+      createPlayer: () =>
+        deferredFacility(() => import('./audio').then((m) => m.webAudio.createPlayer()), {
+          useAlarmContext: true,
+          setLoop: true,
+          play: true,
+          stop: true,
+          release: true,
+        }),
+    },
+    keyValue: webKeyValue,
+    secureStore: webSecureStore,
+    device: webDevice,
+    appInfo: webAppInfo,
+    appUpdate: deferredFacility(() => import('./app-update').then((m) => m.webAppUpdate), { start: true }),
     // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
     random: webRandom,
     // The web view's performance clock serves the Android shell too.
     clock: webClock,
-    orientation: isNative ? nativeOrientation : webOrientation,
+    orientation: webOrientation,
     errorHooks: webErrorHooks,
     colorScheme: webColorScheme,
     textScale: webTextScale,
-    backButton: isNative ? nativeBackButton : webBackButton,
+    backButton: webBackButton,
     frames: typeof requestAnimationFrame === 'function' ? webFrames : timerFrames,
     rootStyle: webRootStyle,
     mapHost: webMapHost,
-    http: isNative ? nativeHttpTransport : webHttpTransport,
-    cardReader: isNative
-      ? nativeCardReader
-      : deferredCardReader(() => import('./practice-reader').then((m) => m.practiceReader)),
-    readerPermissions: isNative ? nativeReaderPermissions : webReaderPermissions,
+    http: deferredFacility(() => import('./http-transport').then((m) => m.webHttpTransport), { send: true }),
+    cardReader: deferredFacility(() => import('./practice-reader').then((m) => m.practiceReader), {
+      init: true,
+      isLoggedIn: true,
+      login: true,
+      logout: true,
+      merchant: true,
+      readerSettings: true,
+      tapToPaySupported: true,
+      checkout: true,
+    }),
+    readerPermissions: webReaderPermissions,
   };
 }
 
-export let platform: Platform = build();
+/** The Android shell's bridge is in the page before any script runs (the same test Capacitor makes). */
+function inNativeShell(): boolean {
+  const page = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  return Boolean(page.androidBridge ?? page.webkit?.messageHandlers?.bridge);
+}
+
+export let platform: Platform = webPlatform();
+
+/** Runs first at start-up: inside the Android shell its native facilities replace the web ones. */
+export async function selectPlatform(): Promise<void> {
+  if (!inNativeShell()) return;
+  const { nativeFacilities } = await import('./native-platform');
+  installPlatform(nativeFacilities);
+}
 
 /** Replaces some facilities (tests, or a fake for what cannot run here). */
 export function installPlatform(overrides: Partial<Platform>): void {

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { debugLog } from '../utils/log';
 import { probe } from './probe';
 
@@ -30,7 +29,7 @@ function parse(json: string): unknown {
   }
 }
 
-function storeOver(durable: Durable): KeyValueStore {
+export function storeOver(durable: Durable): KeyValueStore {
   let memory = new Map<string, unknown>();
   let opening: Promise<void> | undefined;
   return {
@@ -242,24 +241,6 @@ export function indexedDbKeyValue(dbName: string): KeyValueStore {
 }
 
 export const webKeyValue = indexedDbKeyValue('zova-kv') satisfies KeyValueStore;
-
-export const nativeKeyValue = storeOver({
-  async loadAll() {
-    const { keys } = await Preferences.keys();
-    const all = new Map<string, string>();
-    for (const k of keys) {
-      const { value } = await Preferences.get({ key: k });
-      if (value !== null) all.set(k, value);
-    }
-    return all;
-  },
-  async save(key, json) {
-    await Preferences.set({ key, value: json });
-  },
-  async delete(key) {
-    await Preferences.remove({ key });
-  },
-}) satisfies KeyValueStore;
 
 /** A store held in memory only, with controls: for tests. */
 export class MemoryKeyValueStore implements KeyValueStore {

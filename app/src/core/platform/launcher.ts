@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-
 /** Opens a "tel" address or a web link with the phone's default handler. */
 export interface LauncherFacility {
   /** True when the link could be handed over. */
@@ -26,8 +24,4 @@ export const webLauncher = {
     opened.opener = null;
     return true;
   },
-} satisfies LauncherFacility;
-
-export const nativeLauncher = {
-  open: async (url) => (await AppLauncher.openUrl({ url })).completed,
 } satisfies LauncherFacility;

@@ -1,5 +1,3 @@
-import { Geolocation, type Position } from '@capacitor/geolocation';
-
 /** The app's location permission as the phone reports it. */
 export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'undetermined';
 
@@ -31,12 +29,12 @@ export interface LocationFacility {
   /** Rejects on any error, including the time limit. */
   currentPosition(options: CurrentOptions): Promise<RawPosition>;
   lastKnownPosition(): Promise<RawPosition | undefined>;
-  /** Starts a position stream; gives a function that stops it. */
+  /** Starts a position stream; gives, once it runs, a function that stops it. */
   watchPosition(
     options: WatchOptions,
     onPosition: (position: RawPosition) => void,
     onError: (error: unknown) => void,
-  ): () => Promise<void>;
+  ): Promise<() => Promise<void>>;
 }
 
 /** Great-circle distance in metres. */
@@ -68,7 +66,7 @@ interface Coords {
   heading: number | null;
 }
 
-function raw(coords: Coords): RawPosition {
+export function raw(coords: Coords): RawPosition {
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
@@ -80,7 +78,12 @@ function raw(coords: Coords): RawPosition {
 
 let lastSeen: RawPosition | undefined;
 
-function remember(p: RawPosition): RawPosition {
+/** The last position either stream or a one-off fix delivered. */
+export function lastSeenPosition(): RawPosition | undefined {
+  return lastSeen;
+}
+
+export function remember(p: RawPosition): RawPosition {
   lastSeen = p;
   return p;
 }
@@ -121,7 +124,7 @@ export const webLocation = {
   currentPosition: (options) =>
     browserPosition({ enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs, maximumAge: 0 }),
   lastKnownPosition: async () => lastSeen,
-  watchPosition(options, onPosition, onError) {
+  async watchPosition(options, onPosition, onError) {
     const filtered = distanceFilter(options.distanceFilterM, onPosition);
     const id = navigator.geolocation.watchPosition(
       (p) => filtered(remember(raw(p.coords))),
@@ -129,57 +132,5 @@ export const webLocation = {
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return async () => navigator.geolocation.clearWatch(id);
-  },
-} satisfies LocationFacility;
-
-function pluginPermission(state: string): LocationPermission {
-  if (state === 'granted') return 'whileInUse';
-  if (state === 'denied') return 'deniedForever';
-  return 'denied';
-}
-
-function fromPlugin(p: Position): RawPosition {
-  return remember(raw(p.coords));
-}
-
-export const nativeLocation = {
-  async serviceEnabled() {
-    // The plugin throws from its permission check when the location service is off.
-    try {
-      await Geolocation.checkPermissions();
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  checkPermission: async () => pluginPermission((await Geolocation.checkPermissions()).location),
-  requestPermission: async () => pluginPermission((await Geolocation.requestPermissions()).location),
-  currentPosition: async (options) =>
-    fromPlugin(
-      await Geolocation.getCurrentPosition({
-        enableHighAccuracy: options.highAccuracy,
-        timeout: options.timeoutMs,
-        maximumAge: 0,
-      }),
-    ),
-  async lastKnownPosition() {
-    if (lastSeen) return lastSeen;
-    try {
-      return fromPlugin(
-        await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 2_000, maximumAge: Infinity }),
-      );
-    } catch {
-      return undefined;
-    }
-  },
-  watchPosition(options, onPosition, onError) {
-    const filtered = distanceFilter(options.distanceFilterM, onPosition);
-    const id = Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 0 }, (p, err) => {
-      if (err) onError(err);
-      else if (p) filtered(fromPlugin(p));
-    });
-    return async () => {
-      await Geolocation.clearWatch({ id: await id });
-    };
   },
 } satisfies LocationFacility;

@@ -10,46 +10,8 @@ export interface MapHostFacility {
   loadMapLibre(): Promise<typeof import('maplibre-gl') | undefined>;
 }
 
-let loading: Promise<unknown> | undefined;
-
 export const webMapHost = {
   pixelRatio: () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1),
-  loadGoogleMaps(key, timeoutMs) {
-    loading ??= new Promise<unknown>((resolve) => {
-      const g = window as unknown as { google?: { maps?: unknown } };
-      if (g.google?.maps) return resolve(g.google.maps);
-      const script = document.createElement('script');
-      script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}&v=weekly`;
-      script.async = true;
-      const timer = setTimeout(() => resolve(undefined), timeoutMs);
-      script.onload = () => {
-        clearTimeout(timer);
-        resolve(g.google?.maps);
-      };
-      script.onerror = () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      };
-      document.head.appendChild(script);
-    }).then((maps) => {
-      // A failed load may be retried by a later map view.
-      if (!maps) loading = undefined;
-      return maps;
-    });
-    return loading;
-  },
-  async loadMapLibre() {
-    try {
-      const [lib, worker] = await Promise.all([
-        import('maplibre-gl'),
-        // Bundled, the library cannot find its worker beside itself: hand it the asset's address.
-        import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
-        import('maplibre-gl/dist/maplibre-gl.css'),
-      ]);
-      lib.setWorkerUrl(worker.default);
-      return lib;
-    } catch {
-      return undefined;
-    }
-  },
+  loadGoogleMaps: (key, timeoutMs) => import('./map-scripts').then((m) => m.loadGoogleMaps(key, timeoutMs)),
+  loadMapLibre: () => import('./map-scripts').then((m) => m.loadMapLibre()),
 } satisfies MapHostFacility;

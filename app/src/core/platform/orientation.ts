@@ -1,15 +1,7 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-
 /** Keeps the screen upright. Resolves once the platform has confirmed (or cannot lock). */
 export interface OrientationFacility {
   lockPortrait(): Promise<void>;
 }
-
-export const nativeOrientation = {
-  async lockPortrait() {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  },
-} satisfies OrientationFacility;
 
 interface LockableOrientation {
   lock?(orientation: 'portrait'): Promise<void>;

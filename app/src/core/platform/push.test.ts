@@ -28,7 +28,7 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }));
 
-const { nativePush } = await import('./push');
+const { nativePush } = await import('./push-native');
 
 beforeEach(() => {
   shell.listeners = [];

@@ -1,5 +1,3 @@
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-
 /** The platform's key store for the tokens. Reads of a missing key give undefined; other failures reject. */
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
@@ -10,29 +8,6 @@ export interface SecureStore {
   /** Makes ready what a first write needs, so that write is quick; a write still works without it. */
   warmUp(): Promise<void>;
 }
-
-/** Android Keystore-backed. The plugin rejects a read or delete of a missing key. */
-export const nativeSecureStore = {
-  async get(key) {
-    const { value: keys } = await SecureStoragePlugin.keys();
-    if (!keys.includes(key)) return undefined;
-    const { value } = await SecureStoragePlugin.get({ key });
-    return value;
-  },
-  async set(key, value) {
-    await SecureStoragePlugin.set({ key, value });
-  },
-  // The plugin writes one key at a time: in the given order, so callers put first what may stand beside the old rest.
-  async setMany(entries) {
-    for (const [key, value] of entries) await SecureStoragePlugin.set({ key, value });
-  },
-  async remove(key) {
-    const { value: keys } = await SecureStoragePlugin.keys();
-    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
-  },
-  // The Keystore holds its key already.
-  async warmUp() {},
-} satisfies SecureStore;
 
 /*
  * A browser has no key store. The tokens are encrypted with AES-GCM under a key that

@@ -1,5 +1,3 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
-
 /** Keeps the screen on while a shift runs. Neither call throws: a phone that cannot is simply not kept awake. */
 export interface WakeLockFacility {
   keepAwake(): Promise<void>;
@@ -55,22 +53,5 @@ export const webWakeLock = {
   async allowSleep() {
     wanted = false;
     await release();
-  },
-} satisfies WakeLockFacility;
-
-export const nativeWakeLock = {
-  async keepAwake() {
-    try {
-      await KeepAwake.keepAwake();
-    } catch {
-      // not supported on this phone
-    }
-  },
-  async allowSleep() {
-    try {
-      await KeepAwake.allowSleep();
-    } catch {
-      // not supported on this phone
-    }
   },
 } satisfies WakeLockFacility;

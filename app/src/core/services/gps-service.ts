@@ -65,12 +65,12 @@ export class GpsService {
   watch(): GpsStream {
     return {
       listen(onFix, onError) {
-        const stop = platform.location.watchPosition(
+        const started = platform.location.watchPosition(
           { distanceFilterM: STREAM_DISTANCE_FILTER_M },
           (p) => onFix(gpsFix(p)),
           onError,
         );
-        return { cancel: stop };
+        return { cancel: async () => (await started)() };
       },
     };
   }

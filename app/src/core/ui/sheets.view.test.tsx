@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import '../theme/theme.css';
-import { NavigatorView } from '../../app/navigator-view';
+import { loadEntryViews, NavigatorView } from '../../app/navigator-view';
 import { installPlatform, platform } from '../platform';
 import { Nav } from '../utils/nav';
 import { AppSheet } from './app-sheet';
@@ -14,6 +14,9 @@ import { drag, press, sleep } from './testing/test-pointer';
 const screenHeight = () => window.innerHeight;
 const barrier = () => screen.getAllByTestId('barrier').at(-1)!;
 const settle = () => act(() => sleep(300));
+
+// In the app the splash waits for these; here they must be in before the first sheet opens.
+beforeAll(loadEntryViews);
 
 beforeEach(() => {
   Nav.reset();
@@ -31,6 +34,8 @@ async function open<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> 
   await act(async () => {
     result = show();
   });
+  // The navigator's first sheet view is drawn a moment after the entry (its code is loaded lazily).
+  await screen.findAllByTestId('barrier');
   return { result };
 }
 

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../../../../core/theme/theme.css';
-import { NavigatorView } from '../../../../app/navigator-view';
+import { loadEntryViews, NavigatorView } from '../../../../app/navigator-view';
 import { installPlatform, platform } from '../../../../core/platform';
 import { FakeAudio } from '../../../../core/platform/testing/fake-audio';
 import { sleep } from '../../../../core/ui/testing/test-pointer';
@@ -14,6 +14,9 @@ import { AlertDialogs } from './alert-dialogs';
 
 let original: typeof platform;
 let alerts: SessionAlerts;
+
+// In the app the splash waits for the navigator's dialog view; here it must be in before the first dialog.
+beforeAll(loadEntryViews);
 
 beforeEach(() => {
   original = platform;

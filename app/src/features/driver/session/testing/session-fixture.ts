@@ -142,7 +142,7 @@ export class FakeLocation implements LocationFacility {
     return this.current;
   };
   lastKnownPosition = async () => this.last;
-  watchPosition = (_o: unknown, onPosition: (p: RawPosition) => void, onError: (e: unknown) => void) => {
+  watchPosition = async (_o: unknown, onPosition: (p: RawPosition) => void, onError: (e: unknown) => void) => {
     this.onPosition = onPosition;
     this.onError = onError;
     this.watching++;

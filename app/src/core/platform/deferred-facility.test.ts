@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CardReaderFacility } from './card-reader';
-import { deferredCardReader } from './deferred-card-reader';
+import { deferredFacility } from './deferred-facility';
 
 const reader = (merchantCode: string): CardReaderFacility => ({
   init: async () => true,
@@ -13,10 +13,21 @@ const reader = (merchantCode: string): CardReaderFacility => ({
   checkout: async (args) => ({ resultCode: 1, amount: args.amount }),
 });
 
-describe('deferredCardReader', () => {
-  it('fetches the reader once, at the first call, and hands every call to it', async () => {
+const methods = {
+  init: true,
+  isLoggedIn: true,
+  login: true,
+  logout: true,
+  merchant: true,
+  readerSettings: true,
+  tapToPaySupported: true,
+  checkout: true,
+} as const;
+
+describe('deferredFacility', () => {
+  it('fetches the facility once, at the first call, and hands every call to it', async () => {
     const load = vi.fn(async () => reader('M1'));
-    const deferred = deferredCardReader(load);
+    const deferred = deferredFacility<CardReaderFacility>(load, methods);
     expect(load).not.toHaveBeenCalled();
     const [merchant, paid] = await Promise.all([
       deferred.merchant(),
@@ -29,7 +40,7 @@ describe('deferredCardReader', () => {
 
   it('fails only the call whose fetch failed; the next call fetches again', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(reader('M2'));
-    const deferred = deferredCardReader(load);
+    const deferred = deferredFacility<CardReaderFacility>(load, methods);
     await expect(deferred.init({ affiliateKey: 'k' })).rejects.toThrow('offline');
     await expect(deferred.merchant()).resolves.toEqual({ merchantCode: 'M2' });
     expect(load).toHaveBeenCalledTimes(2);
