@@ -73,6 +73,7 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  // Every browser the app runs in (the phone's WebView among them) preloads modules itself.
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', port: 5173 },
 });
