@@ -7,7 +7,7 @@ import './core/theme/theme.css';
 import { Env } from './app/config/env';
 import { loadRoutes } from './app/route-loader';
 import { ZovaDriverApp } from './app/zova-driver-app';
-import { platform, selectPlatform } from './core/platform';
+import { platform, preloadFacilities, selectPlatform } from './core/platform';
 import { Registry } from './core/registry/registry';
 import { DeviceInfoService } from './core/services/device-info-service';
 import { GpsService } from './core/services/gps-service';
@@ -43,8 +43,10 @@ export async function bootstrap(container: Element): Promise<void> {
   // 11.
   ZovaDriverApp.start(container);
   // The offline copy is looked after once the screens have arrived: the worker's first download
-  // of the whole build must not compete with the route table the splash waits for.
-  void loadRoutes()
-    .then(() => import('./core/services/app-update-service'))
-    .then(({ AppUpdateService }) => AppUpdateService.start());
+  // of the whole build must not compete with the route table the splash waits for. So is the code
+  // of what a signed-in driver uses, which a sign-in would otherwise wait for.
+  void loadRoutes().then(() => {
+    void preloadFacilities();
+    void import('./core/services/app-update-service').then(({ AppUpdateService }) => AppUpdateService.start());
+  });
 }

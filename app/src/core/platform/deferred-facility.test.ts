@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferredFacility } from './deferred-facility';
+import { deferredFacility, preloadFacility } from './deferred-facility';
 
 // A small facility of the shape the deferred ones have: every method gives a promise.
 interface Meter {
@@ -23,6 +23,26 @@ describe('deferredFacility', () => {
     expect(reading).toBe('M1');
     expect(started).toBe(2500);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('once preloaded, fetches no more and hands a call over in the same turn', async () => {
+    const facility = meter('M3');
+    const start = vi.spyOn(facility, 'start');
+    const load = vi.fn(async () => facility);
+    const deferred = deferredFacility<Meter>(load, methods);
+    await preloadFacility(deferred);
+    const started = deferred.start(5);
+    expect(start).toHaveBeenCalledWith(5);
+    await expect(started).resolves.toBe(10);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload is left to the first call, which fetches again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(meter('M4'));
+    const deferred = deferredFacility<Meter>(load, methods);
+    await expect(preloadFacility(deferred)).resolves.toBeUndefined();
+    await expect(deferred.reading()).resolves.toBe('M4');
+    await expect(preloadFacility(meter('plain'))).resolves.toBeUndefined();
   });
 
   it('fails only the call whose fetch failed; the next call fetches again', async () => {

@@ -34,7 +34,7 @@ import { webSecureStore, type SecureStore } from './secure-store';
 import { webTextScale, type TextScaleFacility } from './text-scale';
 import type { HttpTransportFacility } from './http-transport';
 import type { CardReaderFacility } from './card-reader';
-import { deferredFacility } from './deferred-facility';
+import { deferredFacility, preloadFacility } from './deferred-facility';
 import { webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 
 export interface Platform {
@@ -70,9 +70,12 @@ export interface Platform {
 }
 
 /*
- * What only a signed-in driver uses, and what start-up does not wait for, is fetched at its first
- * call (all such facilities answer with promises); the rest is in place from the start.
+ * What only a signed-in driver uses, and what start-up does not wait for, is fetched once start-up
+ * is over (`preloadFacilities`) or at its first call, whichever comes first (all such facilities
+ * answer with promises); the rest is in place from the start.
  */
+const audioCode = () => import('./audio');
+
 function webPlatform(): Platform {
   return {
     isNative: false,
@@ -94,7 +97,7 @@ function webPlatform(): Platform {
     webSocket: deferredFacility(() => import('./websocket').then((m) => m.webSocketFacility), { open: true }),
     audio: {
       createPlayer: () =>
-        deferredFacility(() => import('./audio').then((m) => m.webAudio.createPlayer()), {
+        deferredFacility(() => audioCode().then((m) => m.webAudio.createPlayer()), {
           useAlarmContext: true,
           setLoop: true,
           play: true,
@@ -147,6 +150,19 @@ export async function selectPlatform(): Promise<void> {
   if (!inNativeShell()) return;
   const { nativeFacilities } = await import('./native-platform');
   installPlatform(nativeFacilities);
+}
+
+/**
+ * Fetches the code of the deferred facilities in the background, so that neither a sign-in nor the
+ * first minutes of a shift wait for it (each player makes its own audio, so that is only fetched).
+ */
+export function preloadFacilities(): Promise<void> {
+  return Promise.all([
+    ...Object.values(platform).map((f: unknown) =>
+      typeof f === 'object' && f ? preloadFacility(f) : undefined,
+    ),
+    audioCode().catch(() => undefined),
+  ]).then(() => undefined);
 }
 
 /** Replaces some facilities (tests, or a fake for what cannot run here). */
