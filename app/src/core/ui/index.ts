@@ -16,6 +16,7 @@ export { CountBadge, type CountBadgeProps } from './count-badge';
 export { CountdownRing, type CountdownRingProps } from './countdown-ring';
 export { EmptyView, type EmptyViewProps } from './empty-view';
 export { ErrorView, type ErrorViewProps } from './error-view';
+export { useFirstFrameShown } from './first-frame';
 export type { Icon } from './icon';
 export { LoadingView } from './loading-view';
 export { OptionTile, type OptionTileProps } from './option-tile';

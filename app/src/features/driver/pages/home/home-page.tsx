@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
+import { useFirstFrameShown } from '../../../../core/ui/first-frame';
 import { AppMapController } from '../../../../core/ui/map';
 import { DriverSession } from '../../session/driver-session';
 import { DriverDrawer } from '../drawer/driver-drawer';
@@ -31,13 +32,6 @@ function useFirstFix(session: DriverSession, map: AppMapController): void {
       cancelFrame?.();
     };
   }, [session, map]);
-}
-
-/** False until the screen's first frame is on its way: what that frame does not show can wait. */
-function useFirstFrameShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => platform.frames.request(() => setShown(true)), []);
-  return shown;
 }
 
 export const HomePage = observer(function HomePage() {

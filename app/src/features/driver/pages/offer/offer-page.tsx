@@ -2,11 +2,11 @@ import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { CarTaxiFront, Clock, Phone } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { AppButton, CountdownRing, RouteEntryContext, Spinner, SwipeButton, useToastClearance } from '../../../../core/ui';
+import { AppButton, CountdownRing, RouteEntryContext, Spinner, SwipeButton, useFirstFrameShown, useToastClearance } from '../../../../core/ui';
 import { Job, type Stop } from '../../data/models/job';
 import { DROPOFF_ROSE, JobFacts, NoteBox, PICKUP_GREEN, PriceBadge, RouteDot } from '../components';
 import { dialLook, RED } from './offer-countdown';
@@ -139,10 +139,9 @@ export const OfferPage = observer(function OfferPage() {
 
   // The dial goes up in the first frame; the details follow a frame later, while the page is
   // still sliding in from below and they are not yet on screen.
-  const [details, setDetails] = useState(false);
+  const details = useFirstFrameShown();
   const bottom = useRef<HTMLDivElement>(null);
   useToastClearance(bottom);
-  useEffect(() => platform.frames.request(() => setDetails(true)), []);
 
   if (!job) return <div className="offer-page" data-testid="offer-page" />;
   const more = controller?.moreCount ?? 0;
