@@ -275,14 +275,9 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await expect(page.getByText('Signed in to SumUp (MPRACTICE1)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Card reader' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out of SumUp' })).toBeVisible();
-  await settled(page);
-  await shot(page, 'settings');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settled(page);
-  await shot(page, 'settings-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
 
-  // The restarted outbox tries 5 s after its start, then 15 s later: the row is tapped between the two.
+  // The restarted outbox tries 5 s after its start, then 15 s later: the row is tapped between the
+  // two, so nothing slow (the screenshots) comes before the tap.
   await expect
     .poll(async () => (await office.api.requests({ since: restart, path: `/driver/jobs/${job.id}/card-payment` })).length)
     .toBeGreaterThan(0);
@@ -292,4 +287,10 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   const record = await office.api.payments(job.id);
   expect(record.payment_status).toBe('paid');
   expect(record.payments).toHaveLength(1);
+
+  await settled(page);
+  await shot(page, 'settings');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settled(page);
+  await shot(page, 'settings-dark');
 });
