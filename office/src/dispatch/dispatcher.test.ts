@@ -6,7 +6,6 @@ import { getJob, insertJob } from '../domain/jobs.js';
 import { LiveHub } from '../live/hub.js';
 import { Dispatcher, KICKED_PASS_GAP_MS } from './dispatcher.js';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const PICKUP = { lat: 51.88, lng: -0.42 };
 const NEAR = { lat: 51.881, lng: -0.42 };
 const FAR = { lat: 51.95, lng: -0.42 };
@@ -125,20 +124,27 @@ describe('a pass over drivers on shift', () => {
 });
 
 describe('passes asked for by changes', () => {
-  it('a lone one runs at once; a burst after it waits out the gap and then runs once', async () => {
+  it('a lone one runs at once; a burst after it waits out the gap and then runs once', () => {
+    // The gap is measured on the clock the dispatcher reads, faked here with its timers: a
+    // machine too busy to run a timer on time cannot then pass the gap behind the test's back.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'performance'] });
     const d = new Dispatcher(openDatabase(':memory:'), new LiveHub(), true);
     const passes = vi.spyOn(d, 'tick');
     try {
       d.kick();
-      await sleep(20);
+      vi.advanceTimersByTime(0);
       expect(passes).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(20);
       for (let i = 0; i < 20; i++) d.kick();
-      await sleep(KICKED_PASS_GAP_MS / 2);
+      vi.advanceTimersByTime(KICKED_PASS_GAP_MS - 20 - 1);
       expect(passes).toHaveBeenCalledTimes(1);
-      await sleep(KICKED_PASS_GAP_MS);
+      vi.advanceTimersByTime(1);
+      expect(passes).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(10 * KICKED_PASS_GAP_MS);
       expect(passes).toHaveBeenCalledTimes(2);
     } finally {
       d.stop();
+      vi.useRealTimers();
     }
   });
 });

@@ -36,6 +36,7 @@ import type { HttpTransportFacility } from './http-transport';
 import type { CardReaderFacility } from './card-reader';
 import { deferredFacility, preloadFacility } from './deferred-facility';
 import { webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
+import { webLocks, type LocksFacility } from './locks';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -67,6 +68,8 @@ export interface Platform {
   /** The SumUp side of card payments; on the web, the practice reader, which charges nothing. */
   readonly cardReader: CardReaderFacility;
   readonly readerPermissions: ReaderPermissionsFacility;
+  /** Shared with the other pages of this origin (and the shell's one web view). */
+  readonly locks: LocksFacility;
 }
 
 /*
@@ -134,6 +137,7 @@ function webPlatform(): Platform {
       checkout: true,
     }),
     readerPermissions: webReaderPermissions,
+    locks: webLocks,
   };
 }
 

@@ -57,7 +57,14 @@ export function storeOver(durable: Durable): KeyValueStore {
 const PREFIX = 'zova.kv.';
 const VALUES = 'values';
 const META = 'meta';
-const MIGRATED = 'migrated_from_local_storage';
+
+/** Where an earlier version kept the values: the first open moves them into IndexedDB. */
+export interface LegacyValues {
+  /** Names the move in IndexedDB's own records, so that it is made once only. */
+  readonly marker: string;
+  entries(): Promise<[string, string][]>;
+  remove(keys: readonly string[]): Promise<void>;
+}
 
 /** Resolves once the transaction has committed. */
 function committed(tx: IDBTransaction): Promise<void> {
@@ -68,14 +75,21 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function localStorageEntries(): [string, string][] {
-  const entries: [string, string][] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const k = localStorage.key(i);
-    if (k?.startsWith(PREFIX)) entries.push([k.slice(PREFIX.length), localStorage.getItem(k) ?? '']);
-  }
-  return entries;
-}
+/** Earlier browser builds kept each value in localStorage under a prefix. */
+const localStorageValues: LegacyValues = {
+  marker: 'migrated_from_local_storage',
+  async entries() {
+    const entries: [string, string][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(PREFIX)) entries.push([k.slice(PREFIX.length), localStorage.getItem(k) ?? '']);
+    }
+    return entries;
+  },
+  async remove(keys) {
+    for (const k of keys) localStorage.removeItem(PREFIX + k);
+  },
+};
 
 /**
  * A copy of every value in the origin's private file system, one file per key. After a
@@ -140,6 +154,8 @@ function withMirror(primary: Durable, mirror: Durable | undefined): Durable {
   return {
     async loadAll() {
       const [main, copy] = await Promise.all([primary.loadAll(), spare(mirror.loadAll(), new Map<string, string>())]);
+      // What IndexedDB alone holds (moved across from an earlier version, or a copy that failed) gets its copy now.
+      await Promise.all([...main].filter(([k]) => !copy.has(k)).map(([k, v]) => spare(mirror.save(k, v), undefined)));
       for (const [k, v] of copy) if (!main.has(k)) main.set(k, v);
       return main;
     },
@@ -155,12 +171,14 @@ function withMirror(primary: Durable, mirror: Durable | undefined): Durable {
 }
 
 /**
- * The browser's store, in IndexedDB: a write resolves only when its transaction has
- * committed, which survives a killed browser (localStorage reaches the disk seconds
- * after `setItem`, so a card payment written there could be lost). The first open moves
- * what earlier versions kept in localStorage across, in the transaction that marks it done.
+ * The store in IndexedDB: a write resolves only when its transaction has committed, which
+ * survives a killed browser (localStorage reaches the disk seconds after `setItem`, so a
+ * card payment written there could be lost). The first open moves what an earlier version
+ * kept elsewhere across, in the transaction that marks it done, and only then removes it
+ * there: a kill before the commit leaves it to move again, a kill after leaves leftovers
+ * that a later open removes without moving them over newer values.
  */
-function indexedDbDurable(dbName: string): Durable {
+function indexedDbDurable(dbName: string, legacy: LegacyValues): Durable {
   let db: Promise<IDBDatabase> | undefined;
   const connect = () => {
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -186,25 +204,28 @@ function indexedDbDurable(dbName: string): Durable {
   const writeTx = async () => (await connect()).transaction(VALUES, 'readwrite', { durability: 'strict' });
   return {
     async loadAll() {
+      // Read first: a transaction commits as soon as it waits for anything outside IndexedDB.
+      const old = await legacy.entries();
       const tx = (await connect()).transaction([VALUES, META], 'readwrite', { durability: 'strict' });
       const values = tx.objectStore(VALUES);
       const meta = tx.objectStore(META);
-      let migrated = false;
       let keys: IDBRequest<IDBValidKey[]> | undefined;
       let texts: IDBRequest<unknown[]> | undefined;
-      const marker = meta.get(MIGRATED);
+      const marker = meta.get(legacy.marker);
       marker.onsuccess = () => {
         if (marker.result !== true) {
-          for (const [k, v] of localStorageEntries()) values.put(v, k);
-          meta.put(true, MIGRATED);
-          migrated = true;
+          for (const [k, v] of old) values.put(v, k);
+          meta.put(true, legacy.marker);
         }
         // Issued after the copies, so they read what was just moved across.
         keys = values.getAllKeys();
         texts = values.getAll();
       };
       await committed(tx);
-      if (migrated) for (const [k] of localStorageEntries()) localStorage.removeItem(PREFIX + k);
+      if (old.length > 0) {
+        // IndexedDB has them now: a failure here only leaves leftovers for the next open.
+        await legacy.remove(old.map(([k]) => k)).catch((e: unknown) => debugLog(`kv move: ${String(e)}`));
+      }
       const all = new Map<string, string>();
       (keys?.result ?? []).forEach((k, i) => {
         const text = texts?.result[i];
@@ -226,11 +247,12 @@ function indexedDbDurable(dbName: string): Durable {
 }
 
 /**
- * The browser's store: IndexedDB with its file copy. Each durable write is announced to the
- * test probe as ('kv-saved', { key, value }) once both have it.
+ * The store of the browser and of the Android shell's web view: IndexedDB with its file copy,
+ * taking over once what an earlier version kept in `legacy`. Each durable write is announced to
+ * the test probe as ('kv-saved', { key, value }) once both have it.
  */
-export function indexedDbKeyValue(dbName: string): KeyValueStore {
-  const durable = withMirror(indexedDbDurable(dbName), fileMirror(`kv-${dbName}`));
+export function indexedDbKeyValue(dbName: string, legacy: LegacyValues = localStorageValues): KeyValueStore {
+  const durable = withMirror(indexedDbDurable(dbName, legacy), fileMirror(`kv-${dbName}`));
   return storeOver({
     ...durable,
     async save(key, json) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { indexedDbKeyValue } from './key-value';
+import { preferencesValues } from './key-value-native';
 import { webSecureStore } from './secure-store';
 
 function readAllValues(): Promise<unknown[]> {
@@ -133,5 +134,88 @@ describe('web key-value store', () => {
     await reopened.open();
     expect(reopened.read('card_payments_outbox')).toEqual([{ job_id: 'J9', amount: 800 }]);
     expect(reopened.read('server_url')).toBeUndefined();
+  });
+});
+
+/** Stands in for the Preferences plugin of an installation that kept its values there. */
+class FakePreferences {
+  readonly values: Map<string, string>;
+  /** When set, reads after this many reject (the app killed mid-read). */
+  getsLeft?: number;
+  /** When set, removals reject (the app killed once IndexedDB had the values). */
+  failRemove = false;
+
+  constructor(entries: Record<string, unknown>) {
+    this.values = new Map(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)]));
+  }
+  async keys() {
+    return { keys: [...this.values.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    if (this.getsLeft !== undefined && this.getsLeft-- <= 0) throw new Error('killed');
+    return { value: this.values.get(key) ?? null };
+  }
+  async remove({ key }: { key: string }) {
+    if (this.failRemove) throw new Error('killed');
+    this.values.delete(key);
+  }
+}
+
+describe("the shell's key-value store", () => {
+  const outbox = [{ job_id: 'J7', amount: 2350, tx_code: 'TX7' }];
+  const installation = () => new FakePreferences({ card_payments_outbox: outbox, theme_mode: 'dark' });
+  const shellStore = (dbName: string, prefs: FakePreferences) => indexedDbKeyValue(dbName, preferencesValues(prefs));
+
+  it('moves what Preferences held into IndexedDB, committed, and then empties Preferences', async () => {
+    const prefs = installation();
+    const store = shellStore('kv-shell-move', prefs);
+    await store.open();
+    expect([store.read('card_payments_outbox'), store.read('theme_mode')]).toEqual([outbox, 'dark']);
+    expect(JSON.parse((await rawKeyValue('kv-shell-move', 'card_payments_outbox')) as string)).toEqual(outbox);
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it('a move cut short before IndexedDB committed leaves Preferences whole, and the next start moves it', async () => {
+    const prefs = installation();
+    prefs.getsLeft = 1;
+    await expect(shellStore('kv-shell-cut', prefs).open()).rejects.toThrow('killed');
+    expect(prefs.values.size).toBe(2);
+
+    prefs.getsLeft = undefined;
+    const restarted = shellStore('kv-shell-cut', prefs);
+    await restarted.open();
+    expect(restarted.read('card_payments_outbox')).toEqual(outbox);
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it('a move cut short after IndexedDB committed neither brings a sent payment back nor doubles one', async () => {
+    const prefs = installation();
+    prefs.failRemove = true;
+    const store = shellStore('kv-shell-left', prefs);
+    await store.open();
+    expect(store.read('card_payments_outbox')).toEqual(outbox);
+    // Sent meanwhile, and a new one taken.
+    const later = [{ job_id: 'J8', amount: 900, tx_code: 'TX8' }];
+    await store.write('card_payments_outbox', later);
+
+    prefs.failRemove = false;
+    const restarted = shellStore('kv-shell-left', prefs);
+    await restarted.open();
+    expect(restarted.read('card_payments_outbox')).toEqual(later);
+    expect(restarted.read('theme_mode')).toBe('dark');
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it('keeps a moved payment through IndexedDB coming back empty', async () => {
+    const store = shellStore('kv-shell-wiped', installation());
+    await store.open();
+    await new Promise((resolve, reject) => {
+      const del = indexedDB.deleteDatabase('kv-shell-wiped');
+      del.onsuccess = resolve;
+      del.onerror = () => reject(del.error);
+    });
+    const reopened = shellStore('kv-shell-wiped', new FakePreferences({}));
+    await reopened.open();
+    expect(reopened.read('card_payments_outbox')).toEqual(outbox);
   });
 });

@@ -137,4 +137,34 @@ describe('StorageService', () => {
     await expect(storage.setLastPhone('07700 900123')).rejects.toThrow('disk full');
     expect(disk.has('last_phone')).toBe(false);
   });
+
+  describe('a renewal beside another page on the same stores', () => {
+    const held = async (storage: StorageService) => [storage.accessToken, await storage.refreshToken()];
+
+    it('takes up the pair the other page stored since, and only that', async () => {
+      const secure = new MemorySecureStore();
+      const { storage: mine } = await fresh(new Map(), secure);
+      await mine.saveSession('A1', 'R1');
+      const { storage: theirs } = await fresh(new Map(), secure);
+      await theirs.saveSession('A2', 'R2');
+      expect(await mine.whileRenewing(() => held(mine))).toEqual(['A2', 'R2']);
+      // Nothing new since: its own later renewal stands.
+      await mine.saveSession('A3', 'R3');
+      expect(await mine.whileRenewing(() => held(mine))).toEqual(['A3', 'R3']);
+    });
+
+    it('keeps its own pair when its store refused the write, and takes up nothing once signed out', async () => {
+      const { storage, secure } = await fresh();
+      await storage.saveSession('A1', 'R1');
+      secure.failWrites = new Error('denied');
+      await storage.saveSession('A2', 'R2').catch(() => {});
+      secure.failWrites = undefined;
+      expect(await storage.whileRenewing(() => held(storage))).toEqual(['A2', 'R2']);
+
+      await storage.clearSession();
+      secure.values.set('access_token', 'B1');
+      secure.values.set('refresh_token', 'S1');
+      expect(await storage.whileRenewing(() => held(storage))).toEqual([undefined, undefined]);
+    });
+  });
 });

@@ -19,6 +19,9 @@ export const StorageKeys = {
   staleSession: 'stale_session',
 } as const;
 
+/** Held by whichever page of this origin is renewing the tokens they share. */
+const RENEWAL_LOCK = 'zova-token-renewal';
+
 /**
  * Everything kept on the phone between runs: the two tokens in the secure store, the
  * settings and identifiers in the key-value store. `accessToken` is the in-memory copy
@@ -28,6 +31,8 @@ export const StorageKeys = {
 export class StorageService {
   accessToken: string | undefined;
   private renewalToken: string | undefined;
+  /** The renewal token last read from or written to the secure store by this page. */
+  private storedRenewal: string | undefined;
 
   private constructor(
     /** The key-value store (the payment outbox keeps its queue here too). */
@@ -42,7 +47,32 @@ export class StorageService {
     if (service.keyValue.read(StorageKeys.staleSession) === true && !(await service.deleteTokens())) return service;
     service.accessToken = await service.readSecure(StorageKeys.accessToken);
     service.renewalToken = await service.readSecure(StorageKeys.refreshToken);
+    service.storedRenewal = service.renewalToken;
     return service;
+  }
+
+  /**
+   * Runs a token renewal while no other page of this origin runs one. The pages share the stored
+   * tokens, each with its own copies in memory: a renewal another page has stored since is taken
+   * up first, so `work` sees its tokens rather than sending a renewal token the office has spent.
+   */
+  whileRenewing<T>(work: () => Promise<T>): Promise<T> {
+    return platform.locks.exclusive(RENEWAL_LOCK, async () => {
+      await this.adoptStoredSession();
+      return work();
+    });
+  }
+
+  private async adoptStoredSession(): Promise<void> {
+    // A page signed out on its own takes up nothing.
+    if (this.accessToken === undefined) return;
+    const renewal = await this.readSecure(StorageKeys.refreshToken);
+    if (renewal === undefined || renewal === this.storedRenewal) return;
+    const access = await this.readSecure(StorageKeys.accessToken);
+    if (access === undefined) return;
+    this.accessToken = access;
+    this.renewalToken = renewal;
+    this.storedRenewal = renewal;
   }
 
   async refreshToken(): Promise<string | undefined> {
@@ -61,6 +91,7 @@ export class StorageService {
     const entries: [string, string][] = [[StorageKeys.accessToken, accessToken]];
     if (refreshToken !== undefined) entries.unshift([StorageKeys.refreshToken, refreshToken]);
     await this.secure.setMany(entries);
+    if (refreshToken !== undefined) this.storedRenewal = refreshToken;
     if (this.keyValue.read(StorageKeys.staleSession) !== undefined) {
       await this.keyValue.remove(StorageKeys.staleSession).catch(() => {});
     }
@@ -78,6 +109,7 @@ export class StorageService {
   async clearSession(): Promise<void> {
     this.accessToken = undefined;
     this.renewalToken = undefined;
+    this.storedRenewal = undefined;
     if (await this.deleteTokens()) return;
     await this.keyValue.write(StorageKeys.staleSession, true).catch(() => {});
   }

@@ -5,7 +5,7 @@ import '../theme/theme.css';
 import { installPlatform, platform } from '../platform';
 import { CountdownRing } from './countdown-ring';
 import { SwipeButton, type SwipeButtonProps } from './swipe-button';
-import { drag, press, sleep } from './testing/test-pointer';
+import { drag, press } from './testing/test-pointer';
 
 // A 300 px track leaves 300 - 92 - 8 = 200 px of travel: 1 % is 2 px.
 const MAX = 200;
@@ -19,6 +19,18 @@ function deferred() {
   });
   return { promise, resolve, reject };
 }
+
+/**
+ * Waits until the thumb has glided home: the glide runs on animation frames, which a busy
+ * machine delivers late, so it is waited for rather than timed (bounded all the same).
+ */
+const backHome = (offset: () => number) => act(() => vi.waitFor(() => expect(offset()).toBe(0), { timeout: 3_000, interval: 16 }));
+
+/** Lets this many animation frames go by: what a glide started meanwhile would have moved in. */
+const frames = (count: number) =>
+  act(async () => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
 
 function mount(props: Partial<SwipeButtonProps> = {}) {
   const onSwiped = props.onSwiped ?? vi.fn();
@@ -54,8 +66,7 @@ describe('SwipeButton release threshold', () => {
     await act(async () => drag(thumb(), share * MAX));
     expect(onSwiped).toHaveBeenCalledTimes(runs ? 1 : 0);
     expect(haptics.medium).toHaveBeenCalledTimes(runs ? 1 : 0);
-    await act(() => sleep(300));
-    expect(offset()).toBe(0);
+    await backHome(offset);
   });
 
   it('drags further than the track are clamped, and glide back over about 220 ms', async () => {
@@ -122,9 +133,8 @@ describe('SwipeButton while work runs', () => {
       </div>,
     );
     await act(async () => g.release());
-    await act(() => sleep(300));
+    await backHome(offset);
     expect(onSwiped).not.toHaveBeenCalled();
-    expect(offset()).toBe(0);
   });
 
   it('holds the thumb at the far edge with a spinner while the action runs, ignoring drags, then returns', async () => {
@@ -139,8 +149,7 @@ describe('SwipeButton while work runs', () => {
     expect(offset()).toBe(MAX);
     expect(onSwiped).toHaveBeenCalledTimes(1);
     await act(async () => work.resolve());
-    await act(() => sleep(300));
-    expect(offset()).toBe(0);
+    await backHome(offset);
     expect(thumb().querySelector('.ui-spinner')).toBeNull();
     await act(async () => drag(thumb(), MAX));
     expect(onSwiped).toHaveBeenCalledTimes(2);
@@ -159,12 +168,12 @@ describe('SwipeButton while work runs', () => {
       });
       const { thumb, offset } = mount({ onSwiped });
       await act(async () => drag(thumb(), MAX));
-      await act(() => sleep(300));
-      expect(offset()).toBe(0);
+      await backHome(offset);
       expect(seen).toEqual([new Error('office said no')]);
       await act(async () => drag(thumb(), MAX));
       expect(onSwiped).toHaveBeenCalledTimes(2);
-      await act(() => sleep(50));
+      // Its failure reaches the listener before the listener goes.
+      await act(() => vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: 3_000, interval: 16 }));
     } finally {
       window.removeEventListener('unhandledrejection', onRejection);
     }
@@ -173,15 +182,15 @@ describe('SwipeButton while work runs', () => {
 
 describe('SwipeButton without a finger', () => {
   it('Enter or Space on the focused thumb runs the action once; a busy one ignores it', async () => {
-    const { thumb, onSwiped, rerender } = mount();
+    const { thumb, offset, onSwiped, rerender } = mount();
     thumb().focus();
     expect(document.activeElement).toBe(thumb());
     await act(async () => thumb().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
     expect(onSwiped).toHaveBeenCalledTimes(1);
-    await act(() => sleep(300));
+    await backHome(offset);
     await act(async () => thumb().dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true })));
     expect(onSwiped).toHaveBeenCalledTimes(2);
-    await act(() => sleep(300));
+    await backHome(offset);
 
     rerender(
       <div style={{ width: 300 }}>
@@ -228,7 +237,7 @@ describe('SwipeButton label change', () => {
     const g = press(screen.getByRole('button', { name: 'Swipe to POB' }));
     await act(async () => g.move(100));
     await act(async () => work.resolve());
-    await act(() => sleep(50));
+    await frames(3);
     expect(Number(track.dataset.offset)).toBe(100);
     await act(async () => g.release());
   });

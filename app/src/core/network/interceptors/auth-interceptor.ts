@@ -8,6 +8,8 @@ export interface TokenStore {
   readonly accessToken: string | undefined;
   refreshToken(): Promise<string | undefined>;
   saveSession(accessToken: string, refreshToken?: string): Promise<void>;
+  /** Runs a renewal alone among the pages sharing the stored tokens, having taken up what they stored meanwhile. */
+  whileRenewing<T>(work: () => Promise<T>): Promise<T>;
   readonly localeCode: string;
   readonly deviceId: string;
 }
@@ -27,7 +29,8 @@ function bearer(token: string): string {
 /**
  * Puts the token and the language on every request, and turns a 401 into one token
  * renewal and a replay. Failed requests are handled strictly one at a time, so any
- * number of 401s arriving together cost one renewal; outgoing requests never wait.
+ * number of 401s arriving together cost one renewal, and so do those of several pages
+ * (browser tabs) sharing the stored tokens; outgoing requests never wait.
  */
 export class AuthInterceptor implements Interceptor {
   /** Settles when the failure handled last has been settled. */
@@ -77,9 +80,14 @@ export class AuthInterceptor implements Interceptor {
     }
   }
 
-  async currentOrRenewedToken(sentAuthorization: string | undefined): Promise<Renewal> {
+  /** Under the renewal lock: another page (a browser tab) may be renewing the same tokens at this moment. */
+  currentOrRenewedToken(sentAuthorization: string | undefined): Promise<Renewal> {
+    return this.storage.whileRenewing(() => this.renewedUnlessDone(sentAuthorization));
+  }
+
+  private async renewedUnlessDone(sentAuthorization: string | undefined): Promise<Renewal> {
     const current = this.storage.accessToken;
-    // Renewed meanwhile by an earlier failure, or signed in again: no second renewal.
+    // Renewed meanwhile by an earlier failure or another page, or signed in again: no second renewal.
     if (current && sentAuthorization !== bearer(current)) return { kind: 'Renewed', accessToken: current };
     // Signed out while the request was out.
     if (!current && sentAuthorization) return { kind: 'SessionEnded' };
