@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry/registry';
 import { EXIT_MS, Nav } from '../core/utils/nav';
-import { NavigatorView, READY_DELAY_MS } from './navigator-view';
+import { loadEntryViews, NavigatorView, READY_DELAY_MS } from './navigator-view';
 
 const page = (label: string) => () => createElement('p', null, label);
 let host: HTMLDivElement;
@@ -17,6 +17,9 @@ function drawn(): string[] {
     return `${name}${state}`;
   });
 }
+
+// The sheet and dialog views are fetched on first use; a loaded machine can take longer than a poll.
+beforeAll(loadEntryViews);
 
 beforeEach(() => {
   Registry.reset();
