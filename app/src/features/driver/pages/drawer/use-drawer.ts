@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { useEffect } from 'react';
 import { Nav } from '../../../../core/utils/nav';
 
@@ -10,6 +11,11 @@ export interface DrawerState {
 }
 
 const entry = () => Nav.stack.find((e) => e.kind === 'overlay' && e.path === DRAWER);
+/**
+ * Whether the drawer is open, as a value of its own: the page reading it redraws when the drawer
+ * opens or closes, not at every change of the stack (an offer coming up over home).
+ */
+const isOpen = computed(() => entry() !== undefined);
 
 /**
  * The drawer's open state lives in the navigator as an overlay entry, so the system back
@@ -24,7 +30,7 @@ export function useDrawer(): DrawerState {
     [],
   );
   return {
-    open: entry() !== undefined,
+    open: isOpen.get(),
     show: () => {
       if (!entry()) void Nav.push(() => null, { kind: 'overlay', path: DRAWER });
     },
