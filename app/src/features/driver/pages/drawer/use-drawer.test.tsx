@@ -11,7 +11,10 @@ afterEach(() => {
 });
 
 it('redraws the page reading it when the drawer opens or closes, not when another screen comes up', () => {
-  Nav.configure([{ path: '/home', page: () => null }, { path: '/offer', page: () => null }]);
+  Nav.configure([
+    { path: '/home', page: () => null },
+    { path: '/offer', page: () => null },
+  ]);
   void Nav.offAllNamed('/home');
   const seen: boolean[] = [];
   let drawer!: ReturnType<typeof useDrawer>;
