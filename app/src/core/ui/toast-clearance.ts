@@ -4,8 +4,11 @@ import { Nav } from '../utils/nav';
 import { useBottomInset } from './bottom-inset';
 import { RouteEntryContext } from './close-route';
 
-/** Bottom control areas of the screens on the stack: route entry and height, by registration. */
-const areas = observable.map<number, { entry: number; px: number }>();
+/**
+ * Bottom control areas of the screens on the stack: route entry and height, by registration. Each
+ * area is replaced whole, so its values need not be observable themselves.
+ */
+const areas = observable.map<number, { entry: number; px: number }>(undefined, { deep: false });
 let nextId = 1;
 
 /** Height the toast keeps clear at the bottom: the tallest control area of the topmost screen, 0 for none. */

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MapMarkers, RingColours } from '../art/map-markers';
 import { AppMap } from './app-map';
 import { AppMapController } from './app-map-controller';
+import { STILL_AFTER_MS } from './offline-map-engine';
 import { routePolyline } from './map-types';
 
 afterEach(cleanup);
@@ -95,6 +96,41 @@ describe('offline map', () => {
 
     controller.move(here, 15);
     await expect.poll(() => markerCentre('m1')).toEqual({ x: 195, y: 200 });
+  });
+
+  it('left undrawn, shows a still picture of itself in place of the canvas; a drag brings the canvas back in the same frame', async () => {
+    render(<Frame interactive />);
+    await expect.poll(() => markerCentre('m1'), { timeout: 5000 }).toEqual({ x: 195, y: 200 });
+    const c = mapCanvas();
+    const still = c.nextElementSibling as HTMLCanvasElement;
+    await expect.poll(() => getComputedStyle(c).visibility, { timeout: STILL_AFTER_MS * 4 }).toBe('hidden');
+    expect(getComputedStyle(still).visibility).toBe('visible');
+    // The same pixels: the picture drawn back onto a plain canvas matches the map's own.
+    const copy = document.createElement('canvas');
+    copy.width = c.width;
+    copy.height = c.height;
+    const g = copy.getContext('2d')!;
+    g.drawImage(still, 0, 0);
+    const r = c.width / c.getBoundingClientRect().width;
+    for (const [x, y] of [
+      [195, 200],
+      [20, 30],
+      [300, 350],
+    ] as const)
+      expect([...g.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data]).toEqual(colourAt(x, y));
+
+    // Dragged where the picture is shown, the map pans on the canvas again.
+    const at = (type: string, x: number) =>
+      still.dispatchEvent(
+        new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true, isPrimary: true }),
+      );
+    at('pointerdown', 100);
+    at('pointermove', 140);
+    await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+    expect(getComputedStyle(c).visibility).toBe('visible');
+    expect(getComputedStyle(still).visibility).toBe('hidden');
+    at('pointerup', 140);
+    await expect.poll(() => markerCentre('m1')).toEqual({ x: 235, y: 200 });
   });
 });
 

@@ -6,6 +6,8 @@ import { MAX_ZOOM, MIN_ZOOM, type CameraPosition, type Insets, type LatLng } fro
 
 const TILE = 256;
 const ANIMATION_MS = 350;
+/** A map left undrawn this long is shown as a still picture of itself. */
+export const STILL_AFTER_MS = 300;
 
 interface View {
   /** Normalised Web Mercator centre. */
@@ -22,12 +24,20 @@ const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 
  * lines, drawn on a Web Mercator camera, with the markers as images above them. The canvas is
  * redrawn at most once per frame and only when the camera, the lines or the look change; a
  * marker that moves is only repositioned (a compositor transform), so a position fix every
- * second costs next to nothing.
+ * second costs next to nothing. Once the map has been left undrawn a moment, a still picture of
+ * it takes the canvas's place: a screen-sized 2D canvas costs milliseconds in every frame that
+ * changes anything on the page (an offer coming up over it), a picture nothing.
  */
 export class OfflineMapEngine implements MapEngine {
   readonly kind = 'offline' as const;
   private readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
+  /** The still picture; absent where the browser cannot show one. */
+  private readonly still: HTMLCanvasElement;
+  private readonly stillCtx: ImageBitmapRenderingContext | null;
+  /** Counts the drawings, so a picture taken of an older one is not shown. */
+  private drawings = 0;
+  private stillTimer: ReturnType<typeof setTimeout> | undefined;
   private view: View;
   private padding: Insets;
   private dark: boolean;
@@ -54,6 +64,10 @@ export class OfflineMapEngine implements MapEngine {
     this.canvas.style.cssText =
       'position:absolute;inset:0;width:100%;height:100%;touch-action:none;display:block';
     host.appendChild(this.canvas);
+    this.still = host.ownerDocument.createElement('canvas');
+    this.still.style.cssText = `${this.canvas.style.cssText};visibility:hidden`;
+    this.stillCtx = typeof createImageBitmap === 'function' ? this.still.getContext('bitmaprenderer') : null;
+    host.appendChild(this.still);
     this.markerLayer = host.ownerDocument.createElement('div');
     this.markerLayer.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
     host.appendChild(this.markerLayer);
@@ -119,6 +133,7 @@ export class OfflineMapEngine implements MapEngine {
   setInteractive(interactive: boolean): void {
     this.interactive = interactive;
     this.canvas.style.pointerEvents = interactive ? 'auto' : 'none';
+    this.still.style.pointerEvents = this.canvas.style.pointerEvents;
     if (!interactive) {
       this.pointers.clear();
       this.pinch = undefined;
@@ -134,14 +149,18 @@ export class OfflineMapEngine implements MapEngine {
     this.ratio = ratio;
     this.canvas.width = Math.max(1, Math.round(rect.width * ratio));
     this.canvas.height = Math.max(1, Math.round(rect.height * ratio));
+    this.still.width = this.canvas.width;
+    this.still.height = this.canvas.height;
     this.draw();
   }
 
   destroy(): void {
     this.cancelFrame?.();
     this.cancelAnimation?.();
+    clearTimeout(this.stillTimer);
     for (const off of this.detach) off();
     this.canvas.remove();
+    this.still.remove();
     this.markerLayer.remove();
   }
 
@@ -178,6 +197,7 @@ export class OfflineMapEngine implements MapEngine {
 
   private draw(): void {
     const { ctx } = this;
+    this.showLive();
     const palette: OfflinePalette = this.dark ? offlineDark : offlineLight;
     ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
     ctx.fillStyle = palette.ground;
@@ -185,6 +205,35 @@ export class OfflineMapEngine implements MapEngine {
     this.drawGrid(palette);
     for (const line of this.lines) this.drawLine(line);
     this.placeMarkers();
+    this.stillLater();
+  }
+
+  /** The canvas in view again, to be drawn on (in the same frame as the drawing, so nothing flickers). */
+  private showLive(): void {
+    this.drawings++;
+    clearTimeout(this.stillTimer);
+    this.stillTimer = undefined;
+    this.canvas.style.visibility = '';
+    this.still.style.visibility = 'hidden';
+  }
+
+  private stillLater(): void {
+    const ctx = this.stillCtx;
+    if (!ctx) return;
+    const drawing = this.drawings;
+    this.stillTimer = setTimeout(() => {
+      this.stillTimer = undefined;
+      void createImageBitmap(this.canvas).then(
+        (picture) => {
+          if (drawing !== this.drawings || !this.canvas.isConnected) return picture.close();
+          ctx.transferFromImageBitmap(picture);
+          this.still.style.visibility = '';
+          this.canvas.style.visibility = 'hidden';
+        },
+        // No picture: the canvas stays in view.
+        () => undefined,
+      );
+    }, STILL_AFTER_MS);
   }
 
   /**
@@ -289,8 +338,9 @@ export class OfflineMapEngine implements MapEngine {
     }
   }
 
+  // On the host: the pointer lands on the canvas or on its still picture, whichever is shown.
   private listen(): void {
-    const c = this.canvas;
+    const c = this.host;
     const on = <K extends keyof HTMLElementEventMap>(
       type: K,
       fn: (e: HTMLElementEventMap[K]) => void,

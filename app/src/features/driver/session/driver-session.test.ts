@@ -21,6 +21,8 @@ const revoked = new UnauthorizedFailure('Your session was ended by the office', 
 const onShift = ShiftState.fromJson({ on_shift: true, state: { state: 'available' } });
 
 let rig: SessionRig;
+/** An offer rings once the frame showing it is drawn (a frame of the timer-driven frames, then a task). */
+const shown = () => vi.advanceTimersByTimeAsync(20);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -133,12 +135,14 @@ describe('jobs and offers', () => {
     api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' }), job('O2', { status: 'dispatched' })]);
     await session.refreshJobs();
     await settle();
+    expect(Nav.currentRoute).toBe('/offer');
+    expect(ring.log).toEqual([]);
+    await shown();
     expect(ring.log.filter((l) => l.startsWith('play'))).toEqual(['play sounds/job.wav']);
     expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
-    expect(Nav.currentRoute).toBe('/offer');
 
     await session.refreshJobs();
-    await settle();
+    await shown();
     expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(1);
     expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
   });
@@ -156,7 +160,7 @@ describe('jobs and offers', () => {
     ] as const) {
       api.answers.jobs = answer;
       await session.refreshJobs();
-      await settle();
+      await shown();
       // The offer screen closes itself when its offer goes; here the test closes it.
       if (route === '/home' && Nav.currentRoute === '/offer') Nav.back();
       expect(plays()).toBe(rings);
@@ -169,7 +173,7 @@ describe('jobs and offers', () => {
     const push = vi.spyOn(Nav, 'toNamed');
     rig.api.answers.jobs = () => new Ok([job('O3', { status: 'dispatched' })]);
     await rig.session.refreshJobs();
-    await settle();
+    await shown();
     expect(rig.ring.log).toContain('play sounds/job.wav');
     expect(push).not.toHaveBeenCalled();
   });
@@ -178,7 +182,7 @@ describe('jobs and offers', () => {
     const { session, api, ring } = rig;
     api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
     await session.refreshJobs();
-    await settle();
+    await shown();
     ring.log.length = 0;
     api.answers.jobs = () => new Ok([job('O1', { status: 'accepted' })]);
     await session.refreshJobs();
@@ -360,10 +364,11 @@ describe('signOut', () => {
     const { session, api, ring, storage } = rig;
     api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
     await session.start();
+    await shown();
     await session.signOut({ local: true });
     await storage.saveSession('access-2');
     await session.start();
-    await settle();
+    await shown();
     expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(2);
   });
 
@@ -382,7 +387,7 @@ describe('signOut', () => {
     wake.length = 0;
     late[0]!(new Ok([job('O9', { status: 'dispatched' })]));
     late[1]!(new Ok(onShift));
-    await settle();
+    await shown();
     expect(ring.log).toEqual([]);
     expect(wake).toEqual([]);
     expect(session.jobs).toEqual([]);

@@ -236,8 +236,8 @@ export class DriverSession implements Lifecycle {
     const fresh = sorted.filter((j) => j.isOffer && !this.seenOffers.has(j.id));
     if (fresh.length > 0) {
       for (const j of fresh) this.seenOffers.add(j.id);
-      void this.ring();
       if (Nav.currentRoute !== '/offer') void Nav.toNamed('/offer');
+      this.alerts.ringAfterFrame();
     }
     if (this.offers.length === 0) void this.alerts.stopRinging();
   }

@@ -71,6 +71,20 @@ describe('offer ring', () => {
     expect(ring.playing).toBeUndefined();
   });
 
+  it.each([
+    ['nothing', undefined],
+    ['a stop', 'stopRinging'],
+    ['a sign-out', 'stopAll'],
+  ] as const)('asked to ring after the frame, with %s before it is drawn', async (_, stop) => {
+    const { alerts, ring } = setup();
+    alerts.ringAfterFrame();
+    expect(ring.calls).toEqual([]);
+    if (stop) await alerts[stop]();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ring.playing).toBe(stop ? undefined : 'sounds/job.wav');
+    expect(haptics).toEqual(stop ? [] : ['heavy']);
+  });
+
   it('logs a sound error and stays silent', async () => {
     const { alerts, ring } = setup();
     ring.failPlay = new Error('NotAllowedError');

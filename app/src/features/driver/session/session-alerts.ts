@@ -31,6 +31,8 @@ export class SessionAlerts {
   readonly ringPlayer: AudioPlayer;
   readonly sirenPlayer: AudioPlayer;
   private lateOpen = false;
+  /** Cancels a ring asked for and not yet started. */
+  private cancelRing: (() => void) | undefined;
 
   constructor(private readonly host: AlertsHost) {
     this.ringPlayer = platform.audio.createPlayer();
@@ -51,7 +53,29 @@ export class SessionAlerts {
     }
   }
 
+  /**
+   * Rings once the frame being drawn now (an offer coming up) is on screen: starting the sound and
+   * the pulse takes milliseconds that frame need not wait for, and a frame later no driver can
+   * tell. A stop asked for before then cancels it.
+   */
+  ringAfterFrame(): void {
+    this.cancelRing?.();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = platform.frames.request(() => {
+      timer = setTimeout(() => {
+        this.cancelRing = undefined;
+        void this.ring();
+      });
+    });
+    this.cancelRing = () => {
+      cancelFrame();
+      clearTimeout(timer);
+      this.cancelRing = undefined;
+    };
+  }
+
   async stopRinging(): Promise<void> {
+    this.cancelRing?.();
     try {
       await this.ringPlayer.stop();
     } catch (error) {
@@ -113,6 +137,7 @@ export class SessionAlerts {
 
   /** The session is closed: the players are freed. */
   async release(): Promise<void> {
+    this.cancelRing?.();
     await Promise.allSettled([this.ringPlayer.release(), this.sirenPlayer.release()]);
   }
 }
