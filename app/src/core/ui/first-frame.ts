@@ -7,3 +7,15 @@ export function useFirstFrameShown(): boolean {
   useEffect(() => platform.frames.request(() => setShown(true)), []);
   return shown;
 }
+
+/** Runs `run` in a task after the next frame is painted, so nothing it does holds that frame back; the result cancels. */
+export function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = platform.frames.request(() => {
+    timer = setTimeout(run);
+  });
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+}

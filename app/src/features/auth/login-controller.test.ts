@@ -206,6 +206,8 @@ describe('submit', () => {
     client.pending = new Promise((r) => (release = r));
     type(c, '07700 900123', '1234');
     const first = c.submit();
+    // Sent in the tap's own turn, before the busy button is drawn.
+    expect(client.posts).toHaveLength(1);
     expect(c.busy).toBe(true);
     await c.submit();
     release();

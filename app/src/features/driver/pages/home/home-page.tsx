@@ -1,4 +1,4 @@
-import { reaction } from 'mobx';
+import { observable, reaction, runInAction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../../../../core/platform';
@@ -39,10 +39,13 @@ export const HomePage = observer(function HomePage() {
   // Started as the screen is first built, not once it is on screen: the profile (the name in
   // the top bar) is then on its way while the map and the panels are put together. Later
   // renders find it started.
-  useState(() => void session.start());
+  // Untracked: what the start reads is the session's, not this screen's to redraw on.
+  useState(() => untracked(() => void session.start()));
   const [map] = useState(() => new AppMapController());
   const drawer = useDrawer();
-  const [bottomInset, setBottomInset] = useState(0);
+  // Read by the map alone, so a new panel height redraws the map and nothing else.
+  const [bottomInset] = useState(() => observable.box(0));
+  const [onInset] = useState(() => (px: number) => runInAction(() => bottomInset.set(px)));
   const shown = useFirstFrameShown();
   useFirstFix(session, map);
   return (
@@ -52,7 +55,7 @@ export const HomePage = observer(function HomePage() {
         <TopBar session={session} onMenu={drawer.show} />
         {session.shift.onShift && <ZoneCard session={session} />}
       </div>
-      <Bottom session={session} map={map} onInset={setBottomInset} />
+      <Bottom session={session} map={map} onInset={onInset} />
       {/* Closed, it is off screen: built after the first frame, unless opened before. */}
       {(shown || drawer.open) && <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />}
     </div>
