@@ -8,6 +8,13 @@ export function useFirstFrameShown(): boolean {
   return shown;
 }
 
+/** False until the screen's first frame is painted: for what may wait until a frame later. */
+export function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
+  return painted;
+}
+
 /** Runs `run` in a task after the next frame is painted, so nothing it does holds that frame back; the result cancels. */
 export function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

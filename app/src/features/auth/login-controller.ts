@@ -33,6 +33,9 @@ export function refusalText(failure: Failure): string {
 /** Shown when the phone will not keep the tokens of a good sign-in. */
 export const SAVE_FAILED = 'Could not save your sign-in on this phone. Please try again.';
 
+/** How long a saved sign-in waits at most for the driver's profile, so home's first frame shows the name. */
+export const PROFILE_WAIT_MS = 300;
+
 export const PHONE_MAX = 16;
 export const PIN_MAX = 6;
 export const PIN_MASK = '●';
@@ -160,6 +163,7 @@ export class LoginController implements Lifecycle {
       });
       return;
     }
+    await ProfilePrefetch.answered(PROFILE_WAIT_MS);
     // Only a convenience for the next sign-in: neither its failure nor the write itself holds
     // the driver here.
     void this.storage.setLastPhone(phone).catch(() => {});

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { useFirstFrameShown } from '../../../../core/ui/first-frame';
+import { useFirstFramePainted } from '../../../../core/ui/first-frame';
 import { AppMapController } from '../../../../core/ui/map';
 import { DriverSession } from '../../session/driver-session';
 import { DriverDrawer } from '../drawer/driver-drawer';
@@ -46,7 +46,7 @@ export const HomePage = observer(function HomePage() {
   // Read by the map alone, so a new panel height redraws the map and nothing else.
   const [bottomInset] = useState(() => observable.box(0));
   const [onInset] = useState(() => (px: number) => runInAction(() => bottomInset.set(px)));
-  const shown = useFirstFrameShown();
+  const painted = useFirstFramePainted();
   useFirstFix(session, map);
   return (
     <div className="home-page" data-testid="home-page">
@@ -56,8 +56,8 @@ export const HomePage = observer(function HomePage() {
         {session.shift.onShift && <ZoneCard session={session} />}
       </div>
       <Bottom session={session} map={map} onInset={onInset} />
-      {/* Closed, it is off screen: built after the first frame, unless opened before. */}
-      {(shown || drawer.open) && <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />}
+      {/* Closed, it is off screen: built once the first frame is painted, unless opened before. */}
+      {(painted || drawer.open) && <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />}
     </div>
   );
 });
