@@ -15,14 +15,26 @@ export function useFirstFramePainted(): boolean {
   return painted;
 }
 
-/** Runs `run` in a task after the next frame is painted, so nothing it does holds that frame back; the result cancels. */
-export function afterNextPaint(run: () => void): () => void {
+/**
+ * Runs `run` once, in a task after the next frame is painted, so nothing it does holds that frame
+ * back; given `limitMs`, also when no frame has come by then (a hidden screen draws none). The
+ * result cancels.
+ */
+export function afterNextPaint(run: () => void, limitMs?: number): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancelFrame = platform.frames.request(() => {
-    timer = setTimeout(run);
-  });
-  return () => {
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
     cancelFrame();
     clearTimeout(timer);
+    clearTimeout(limit);
   };
+  const once = () => {
+    cancel();
+    run();
+  };
+  const cancelFrame = platform.frames.request(() => {
+    timer = setTimeout(once);
+  });
+  if (limitMs !== undefined) limit = setTimeout(once, limitMs);
+  return cancel;
 }

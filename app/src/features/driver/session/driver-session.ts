@@ -31,6 +31,8 @@ import { SessionShift } from './session-shift';
 
 /** How often the session polls while it runs. */
 export const TICK_MS = 20_000;
+/** The link, push and position start this long after `start` at the latest, painted or not. */
+export const LINKS_LATEST_MS = 500;
 /** Office messages younger than this count as unread. */
 export const UNREAD_WINDOW_MS = 48 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -186,7 +188,7 @@ export class DriverSession implements Lifecycle {
       void PushService.register(this.client);
       void this.watchGps();
       void findCardPayments()?.load();
-    });
+    }, LINKS_LATEST_MS);
     await loading;
     // Signed out while the first refresh ran (and perhaps signed in again): this start is over.
     if (epoch !== this.signOuts) return;
