@@ -9,7 +9,12 @@ export function bottomInsetOf(el: HTMLElement): number {
   return Math.max(0, Math.round(screen.getBoundingClientRect().bottom - el.getBoundingClientRect().top));
 }
 
-/** Calls `onInset` with the bottom inset of a control area anchored at the foot of its screen, now and whenever it changes size. */
+/**
+ * Calls `onInset` with the bottom inset of a control area anchored at the foot of its screen, once
+ * it is laid out and whenever it changes size. The first answer comes from the observer's first
+ * report, in the frame that first lays the area out, after its layout and before its paint: measured
+ * as the screen is built, it would force a layout of its own and hold that frame back.
+ */
 export function watchBottomInset(el: HTMLElement, onInset: (px: number) => void): () => void {
   let last: number | undefined;
   const measure = () => {
@@ -18,7 +23,6 @@ export function watchBottomInset(el: HTMLElement, onInset: (px: number) => void)
     last = px;
     onInset(px);
   };
-  measure();
   const observer = new ResizeObserver(measure);
   observer.observe(el);
   return () => observer.disconnect();

@@ -7,3 +7,34 @@ export function useFirstFrameShown(): boolean {
   useEffect(() => platform.frames.request(() => setShown(true)), []);
   return shown;
 }
+
+/** False until the screen's first frame is painted: for what may wait until a frame later. */
+export function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
+  return painted;
+}
+
+/**
+ * Runs `run` once, in a task after the next frame is painted, so nothing it does holds that frame
+ * back; given `limitMs`, also when no frame has come by then (a hidden screen draws none). The
+ * result cancels.
+ */
+export function afterNextPaint(run: () => void, limitMs?: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    cancelFrame();
+    clearTimeout(timer);
+    clearTimeout(limit);
+  };
+  const once = () => {
+    cancel();
+    run();
+  };
+  const cancelFrame = platform.frames.request(() => {
+    timer = setTimeout(once);
+  });
+  if (limitMs !== undefined) limit = setTimeout(once, limitMs);
+  return cancel;
+}

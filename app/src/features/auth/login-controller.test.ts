@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '../../app/config/env';
 import { NetworkFailure, ServerFailure, UnauthorizedFailure, type Failure } from '../../core/error/failure';
 import type { ApiClient, Parse } from '../../core/network/api-client';
@@ -12,7 +12,7 @@ import { AppToast } from '../../core/ui';
 import { Nav } from '../../core/utils/nav';
 import { Err, Ok, type Result } from '../../core/utils/result';
 import { ProfilePrefetch } from '../driver/session/profile-prefetch';
-import { LoginController, pinInput, SAVE_FAILED } from './login-controller';
+import { LoginController, PROFILE_WAIT_MS, pinInput, SAVE_FAILED } from './login-controller';
 
 class FakeClient {
   posts: { path: string; body: object; opts: unknown }[] = [];
@@ -121,6 +121,39 @@ describe('submit', () => {
     expect(ProfilePrefetch.take()).toBeUndefined();
   });
 
+  it('home opens once the profile is in, and without it once the wait for it is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answerMe: (() => void) | undefined;
+      client.get = async (path: string) => {
+        client.gets.push({ path, token: storage.accessToken });
+        await new Promise<void>((r) => (answerMe = r));
+        return new Err(new NetworkFailure('offline'));
+      };
+      const c = await controller();
+      type(c, '07700 900123', '4821');
+      void c.submit();
+      await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS - 50);
+      expect([storage.accessToken, Nav.currentRoute]).toEqual(['acc', '/login']);
+      answerMe?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Nav.currentRoute).toBe('/home');
+
+      // An office that does not answer holds the sign-in back no longer than the wait.
+      Nav.reset();
+      void Nav.offAllNamed('/login');
+      const again = await controller();
+      type(again, '07700 900123', '4821');
+      void again.submit();
+      await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS - 50);
+      expect(Nav.currentRoute).toBe('/login');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(Nav.currentRoute).toBe('/home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, Failure, string]>([
     ['bad_credentials', new UnauthorizedFailure('Invalid', 401, 'bad_credentials'), 'Phone number or PIN is wrong'],
     ['no_pin', new ServerFailure('x', 403, 'no_pin'), 'No PIN has been set for you yet. Please call the office.'],
@@ -206,6 +239,8 @@ describe('submit', () => {
     client.pending = new Promise((r) => (release = r));
     type(c, '07700 900123', '1234');
     const first = c.submit();
+    // Sent in the tap's own turn, before the busy button is drawn.
+    expect(client.posts).toHaveLength(1);
     expect(c.busy).toBe(true);
     await c.submit();
     release();

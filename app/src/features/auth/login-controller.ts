@@ -33,6 +33,9 @@ export function refusalText(failure: Failure): string {
 /** Shown when the phone will not keep the tokens of a good sign-in. */
 export const SAVE_FAILED = 'Could not save your sign-in on this phone. Please try again.';
 
+/** How long a saved sign-in waits at most for the driver's profile, so home's first frame shows the name. */
+export const PROFILE_WAIT_MS = 300;
+
 export const PHONE_MAX = 16;
 export const PIN_MAX = 6;
 export const PIN_MASK = '●';
@@ -119,12 +122,9 @@ export class LoginController implements Lifecycle {
 
   async submit(): Promise<void> {
     if (!this.canSubmit || this.busy) return;
-    runInAction(() => {
-      this.busy = true;
-      this.error = undefined;
-    });
     const phone = this.phoneCtrl.text.trim();
-    const result = await this.client.post(
+    // Sent first, in the tap's own turn: the busy button is drawn while the office answers.
+    const answer = this.client.post(
       '/auth/driver/login',
       {
         phone,
@@ -136,11 +136,14 @@ export class LoginController implements Lifecycle {
       { options: { skipAuth: true } },
     );
     runInAction(() => {
-      this.busy = false;
+      this.busy = true;
+      this.error = undefined;
     });
+    const result = await answer;
     if (!result.ok) {
       this.pinCtrl.clear();
       runInAction(() => {
+        this.busy = false;
         this.error = refusalText(result.failure);
       });
       return;
@@ -155,14 +158,17 @@ export class LoginController implements Lifecycle {
       ProfilePrefetch.drop();
       await this.storage.clearSession();
       runInAction(() => {
+        this.busy = false;
         this.error = tr(SAVE_FAILED);
       });
       return;
     }
+    await ProfilePrefetch.answered(PROFILE_WAIT_MS);
     // Only a convenience for the next sign-in: neither its failure nor the write itself holds
     // the driver here.
     void this.storage.setLastPhone(phone).catch(() => {});
-    // Sign-in is gone for good, so home takes its place at once rather than sliding in over it.
+    // Sign-in is gone for good, so home takes its place at once rather than sliding in over it;
+    // the button stays busy until then, as nothing is left to do on this screen.
     void Nav.offAllNamed('/home', undefined, { atOnce: true });
   }
 

@@ -54,9 +54,9 @@ export const LoginPage = observer(function LoginPage({ reason }: { reason?: unkn
 
   const submit = () => {
     if (!c.canSubmit || c.busy) return;
-    // Closes the keyboard.
-    (pinRef.current?.ownerDocument.activeElement as HTMLElement | null | undefined)?.blur();
     void c.submit();
+    // Closes the keyboard, once the sign-in is on its way.
+    (pinRef.current?.ownerDocument.activeElement as HTMLElement | null | undefined)?.blur();
   };
 
   return (

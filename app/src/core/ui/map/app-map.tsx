@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { platform } from '../../platform';
 import { isDarkTheme } from '../../theme/shortcuts';
+import { afterNextPaint } from '../first-frame';
 import type { AppMapController, MapViewLink } from './app-map-controller';
 import { _cameraFor, _fitCamera, _fitPoints, _padding, sameInsets, samePoints } from './map-camera';
 import { createMapEngine } from './create-map-engine';
@@ -80,7 +81,6 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     shown.current = true;
     let alive = true;
     let made: MapEngine | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const make = () => {
       const rect = el.getBoundingClientRect();
       size.current = { width: rect.width, height: rect.height };
@@ -109,9 +109,7 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
         pendingMove.current = undefined;
       });
     };
-    const cancelFrame = platform.frames.request(() => {
-      timer = setTimeout(make);
-    });
+    const cancelMake = afterNextPaint(make);
     const observer = new ResizeObserver(() => {
       const r = el.getBoundingClientRect();
       const before = size.current;
@@ -132,8 +130,7 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     return () => {
       alive = false;
       shown.current = false;
-      cancelFrame();
-      clearTimeout(timer);
+      cancelMake();
       observer.disconnect();
       made?.destroy();
       engine.current = undefined;

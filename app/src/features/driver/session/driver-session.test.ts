@@ -15,7 +15,7 @@ import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../payments/
 import type { ApiClient } from '../../../core/network/api-client';
 import { TICK_MS } from './driver-session';
 import { ProfilePrefetch } from './profile-prefetch';
-import { fail, inMinutes, job, message, sessionRig, settle, type SessionRig } from './testing/session-fixture';
+import { fail, inMinutes, job, message, painted, sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
 const revoked = new UnauthorizedFailure('Your session was ended by the office', 401, 'session_revoked');
 const onShift = ShiftState.fromJson({ on_shift: true, state: { state: 'available' } });
@@ -39,7 +39,7 @@ describe('start', () => {
   it('started twice gives one subscription, one link, one timer and one position stream', async () => {
     const { session, realtime, api, location } = rig;
     await Promise.all([session.start(), session.start()]);
-    await settle();
+    await painted();
     expect(realtime.messages.listenerCount).toBe(1);
     expect(realtime.connects).toBe(1);
     expect(location.watching).toBe(1);
@@ -55,14 +55,14 @@ describe('start', () => {
     let answerFirst!: () => void;
     api.answers.me = () => new Promise((resolve) => (answerFirst = () => resolve(new Ok(undefined))));
     const first = session.start();
-    await settle();
+    await painted();
     await session.signOut({ local: true });
     await storage.saveSession('access-2', 'refresh-2');
     api.answers.me = () => new Ok(undefined);
     await session.start();
     answerFirst();
     await first;
-    await settle();
+    await painted();
     expect(location.watching).toBe(1);
     expect(api.count('panicOpen')).toBe(1);
     for (let tick = 0; tick < 3; tick++) {
@@ -70,6 +70,22 @@ describe('start', () => {
       await vi.advanceTimersByTimeAsync(TICK_MS);
       expect(api.count('jobs') - before).toBe(1);
     }
+  });
+
+  it('asks for the driver data at once; the link and the position wait for a paint, and a sign-out before it starts neither', async () => {
+    const { session, realtime, api, location } = rig;
+    void session.start();
+    expect(api.count('me')).toBe(1);
+    await settle();
+    expect([realtime.connects, location.watching]).toEqual([0, 0]);
+    await painted();
+    expect([realtime.connects, location.watching]).toEqual([1, 1]);
+
+    await session.signOut({ local: true });
+    void session.start();
+    await session.signOut({ local: true });
+    await painted();
+    expect([realtime.connects, location.watching]).toEqual([1, 0]);
   });
 
   it('loads the profile first, then shift, jobs, unread and takings', async () => {

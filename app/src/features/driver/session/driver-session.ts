@@ -10,7 +10,7 @@ import type { LiveMessage } from '../../../core/services/live-message';
 import { PushService } from '../../../core/services/push-service';
 import type { RealtimeService } from '../../../core/services/realtime-service';
 import type { StorageService } from '../../../core/services/storage-service';
-import { AppToast } from '../../../core/ui';
+import { AppToast, afterNextPaint } from '../../../core/ui';
 import { Nav } from '../../../core/utils/nav';
 import type { Ok, Result } from '../../../core/utils/result';
 import type { DriverApi } from '../data/driver-api';
@@ -31,6 +31,8 @@ import { SessionShift } from './session-shift';
 
 /** How often the session polls while it runs. */
 export const TICK_MS = 20_000;
+/** The link, push and position start this long after `start` at the latest, painted or not. */
+export const LINKS_LATEST_MS = 500;
 /** Office messages younger than this count as unread. */
 export const UNREAD_WINDOW_MS = 48 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -58,6 +60,8 @@ export class DriverSession implements Lifecycle {
 
   private started = false;
   private liveSubscription: (() => void) | undefined;
+  /** Cancels the start of the link, push, position and card set-up while it still waits for a paint. */
+  private cancelLinks: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private readonly seenOffers = new Set<string>();
   /** Job lists asked for, and the newest of them applied: a slower, older answer must not undo a newer one. */
@@ -175,11 +179,17 @@ export class DriverSession implements Lifecycle {
     this.started = true;
     const epoch = this.signOuts;
     this.liveSubscription = this.realtime.messages.subscribe((m) => this.onLive(m));
-    this.realtime.connect();
-    void PushService.register(this.client);
-    void this.watchGps();
-    void findCardPayments()?.load();
-    await this.refreshAll();
+    // The driver's data first. The link, push, the position and the card set-up start once the
+    // screen that started the session is painted: begun in the same turn, they would hold it back.
+    const loading = this.refreshAll();
+    this.cancelLinks = afterNextPaint(() => {
+      this.cancelLinks = undefined;
+      this.realtime.connect();
+      void PushService.register(this.client);
+      void this.watchGps();
+      void findCardPayments()?.load();
+    }, LINKS_LATEST_MS);
+    await loading;
     // Signed out while the first refresh ran (and perhaps signed in again): this start is over.
     if (epoch !== this.signOuts) return;
     void this.resumePanic();
@@ -318,6 +328,7 @@ export class DriverSession implements Lifecycle {
     this.started = false;
     this.signOuts++;
     this.stopTimer();
+    this.stopLinksStart();
     this.liveSubscription?.();
     this.liveSubscription = undefined;
     await this.location.stop();
@@ -337,10 +348,16 @@ export class DriverSession implements Lifecycle {
 
   onClose(): void {
     this.stopTimer();
+    this.stopLinksStart();
     this.liveSubscription?.();
     this.liveSubscription = undefined;
     void this.location.stop();
     void this.alerts.release();
+  }
+
+  private stopLinksStart(): void {
+    this.cancelLinks?.();
+    this.cancelLinks = undefined;
   }
 
   private stopTimer(): void {

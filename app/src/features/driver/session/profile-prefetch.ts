@@ -22,6 +22,22 @@ export const ProfilePrefetch = {
     });
   },
 
+  /**
+   * Completes once the answer is in (or has failed), or after `limitMs` at most: home then opens
+   * with the driver's name in its first frame, and a slow office holds the sign-in back no longer.
+   */
+  answered(limitMs: number): Promise<void> {
+    const asked = pending;
+    if (!asked || arrived) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      void asked.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  },
+
   /** The sign-in did not complete: its answer is for nobody. */
   drop(): void {
     pending = undefined;

@@ -4,7 +4,7 @@ import { setLogSink } from '../../../core/utils/log';
 import { Nav } from '../../../core/utils/nav';
 import { Err, Ok } from '../../../core/utils/result';
 import { ShiftState } from '../data/models';
-import { raw, sessionRig, settle, type SessionRig } from './testing/session-fixture';
+import { painted, raw, sessionRig, settle, type SessionRig } from './testing/session-fixture';
 
 let rig: SessionRig;
 
@@ -19,7 +19,7 @@ async function started(shift: 'on' | 'off' = 'on') {
   rig.api.answers.shift = () =>
     new Ok(shift === 'on' ? ShiftState.fromJson({ on_shift: true, state: { state: 'available' } }) : ShiftState.empty);
   await rig.session.start();
-  await settle();
+  await painted();
 }
 
 function uploads() {
@@ -112,7 +112,7 @@ describe('the position stream', () => {
     let answer!: () => void;
     rig.location.currentPosition = () => new Promise((r) => (answer = () => r(raw(1, 1))));
     const start = rig.session.start();
-    await settle();
+    await painted();
     await rig.session.signOut({ local: true });
     answer();
     await start;

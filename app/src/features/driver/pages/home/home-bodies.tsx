@@ -1,7 +1,7 @@
 import { Ban, Navigation, Power, TriangleAlert } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
-import { AppButton } from '../../../../core/ui';
+import { AppButton, useDerived } from '../../../../core/ui';
 import { Nav } from '../../../../core/utils/nav';
 import type { Job } from '../../data/models/job';
 import type { DriverProfile } from '../../data/models/driver-profile';
@@ -40,7 +40,7 @@ export const OfflineBody = observer(function OfflineBody({
   profile: DriverProfile;
 }) {
   const { ok, problems, expiring } = profile.compliance;
-  const upcoming = session.upcoming;
+  const upcoming = useDerived(() => session.upcoming);
   return (
     <div data-testid="offline-body">
       <div className="headline-small">{tr("You're offline")}</div>
@@ -86,7 +86,7 @@ export const OfflineBody = observer(function OfflineBody({
 
 export const WaitingBody = observer(function WaitingBody({ session }: { session: DriverSession }) {
   const onBreak = session.shift.state === 'break';
-  const upcoming = session.upcoming;
+  const upcoming = useDerived(() => session.upcoming);
   return (
     <div data-testid="waiting-body">
       <div className="home-row">

@@ -2,7 +2,7 @@ import { LocateFixed } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
 import { useRef } from 'react';
-import { CircleIconButton, Spinner, useBottomInset, useToastClearance } from '../../../../core/ui';
+import { CircleIconButton, Spinner, useBottomInset, useDerived, useToastClearance } from '../../../../core/ui';
 import type { AppMapController } from '../../../../core/ui/map';
 import type { DriverSession } from '../../session/driver-session';
 import { Panel } from '../components/panel';
@@ -21,8 +21,9 @@ export function homeBody(
 }
 
 const Body = observer(function Body({ session }: { session: DriverSession }) {
-  const kind = homeBody(session);
-  const job = session.activeJob;
+  // Drawn again when the body changes, not at every new job list.
+  const kind = useDerived(() => homeBody(session));
+  const job = useDerived(() => session.activeJob);
   const profile = session.profile;
   if (kind === 'loading') {
     return (

@@ -1,4 +1,6 @@
+import type { IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useDerived } from '../../../../core/ui';
 import { MapMarkers, RingColours } from '../../../../core/ui/art';
 import { AppMap, type AppMapController, type MapMarker } from '../../../../core/ui/map';
 import type { DriverSession } from '../../session/driver-session';
@@ -20,20 +22,21 @@ export const HomeMap = observer(function HomeMap({
   session: DriverSession;
   controller: AppMapController;
   /** How much of the map's foot the bottom panel covers. */
-  bottomInset: number;
+  bottomInset: IObservableValue<number>;
 }) {
   const { position, heading } = session;
-  const job = session.activeJob;
+  // The ring only: a new job list with the same target leaves the map as it is.
+  const target = useDerived(() => session.activeJob?.target.point);
   const markers: MapMarker[] = [];
   if (position) markers.push(MapMarkers.vehicle(position, heading));
-  if (job) markers.push(MapMarkers.ring(job.target.point, RingColours.pickup));
+  if (target) markers.push(MapMarkers.ring(target, RingColours.pickup));
   return (
     <AppMap
       center={position ?? LONDON}
       zoom={15}
       controller={controller}
       markers={markers}
-      padding={{ ...PADDING, bottom: Math.max(PADDING.bottom, bottomInset + PANEL_GAP) }}
+      padding={{ ...PADDING, bottom: Math.max(PADDING.bottom, bottomInset.get() + PANEL_GAP) }}
       interactive
     />
   );

@@ -1,9 +1,9 @@
-import { reaction } from 'mobx';
+import { observable, reaction, runInAction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
-import { useFirstFrameShown } from '../../../../core/ui/first-frame';
+import { useFirstFramePainted } from '../../../../core/ui/first-frame';
 import { AppMapController } from '../../../../core/ui/map';
 import { DriverSession } from '../../session/driver-session';
 import { DriverDrawer } from '../drawer/driver-drawer';
@@ -39,11 +39,14 @@ export const HomePage = observer(function HomePage() {
   // Started as the screen is first built, not once it is on screen: the profile (the name in
   // the top bar) is then on its way while the map and the panels are put together. Later
   // renders find it started.
-  useState(() => void session.start());
+  // Untracked: what the start reads is the session's, not this screen's to redraw on.
+  useState(() => untracked(() => void session.start()));
   const [map] = useState(() => new AppMapController());
   const drawer = useDrawer();
-  const [bottomInset, setBottomInset] = useState(0);
-  const shown = useFirstFrameShown();
+  // Read by the map alone, so a new panel height redraws the map and nothing else.
+  const [bottomInset] = useState(() => observable.box(0));
+  const [onInset] = useState(() => (px: number) => runInAction(() => bottomInset.set(px)));
+  const painted = useFirstFramePainted();
   useFirstFix(session, map);
   return (
     <div className="home-page" data-testid="home-page">
@@ -52,9 +55,9 @@ export const HomePage = observer(function HomePage() {
         <TopBar session={session} onMenu={drawer.show} />
         {session.shift.onShift && <ZoneCard session={session} />}
       </div>
-      <Bottom session={session} map={map} onInset={setBottomInset} />
-      {/* Closed, it is off screen: built after the first frame, unless opened before. */}
-      {(shown || drawer.open) && <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />}
+      <Bottom session={session} map={map} onInset={onInset} />
+      {/* Closed, it is off screen: built once the first frame is painted, unless opened before. */}
+      {(painted || drawer.open) && <DriverDrawer session={session} open={drawer.open} onClose={drawer.close} />}
     </div>
   );
 });

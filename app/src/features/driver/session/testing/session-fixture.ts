@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { createElement } from 'react';
 import { GeoPoint } from '../../../../core/domain/geo-point';
 import type { Failure } from '../../../../core/error/failure';
@@ -238,6 +239,11 @@ export async function sessionRig(): Promise<SessionRig> {
 /** Lets every pending promise chain run (fake timers leave microtasks alone). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Past the first paint after a start, which the link, push and position wait for (frames run on fake timers here). */
+export async function painted(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(20);
 }
 
 export { GeoPoint };

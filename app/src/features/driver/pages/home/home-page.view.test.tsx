@@ -1,0 +1,75 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { spy } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../../../../core/platform';
+import { Registry } from '../../../../core/registry/registry';
+import { Nav } from '../../../../core/utils/nav';
+import { Ok } from '../../../../core/utils/result';
+import { Job } from '../../data/models/job';
+import { DriverSession } from '../../session/driver-session';
+import { sessionRig, type SessionRig } from '../../session/testing/session-fixture';
+import { HomePage } from './home-page';
+
+let rig: SessionRig;
+let original: typeof platform;
+let jobs: Record<string, unknown>[];
+
+const tomorrow = (id: string, address: string) => ({
+  id,
+  status: 'accepted',
+  pickup_at: new Date(Date.now() + 86_400_000).toISOString(),
+  pickup: { address },
+});
+
+beforeEach(async () => {
+  original = platform;
+  rig = await sessionRig();
+  jobs = [tomorrow('J1', '1 High Street, Luton')];
+  rig.api.answers.jobs = () => new Ok(jobs.map((j) => Job.fromJson(j)));
+  Registry.put(DriverSession, rig.session);
+  render(<HomePage />);
+  await screen.findByTestId('offline-body');
+  // Past the first paint: the drawer is built, the position known.
+  await act(() => new Promise((r) => setTimeout(r, 200)));
+});
+
+afterEach(() => {
+  cleanup();
+  Nav.reset();
+  Registry.reset();
+  installPlatform(original);
+});
+
+/** The observer views drawn while `change` runs, by name. */
+async function drawnDuring(change: () => Promise<void>): Promise<string[]> {
+  const drawn: string[] = [];
+  const stop = spy((e) => {
+    if (e.type === 'reaction' && e.name.startsWith('observer')) drawn.push(e.name.slice('observer'.length));
+  });
+  try {
+    await act(change);
+  } finally {
+    stop();
+  }
+  return [...new Set(drawn)].sort();
+}
+
+describe('home redraws only what a new job list changes', () => {
+  it.each<[string, () => void, string[]]>([
+    ['the same list again', () => {}, []],
+    ['a job for tomorrow picks up elsewhere: the offline panel and its list', () => (jobs[0] = tomorrow('J1', '2 Park Road, Luton')), ['OfflineBody']],
+    [
+      'a job under way: the panel body and the map ring',
+      () => jobs.push({ ...tomorrow('J3', '3 Mill Lane, Luton'), status: 'arrived' }),
+      ['AppMap', 'Body', 'HomeMap'],
+    ],
+  ])('%s', async (_name, change, expected) => {
+    const drawn = await drawnDuring(async () => {
+      change();
+      await rig.session.refreshJobs();
+    });
+    expect(drawn).toEqual(expected);
+    // Never the top bar, whatever the list.
+    expect(drawn).not.toContain('TopBar');
+  });
+});
