@@ -2,7 +2,7 @@
 // with one thing taken out or changed, measured beside the bare page in one browser run at 4x CPU
 // slowdown, in the same way as bench-start.mjs (the loads rotate, each in a fresh phone-sized
 // context). Loopback only, against a fresh office (test mode, in-memory data).
-//   node --import tsx app/scripts/bench-start-variants.mjs -- [--runs 15] [--dist <built app>] [--only 'name+name']
+//   node --import tsx app/scripts/bench-start-variants.mjs [--runs 15] [--dist <built app>] [--only 'name+name']
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -25,7 +25,7 @@ const inlineScripts = /<script>[\s\S]*?<\/script>\s*/g;
 const style = /<style>([\s\S]*?)<\/style>/;
 const cut = (re) => (h) => h.replace(re, '');
 const late = (how) => (h) =>
-  h.replace(moduleTag, '').replace('</body>', `<script>${how}(() => { const s = document.createElement('script'); s.type = 'module'; s.src = '${entry}'; document.head.append(s); });</script></body>`);
+  h.replace(moduleTag, '').replace('</body>', `<script>${how}(() => { const s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = '${entry}'; document.head.append(s); });</script></body>`);
 
 /** Each variant: a name, what the page is, and the element whose insertion its paint must follow. */
 const variants = {
@@ -45,6 +45,9 @@ const variants = {
   'module after a frame and a timeout': { page: late('((f) => requestAnimationFrame(() => setTimeout(f)))') },
   'no head links': { page: (h) => h.replace(/<link rel="(icon|manifest)"[^>]*>/g, '').replace('<meta name="theme-color" content="#C1F11D" />', '') },
   'no style': { page: cut(style) },
+  // The splash's four faces and sizes (four system font look-ups) as one.
+  'one font face and size': { page: (h) => h.replace('</style>', '.splash span { font: 900 30px var(--font) !important; }</style>') },
+  'lime as the page background': { page: (h) => h.replace('</style>', 'html { background: var(--lime); } body, .splash { background: none !important; }</style>') },
   'no word-mark transform': { page: (h) => h.replace(/transform: scale\(var\(--fit\)\) rotate\([^)]*\);/, '') },
   'splash rules only, no scripts': {
     page: (h) => cut(inlineScripts)(cut(moduleTag)(h.replace(style, (_, css) => `<style>${css.slice(0, css.indexOf('::selection'))}${css.slice(css.indexOf('.splash {'))}</style>`))),
