@@ -122,7 +122,8 @@ function webPlatform(): Platform {
     frames: typeof requestAnimationFrame === 'function' ? webFrames : timerFrames,
     rootStyle: webRootStyle,
     mapHost: webMapHost,
-    http: deferredFacility(() => deferredCode().then((m) => m.webHttpTransport), { send: true }),
+    // Apart from the rest: a sign-in that comes before they are in waits only for this.
+    http: deferredFacility(() => import('./http-transport').then((m) => m.webHttpTransport), { send: true }),
     cardReader: deferredFacility(() => deferredCode().then((m) => m.practiceReader), {
       init: true,
       isLoggedIn: true,
