@@ -2,7 +2,9 @@
 // splash) in Chromium with a 4x CPU slowdown, beside a floor measured in the same browser run: a
 // bare page (a heading, no script) served by the same office. The two alternate, each load in a
 // fresh phone-sized context. Loopback only, against a fresh office (test mode, in-memory data).
-//   npm run bench:start -- [--runs 15] [--dist <built app folder>]
+//   npm run bench:start -- [--runs 15] [--dist <built app folder>] [--trace 8]
+// `--trace N` adds N traced loads of each (apart from the timed ones, as tracing slows a page):
+// where each page's main thread spends the time from commit to first paint (paint-trace.mjs).
 // Initial JS (gzip level 9 of the files on disk): first the app's first chunks, read from the build:
 // index.html's script, what it imports to start the app, and their static imports, all of which
 // must arrive before the app can draw; then, measured in the browser, three ways: the scripts
@@ -16,9 +18,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
-import { appFolder, option } from './bench-kit.mjs';
+import { appFolder, option, printSteps } from './bench-kit.mjs';
+import { firstPaintPhases, PHASE_ROWS, TRACE_CATEGORIES } from './paint-trace.mjs';
 
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '15'))));
+const traces = Math.min(50, Math.max(0, Number(option('--trace', '0'))));
 const CPU = 4;
 const STEP_TIMEOUT_MS = 20_000;
 
@@ -125,9 +129,31 @@ async function load(kind) {
   }
 }
 
+const phases = { app: [], bare: [] };
+
+async function traced(kind) {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const path = kind === 'app' ? '/' : `/${BARE}`;
+    await page.goto(`${office.baseURL}${path}`, { timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      timeout: STEP_TIMEOUT_MS,
+    });
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
+    phases[kind].push(firstPaintPhases(traceEvents, path));
+  } finally {
+    await context.close();
+  }
+}
+
 try {
   // Alternating, and the order swapped each round, so that a noisy stretch falls on both.
   for (let i = 0; i < runs; i++) for (const kind of i % 2 ? ['bare', 'app'] : ['app', 'bare']) await load(kind);
+  for (let i = 0; i < traces; i++) for (const kind of i % 2 ? ['bare', 'app'] : ['app', 'bare']) await traced(kind);
 } finally {
   await browser.close();
   await office.stop();
@@ -162,3 +188,9 @@ console.log(line('app: the splash', fcpApp));
 console.log(`${'ratio app / floor'.padEnd(44)} p50 ${(fcpApp.p50 / fcpBare.p50).toFixed(2)} x   p95 ${(fcpApp.p95 / fcpBare.p95).toFixed(2)} x`);
 console.log(`  splash FCP runs: ${fcpApp.xs.map((x) => Math.round(x)).join(', ')}`);
 console.log(`  floor FCP runs:  ${fcpBare.xs.map((x) => Math.round(x)).join(', ')}`);
+if (traces > 0) {
+  console.log(`main thread from commit to first contentful paint, ${traces} traced loads each (tracing slows both)`);
+  printSteps(PHASE_ROWS, phases.bare, phases.app, 36);
+  const lookups = (kind) => pct(phases[kind].map((p) => p.fontLookups), 50);
+  console.log(`  system font look-ups (p50)           floor ${lookups('bare')}   app ${lookups('app')}`);
+}

@@ -1,7 +1,6 @@
 import { reaction } from 'mobx';
 import { createElement, lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { tr } from '../core/localization/tr';
 import { platform } from '../core/platform';
 import { Registry } from '../core/registry/registry';
 import { StorageService } from '../core/services/storage-service';
@@ -28,7 +27,7 @@ function Root() {
   );
 }
 
-/** The root app: the route table, the initial binding, the look, and the app-wide end of a dead session. */
+/** The root app: the route table, the initial binding and the look. */
 export const ZovaDriverApp = {
   title: 'Zova Driver',
   initialRoute: '/',
@@ -38,7 +37,7 @@ export const ZovaDriverApp = {
     Registry.find(StorageService);
     // The splash route alone until the full table, the HTTP client and the sheet, dialog and toast
     // views have loaded (the splash waits for them all): no screen ever waits for code after it.
-    const bound = new InitialBinding(ZovaDriverApp.onUnauthorized).dependencies();
+    const bound = new InitialBinding().dependencies();
     const views = Promise.all([loadEntryViews(), loadToasts()]);
     const ready = () => Promise.all([loadRoutes(), bound, views]).then(() => undefined);
     Nav.configure([{ path: ZovaDriverApp.initialRoute, page: () => createElement(SplashPage, { routesLoaded: ready }) }]);
@@ -64,22 +63,5 @@ export const ZovaDriverApp = {
       stopRoute();
       stopBack();
     };
-  },
-
-  /**
-   * The office has ended the session. Returns at once; the sign-out runs on its own.
-   */
-  onUnauthorized(): void {
-    // The session's module came with the route table, long before any request could fail.
-    void import('../features/driver/session/driver-session').then(({ DriverSession }) => {
-      if (Registry.isRegistered(DriverSession)) {
-        // Its sign-out clears the tokens and opens sign-in with the reason.
-        void Registry.find(DriverSession).signOut({ reason: tr('Please sign in again'), local: true });
-        return;
-      }
-      // Nobody has signed in during this run.
-      void Registry.find(StorageService).clearSession();
-      if (Nav.currentRoute !== '/login') void Nav.offAllNamed('/login');
-    });
   },
 };

@@ -77,12 +77,12 @@ export interface Platform {
  * is over (`preloadFacilities`) or at its first call, whichever comes first (all such facilities
  * answer with promises); the rest is in place from the start.
  */
-const audioCode = () => import('./audio');
+const deferredCode = () => import('./web-deferred');
 
 function webPlatform(): Platform {
   return {
     isNative: false,
-    location: deferredFacility(() => import('./location').then((m) => m.webLocation), {
+    location: deferredFacility(() => deferredCode().then((m) => m.webLocation), {
       serviceEnabled: true,
       checkPermission: true,
       requestPermission: true,
@@ -91,16 +91,16 @@ function webPlatform(): Platform {
       watchPosition: true,
     }),
     push: webPush,
-    launcher: deferredFacility(() => import('./launcher').then((m) => m.webLauncher), { open: true }),
-    wakeLock: deferredFacility(() => import('./wake-lock').then((m) => m.webWakeLock), { keepAwake: true, allowSleep: true }),
-    haptics: deferredFacility(() => import('./haptics').then((m) => m.webHaptics), { heavy: true, medium: true }),
+    launcher: deferredFacility(() => deferredCode().then((m) => m.webLauncher), { open: true }),
+    wakeLock: deferredFacility(() => deferredCode().then((m) => m.webWakeLock), { keepAwake: true, allowSleep: true }),
+    haptics: deferredFacility(() => deferredCode().then((m) => m.webHaptics), { heavy: true, medium: true }),
     // The web view reports the keyboard through its visual viewport in the shell too.
     keyboard: webKeyboard,
     // The web view's socket and <audio> serve the Android shell too (see audio.ts).
-    webSocket: deferredFacility(() => import('./websocket').then((m) => m.webSocketFacility), { open: true }),
+    webSocket: deferredFacility(() => deferredCode().then((m) => m.webSocketFacility), { open: true }),
     audio: {
       createPlayer: () =>
-        deferredFacility(() => audioCode().then((m) => m.webAudio.createPlayer()), {
+        deferredFacility(() => deferredCode().then((m) => m.webAudio.createPlayer()), {
           useAlarmContext: true,
           setLoop: true,
           play: true,
@@ -112,7 +112,7 @@ function webPlatform(): Platform {
     secureStore: webSecureStore,
     device: webDevice,
     appInfo: webAppInfo,
-    appUpdate: deferredFacility(() => import('./app-update').then((m) => m.webAppUpdate), { start: true }),
+    appUpdate: deferredFacility(() => deferredCode().then((m) => m.webAppUpdate), { start: true }),
     // Web Crypto, the error events, the colour-scheme query and the root style work in the web view too.
     random: webRandom,
     // The web view's performance clock serves the Android shell too.
@@ -125,8 +125,9 @@ function webPlatform(): Platform {
     frames: typeof requestAnimationFrame === 'function' ? webFrames : timerFrames,
     rootStyle: webRootStyle,
     mapHost: webMapHost,
+    // Apart from the rest: a sign-in that comes before they are in waits only for this.
     http: deferredFacility(() => import('./http-transport').then((m) => m.webHttpTransport), { send: true }),
-    cardReader: deferredFacility(() => import('./practice-reader').then((m) => m.practiceReader), {
+    cardReader: deferredFacility(() => deferredCode().then((m) => m.practiceReader), {
       init: true,
       isLoggedIn: true,
       login: true,
@@ -165,7 +166,7 @@ export function preloadFacilities(): Promise<void> {
     ...Object.values(platform).map((f: unknown) =>
       typeof f === 'object' && f ? preloadFacility(f) : undefined,
     ),
-    audioCode().catch(() => undefined),
+    deferredCode().catch(() => undefined),
   ]).then(() => undefined);
 }
 

@@ -10,8 +10,10 @@ export interface MapHostFacility {
   loadMapLibre(): Promise<typeof import('maplibre-gl') | undefined>;
 }
 
+const mapScripts = () => import('./map-scripts');
+
 export const webMapHost = {
   pixelRatio: () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1),
-  loadGoogleMaps: (key, timeoutMs) => import('./map-scripts').then((m) => m.loadGoogleMaps(key, timeoutMs)),
-  loadMapLibre: () => import('./map-scripts').then((m) => m.loadMapLibre()),
+  loadGoogleMaps: (key, timeoutMs) => mapScripts().then((m) => m.loadGoogleMaps(key, timeoutMs)),
+  loadMapLibre: () => mapScripts().then((m) => m.loadMapLibre()),
 } satisfies MapHostFacility;

@@ -5,7 +5,7 @@ import { Registry } from '../core/registry/registry';
 import { StorageService } from '../core/services/storage-service';
 import { Nav } from '../core/utils/nav';
 import { DriverSession } from '../features/driver/session/driver-session';
-import { ZovaDriverApp } from './zova-driver-app';
+import { onUnauthorized } from './session-end';
 
 const page = () => null;
 let secure: MemorySecureStore;
@@ -21,11 +21,11 @@ beforeEach(async () => {
   storage = Registry.put(StorageService, await StorageService.init(new MemoryKeyValueStore(), secure), { permanent: true });
 });
 
-describe('ZovaDriverApp.onUnauthorized', () => {
+describe('onUnauthorized', () => {
   it('before anyone signed in, clears the tokens and shows sign-in alone', async () => {
     void Nav.toNamed('/home');
     void Nav.toNamed('/settings');
-    ZovaDriverApp.onUnauthorized();
+    onUnauthorized();
     await vi.dynamicImportSettled();
     expect(storage.accessToken).toBeUndefined();
     expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
@@ -37,7 +37,7 @@ describe('ZovaDriverApp.onUnauthorized', () => {
   it('leaves the stack alone when sign-in is already showing', async () => {
     void Nav.toNamed('/login');
     const entry = Nav.current;
-    ZovaDriverApp.onUnauthorized();
+    onUnauthorized();
     await vi.dynamicImportSettled();
     expect(Nav.current).toBe(entry);
     expect(storage.accessToken).toBeUndefined();
@@ -48,7 +48,7 @@ describe('ZovaDriverApp.onUnauthorized', () => {
     const session = { signOut: (options: unknown) => (calls.push(options), new Promise<void>(() => {})) };
     Registry.put(DriverSession, session as unknown as DriverSession, { permanent: true });
     void Nav.toNamed('/home');
-    ZovaDriverApp.onUnauthorized();
+    onUnauthorized();
     await vi.dynamicImportSettled();
     expect(calls).toEqual([{ reason: 'Please sign in again', local: true }]);
     expect(storage.accessToken).toBe('A');
