@@ -18,7 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
-import { appFolder, option, printSteps } from './bench-kit.mjs';
+import { appFolder, option, pct, printSteps } from './bench-kit.mjs';
 import { firstPaintPhases, PHASE_ROWS, TRACE_CATEGORIES } from './paint-trace.mjs';
 
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '15'))));
@@ -160,10 +160,6 @@ try {
   rmSync(dist, { recursive: true, force: true });
 }
 
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 const ms = (x) => `${Math.round(x)} ms`.padStart(7);
 const stats = (kind, key) => {
   const xs = samples[kind].map((s) => s[key]);
