@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
 import type { AudioPlayer } from '../../../core/platform/audio';
+import { afterNextPaint } from '../../../core/ui/first-frame';
 import { Nav } from '../../../core/utils/nav';
 import { debugLog } from '../../../core/utils/log';
 
@@ -60,16 +61,12 @@ export class SessionAlerts {
    */
   ringAfterFrame(): void {
     this.cancelRing?.();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = platform.frames.request(() => {
-      timer = setTimeout(() => {
-        this.cancelRing = undefined;
-        void this.ring();
-      });
+    const cancel = afterNextPaint(() => {
+      this.cancelRing = undefined;
+      void this.ring();
     });
     this.cancelRing = () => {
-      cancelFrame();
-      clearTimeout(timer);
+      cancel();
       this.cancelRing = undefined;
     };
   }
