@@ -60,10 +60,14 @@ const seconds = () => screen.queryByTestId('offer-seconds')?.textContent;
 
 describe('OfferPage', () => {
   it('counts down in lime with "+1 more", turns red at 5 s, and ignores system back', async () => {
-    await open(offer('1', { dispatched_at: new Date(Date.now() - 10_000).toISOString() }), offer('2', { ref: 'R-2' }));
+    const dispatchedAt = Date.now() - 10_000;
+    await open(offer('1', { dispatched_at: new Date(dispatchedAt).toISOString() }), offer('2', { ref: 'R-2' }));
     expect(screen.getByTestId('offer-more').textContent).toBe('+1 more');
     expect(screen.getByText('R-1')).toBeTruthy();
-    expect(Number(seconds())).toBeGreaterThanOrEqual(19);
+    // 30 s to answer, of which 10 s had gone at dispatch; the figure may trail the clock by a tick.
+    const left = 30 - (Date.now() - dispatchedAt) / 1000;
+    expect(Number(seconds())).toBeLessThanOrEqual(20);
+    expect(Number(seconds())).toBeGreaterThanOrEqual(Math.floor(left) - 1);
     expect(arc()?.getAttribute('stroke')).toBe(LIME);
     expect(screen.getByText('Pickup now')).toBeTruthy();
     expect(screen.getByText('Luton Airport, Airport Way, Luton LU2 9LY')).toBeTruthy();
