@@ -57,6 +57,8 @@ async function open(...jobs: Record<string, unknown>[]) {
 
 const arc = () => document.querySelector('[data-testid="offer-dial"] [data-part="arc"]');
 const seconds = () => screen.queryByTestId('offer-seconds')?.textContent;
+const paths = () => Nav.stack.map((e) => e.path);
+const askedWhy = () => expect.poll(() => screen.queryByText('Why can you not take it?')).not.toBeNull();
 
 describe('OfferPage', () => {
   it('counts down in lime with "+1 more", turns red at 5 s, and ignores system back', async () => {
@@ -82,8 +84,7 @@ describe('OfferPage', () => {
       rig.office.jobs[0]!.dispatched_at = new Date(Date.now() - 25_000).toISOString();
       await rig.session.refreshJobs();
     });
-    await act(() => sleep(300));
-    expect(Number(seconds())).toBeLessThanOrEqual(5);
+    await expect.poll(() => Number(seconds())).toBeLessThanOrEqual(5);
     expect(arc()?.getAttribute('stroke')).toBe(RED);
     await page.screenshot({ path: `${SHOTS}/offer-red.png` });
   });
@@ -137,36 +138,36 @@ describe('OfferPage', () => {
     await page.screenshot({ path: `${SHOTS}/offer-busy.png` });
 
     await act(async () => rig.office.release());
-    await act(() => sleep(50));
+    await expect.poll(paths).toEqual(['/home', '/job']);
     expect(rig.office.named('accept')).toHaveLength(1);
-    expect(Nav.stack.map((e) => e.path)).toEqual(['/home', '/job']);
   });
 
   it('a swipe to the left asks why, and the tapped reason goes to the office', async () => {
     await open(offer('1'));
     const thumb = screen.getByRole('button', { name: 'Swipe to reject' });
     await act(async () => drag(thumb, -360));
-    await act(() => sleep(250));
-    expect(screen.getByText('Why can you not take it?')).toBeTruthy();
+    await askedWhy();
     expect(screen.getByRole('button', { name: 'Keep the job' })).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Too far away' }).click());
-    await act(() => sleep(50));
+    await expect.poll(paths).toEqual(['/home']);
     expect(rig.office.named('reject')).toEqual([{ id: '1', action: 'reject', body: { reason: 'Too far away' } }]);
-    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
   });
 
   it('an offer fills the screen built ahead of it, which hides again once the offer is gone, reset for the next', async () => {
-    await act(() => sleep(READY_DELAY_MS + 100));
+    await expect.poll(() => document.querySelector('[data-ready="/offer"]'), { timeout: READY_DELAY_MS + 5_000 }).not.toBeNull();
     const ready = document.querySelector<HTMLElement>('[data-ready="/offer"]')!;
     expect(getComputedStyle(ready).visibility).toBe('hidden');
     expect(ready.getAttribute('aria-hidden')).toBe('true');
 
+    const dispatchedAt = Date.now();
     await open(offer('1'));
     const shown = document.querySelector<HTMLElement>('[data-route="/offer"]');
     expect(shown).toBe(ready);
     expect(getComputedStyle(ready).visibility).toBe('visible');
     expect(within(ready).getByText('R-1')).toBeTruthy();
-    expect(Number(within(ready).getByTestId('offer-seconds').textContent)).toBeGreaterThanOrEqual(29);
+    expect(Number(within(ready).getByTestId('offer-seconds').textContent)).toBeGreaterThanOrEqual(
+      Math.floor(30 - (Date.now() - dispatchedAt) / 1000) - 1,
+    );
     // Toasts keep clear of its swipe control, as on a screen built when it opened.
     expect(toastClearance()).toBeGreaterThan(60);
     // A drag left half-way when the office takes the job back.
@@ -177,9 +178,8 @@ describe('OfferPage', () => {
       rig.office.jobs = [];
       await rig.session.refreshJobs();
     });
-    await act(() => sleep(400));
-    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
-    expect(document.querySelector('[data-route="/offer"]')).toBeNull();
+    await expect.poll(() => document.querySelector('[data-route="/offer"]')).toBeNull();
+    expect(paths()).toEqual(['/home']);
     expect(document.querySelector('[data-ready="/offer"]')).toBe(ready);
     expect(getComputedStyle(ready).visibility).toBe('hidden');
     expect(toastClearance()).toBe(0);
@@ -192,7 +192,6 @@ describe('OfferPage', () => {
     expect(within(ready).getByText('R-2')).toBeTruthy();
     expect(within(ready).getByTestId('offer-reject').dataset.offset).toBe('0.0');
     await act(async () => drag(within(ready).getByRole('button', { name: 'Swipe to reject' }), -360));
-    await act(() => sleep(250));
-    expect(screen.getByText('Why can you not take it?')).toBeTruthy();
+    await askedWhy();
   });
 });

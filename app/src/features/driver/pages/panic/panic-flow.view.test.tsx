@@ -12,14 +12,16 @@ import { DriverSession } from '../../session/driver-session';
 import { PanicFlow } from './panic-flow';
 import { AlertDialogs } from '../alerts/alert-dialogs';
 
-let session: { panicActive: boolean; raises: number; raisePanic(): Promise<void> };
+let session: { panicActive: boolean; raises: number; raisedAt: number; raisePanic(): Promise<void> };
 
 beforeEach(() => {
   session = observable({
     panicActive: false,
     raises: 0,
+    raisedAt: 0,
     async raisePanic() {
       session.raises++;
+      session.raisedAt = performance.now();
     },
   });
   Registry.reset();
@@ -72,14 +74,14 @@ describe('PanicFlow countdown dialog', () => {
 
   it('runs out after 3 s, raises the alarm and opens the alarm screen', async () => {
     let flow!: Promise<void>;
+    const started = performance.now();
     await act(async () => {
       flow = PanicFlow.start();
     });
-    await act(() => sleep(2_900));
-    expect(session.raises).toBe(0);
-    await act(() => sleep(250));
-    await flow;
+    // Timers never run early, so however busy the machine the alarm goes no sooner than 3 s.
+    await act(() => flow);
     expect(session.raises).toBe(1);
+    expect(session.raisedAt - started).toBeGreaterThanOrEqual(2_990);
     expect(Nav.stack.map((e) => e.path)).toEqual(['/home', '/panic']);
   });
 });

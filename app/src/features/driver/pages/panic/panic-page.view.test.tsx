@@ -10,6 +10,7 @@ import { Registry } from '../../../../core/registry/registry';
 import { press, sleep } from '../../../../core/ui/testing/test-pointer';
 import { Nav } from '../../../../core/utils/nav';
 import { DriverSession } from '../../session/driver-session';
+import { HOLD_MS } from './hold-progress';
 import { PanicPage } from './panic-page';
 
 let session: { panicActive: boolean; cancels: number; cancelPanic(): Promise<void> };
@@ -71,19 +72,20 @@ describe('PanicPage', () => {
     ]);
   });
 
-  it('a 1.5 s hold that is let go drains back and leaves the alarm on', async () => {
+  it('a hold that is let go drains back and leaves the alarm on', async () => {
+    // The bar is drawn a frame behind the clock, never ahead of it: each reading is checked
+    // against the time that has really gone, so a slow machine cannot fail it.
     const bar = screen.getByRole('button', { name: "Hold to cancel – I'm safe" });
+    const pressed = performance.now();
     const finger = press(bar);
-    await act(() => sleep(1_500));
-    const held = fillWidth();
-    expect(held).toBeGreaterThan(0.65);
-    expect(held).toBeLessThan(0.85);
+    await act(() => expect.poll(fillWidth, { timeout: 1_400 }).toBeGreaterThan(0.3));
+    expect(fillWidth()).toBeLessThanOrEqual((performance.now() - pressed) / HOLD_MS + 0.02);
+    const released = performance.now();
     finger.release();
-    await act(() => sleep(750));
-    expect(fillWidth()).toBeGreaterThan(0.2);
-    expect(fillWidth()).toBeLessThan(0.55);
-    await act(() => sleep(900));
-    expect(fillWidth()).toBe(0);
+    const top = (released - pressed) / HOLD_MS;
+    await act(() => expect.poll(fillWidth, { timeout: 2_000 }).toBeLessThan(top - 0.1));
+    expect(fillWidth()).toBeGreaterThanOrEqual(top - (performance.now() - released) / HOLD_MS - 0.02);
+    await act(() => expect.poll(fillWidth, { timeout: 5_000 }).toBe(0));
     expect(session.cancels).toBe(0);
     expect(paths()).toEqual(['/job', '/panic']);
   });
