@@ -73,18 +73,21 @@ describe('PanicPage', () => {
   });
 
   it('a hold that is let go drains back and leaves the alarm on', async () => {
-    // The bar is drawn a frame behind the clock, never ahead of it: each reading is checked
-    // against the time that has really gone, so a slow machine cannot fail it.
+    // The bar is drawn a frame behind the clock, never ahead of it. Each reading is checked
+    // against the time that has really gone, taken on both sides of the press and the release
+    // (a loaded machine can stall between any two lines), so only a wrong rate can fail it.
     const bar = screen.getByRole('button', { name: "Hold to cancel – I'm safe" });
     const pressed = performance.now();
     const finger = press(bar);
+    const pressedBy = performance.now();
     await act(() => expect.poll(fillWidth, { timeout: 1_400 }).toBeGreaterThan(0.3));
     expect(fillWidth()).toBeLessThanOrEqual((performance.now() - pressed) / HOLD_MS + 0.02);
     const released = performance.now();
     finger.release();
-    const top = (released - pressed) / HOLD_MS;
-    await act(() => expect.poll(fillWidth, { timeout: 2_000 }).toBeLessThan(top - 0.1));
-    expect(fillWidth()).toBeGreaterThanOrEqual(top - (performance.now() - released) / HOLD_MS - 0.02);
+    const reached = fillWidth();
+    await act(() => expect.poll(fillWidth, { timeout: 2_000 }).toBeLessThan(reached - 0.1));
+    const leastLeft = (released - pressedBy - (performance.now() - released)) / HOLD_MS;
+    expect(fillWidth()).toBeGreaterThanOrEqual(leastLeft - 0.02);
     await act(() => expect.poll(fillWidth, { timeout: 5_000 }).toBe(0));
     expect(session.cancels).toBe(0);
     expect(paths()).toEqual(['/job', '/panic']);
