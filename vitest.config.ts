@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'views',
           root: './app',
           include: ['src/**/*.view.test.tsx'],
+          // A timeout here only catches a hang: a 3x screenshot on a loaded machine can take seconds.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
