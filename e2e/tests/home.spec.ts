@@ -263,7 +263,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: 'Go online' }).click();
       await expect(page.getByText('Waiting for a job')).toBeVisible();
-      await expect(page.getByText("You're online")).toHaveCount(0, { timeout: 5000 });
+      await expect(page.getByText("You're online")).toHaveCount(0);
       await page.getByTestId('zone-card').click();
       await shot('waiting');
       await page.getByTestId('zone-card').click();

@@ -219,7 +219,7 @@ test('a new version arriving on shift never reloads the page; it takes over at t
   expect(await lookForUpdate(page)).toBe(true);
   await expect(page.getByText(NEW_VERSION)).toBeVisible();
   await page.screenshot({ path: `${shots}installable-new-version.png` });
-  await expect(page.getByText(NEW_VERSION)).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByText(NEW_VERSION)).toHaveCount(0);
 
   // A second one in the same run is not announced again.
   publishBuild(3);

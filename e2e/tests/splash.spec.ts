@@ -59,7 +59,7 @@ test('a fresh browser shows the splash, then sign-in after 1.2 s', async ({ page
   await expect(splash).toHaveCSS('background-color', 'rgb(193, 241, 29)');
   await page.screenshot({ path: new URL('../../shots/splash-e2e.png', import.meta.url).pathname });
 
-  await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
+  await expect(page).toHaveURL(/#\/login$/);
   const times = await page.evaluate(() => (window as unknown as { routeTimes: Record<string, number> }).routeTimes);
   // The splash stays its 1,200 ms before it gives way.
   const shown = (times['/login'] ?? NaN) - (times['/'] ?? NaN);
@@ -77,11 +77,11 @@ test('with a stored access token the splash opens home, and back cannot return t
   });
   const { data } = (await res.json()) as { data: { access_token: string } };
   await page.goto('/');
-  await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
+  await expect(page).toHaveURL(/#\/login$/);
   await storeAccessToken(page, data.access_token);
   await page.reload();
   await expect(page.locator('.splash')).toBeVisible();
-  await expect(page).toHaveURL(/#\/home$/, { timeout: 5000 });
+  await expect(page).toHaveURL(/#\/home$/);
   await page.goBack();
   await expect(page).toHaveURL(/#\/home$/);
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
@@ -91,7 +91,7 @@ test("after the splash the look follows the phone's dark mode live", async ({ pa
   const background = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--c-background').trim());
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
-  await expect(page).toHaveURL(/#\/login$/, { timeout: 5000 });
+  await expect(page).toHaveURL(/#\/login$/);
   expect(await background()).toBe('#ffffff');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
   await page.screenshot({ path: new URL('../../shots/login-light.png', import.meta.url).pathname });
