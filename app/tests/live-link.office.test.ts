@@ -110,7 +110,6 @@ describe('live link against the office', () => {
     await until(() => service.connected);
     expect((await office.api.driver(DEMO_PHONE)).sockets).toBe(1);
     await service.disconnect();
-    await new Promise((r) => setTimeout(r, 1_500));
-    expect((await office.api.driver(DEMO_PHONE)).sockets).toBe(0);
+    await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).sockets, { timeout: 10_000 }).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startOffice } from '../../e2e/fixtures/start-office.js';
 import { parseCli } from '../src/cli.js';
@@ -104,11 +104,12 @@ describe('--verbose', { timeout: 30_000 }, () => {
         body: JSON.stringify({ method: 'GET', path: '/driver/me', fail: true }),
       });
       expect((await fetch(`${office.apiURL}/driver/me?access_token=${token}`)).status).toBe(500);
-      await new Promise((r) => setTimeout(r, 200));
-      const out = office.output();
-      expect(out).toContain('access_token=[redacted]');
-      expect(out).toContain('"statusCode":500');
-      expect(out).not.toContain(token);
+      // The office is another process: its log lines arrive when they arrive.
+      await vi.waitFor(() => {
+        expect(office.output()).toContain('access_token=[redacted]');
+        expect(office.output()).toContain('"statusCode":500');
+      }, 10_000);
+      expect(office.output()).not.toContain(token);
     } finally {
       await office.stop();
     }

@@ -52,8 +52,7 @@ describe('a request target that is not an address', () => {
     dispatcher.auto = true;
     try {
       dispatcher.kick();
-      await new Promise((r) => setTimeout(r, 50));
-      expect(errors).toHaveBeenCalledWith('office: dispatch failed: Error: disk on fire');
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('office: dispatch failed: Error: disk on fire'));
       await alive();
     } finally {
       dispatcher.offerWaiting = offerWaiting;
@@ -94,7 +93,8 @@ describe('idle and slow connections', () => {
     const held = await Promise.all(Array.from({ length: 10 }, () => rawConnect(port, '127.0.0.3')));
     const extra = await collect(await rawConnect(port, '127.0.0.3'), 1000);
     expect(extra.closed).toBe(true);
-    expect(extra.ms).toBeLessThan(200);
+    // Refused at once, not left to the 400 ms header time.
+    expect(extra.ms).toBeLessThan(350);
     expect((await h.login()).access).toBeTruthy();
     for (const s of held) s.destroy();
     await new Promise((r) => setTimeout(r, 50));

@@ -60,7 +60,7 @@ describe('a renewal token unused for 30 days', () => {
     const t = await h.login();
     const ws = await h.socket(t.access);
     db().prepare(`UPDATE sessions SET created_at = ${DAYS_31}`).run();
-    expect((await ws.waitClosed(1000)).code).toBe(4401);
+    expect((await ws.waitClosed(5000)).code).toBe(4401);
     expect((await renew(t.refresh)).status).toBe(401);
     expect((await h.login()).access).toBeTruthy();
   });
