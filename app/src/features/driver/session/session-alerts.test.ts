@@ -80,7 +80,7 @@ describe('offer ring', () => {
     alerts.ringAfterFrame();
     expect(ring.calls).toEqual([]);
     if (stop) await alerts[stop]();
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(40);
     expect(ring.playing).toBe(stop ? undefined : 'sounds/job.wav');
     expect(haptics).toEqual(stop ? [] : ['heavy']);
   });

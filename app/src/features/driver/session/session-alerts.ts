@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
 import type { AudioPlayer } from '../../../core/platform/audio';
-import { afterNextPaint } from '../../../core/ui/first-frame';
+import { afterPaints } from '../../../core/ui/first-frame';
 import { Nav } from '../../../core/utils/nav';
 import { debugLog } from '../../../core/utils/log';
 
@@ -55,13 +55,14 @@ export class SessionAlerts {
   }
 
   /**
-   * Rings once the frame being drawn now (an offer coming up) is on screen: starting the sound and
-   * the pulse takes milliseconds that frame need not wait for, and a frame later no driver can
-   * tell. A stop asked for before then cancels it.
+   * Rings once the frame being drawn now (an offer coming up) and the one after it are on screen:
+   * starting the sound and the pulse takes milliseconds (several on a busy phone) that would hold
+   * back the second frame as well, and two frames later no driver can tell. A stop asked for
+   * before then cancels it.
    */
   ringAfterFrame(): void {
     this.cancelRing?.();
-    const cancel = afterNextPaint(() => {
+    const cancel = afterPaints(2, () => {
       this.cancelRing = undefined;
       void this.ring();
     });
