@@ -10,6 +10,8 @@ export const RING_SOUND = 'sounds/job.wav';
 export const SIREN_SOUND = 'sounds/siren.wav';
 /** An offer rings this long unless something stops it sooner. */
 export const RING_STOP_MS = 25_000;
+/** An offer rings by this long after it came even when no frame is drawn to wait for. */
+export const RING_LATEST_MS = 500;
 /** The named dialog route of the late warning. */
 export const LATE_DIALOG = 'late-warning';
 
@@ -57,15 +59,20 @@ export class SessionAlerts {
   /**
    * Rings once the frame being drawn now (an offer coming up) and the one after it are on screen:
    * starting the sound and the pulse takes milliseconds (several on a busy phone) that would hold
-   * back the second frame as well, and two frames later no driver can tell. A stop asked for
-   * before then cancels it.
+   * back the second frame as well, and two frames later no driver can tell. A screen that draws
+   * no frames (the app in a background tab) rings at `RING_LATEST_MS`. A stop asked for before
+   * then cancels it.
    */
   ringAfterFrame(): void {
     this.cancelRing?.();
-    const cancel = afterPaints(2, () => {
-      this.cancelRing = undefined;
-      void this.ring();
-    });
+    const cancel = afterPaints(
+      2,
+      () => {
+        this.cancelRing = undefined;
+        void this.ring();
+      },
+      RING_LATEST_MS,
+    );
     this.cancelRing = () => {
       cancel();
       this.cancelRing = undefined;
