@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, startTransition, Suspense, useEffect, useRef, useState } from 'react';
-import { platform } from '../core/platform';
 import { RouteEntryContext } from '../core/ui/close-route';
+import { afterPaints } from '../core/ui/first-frame';
 import { Nav, type NavEntry, type RouteDef } from '../core/utils/nav';
 import './navigator.css';
 
@@ -32,8 +32,9 @@ interface PageRouteProps {
 }
 
 /**
- * `covered`, but turned on a frame late: making a page inert restyles all of it, which the frame
- * bringing up the page above (an offer) should not wait for. Uncovered, it is reachable at once.
+ * `covered`, but turned on once the page above (an offer) has drawn its first two frames: making
+ * a page inert restyles all of it, which neither of them should wait for. Uncovered, it is
+ * reachable at once.
  */
 function useCoveredLate(covered: boolean): boolean {
   const [late, setLate] = useState(covered);
@@ -42,7 +43,7 @@ function useCoveredLate(covered: boolean): boolean {
       setLate(false);
       return;
     }
-    return platform.frames.request(() => setLate(true));
+    return afterPaints(2, () => setLate(true));
   }, [covered]);
   return covered && late;
 }

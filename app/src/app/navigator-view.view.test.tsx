@@ -49,7 +49,7 @@ describe('NavigatorView', () => {
     void Nav.toNamed('/home');
     void Nav.toNamed('/settings');
     await expect.poll(drawn).toEqual(['/', '/home', '/settings']);
-    // Covered a frame later; uncovered at once.
+    // Covered two frames later; uncovered at once.
     await expect.poll(() => host.querySelector('[data-route="/home"]')?.hasAttribute('inert')).toBe(true);
     Nav.back();
     await expect.poll(drawn).toEqual(['/', '/home', '/settings leaving']);

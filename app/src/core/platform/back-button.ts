@@ -36,13 +36,16 @@ export const webBackButton = {
     shown = path;
     if (showing) return;
     showing = true;
-    // The address bar follows once the new screen is painted: replacing the history entry takes
-    // milliseconds that the frame bringing an offer up should not wait for.
+    // The address bar follows once the new screen's first two frames are painted: replacing the
+    // history entry takes milliseconds (several on a busy phone) that neither the frame bringing
+    // an offer up nor the one after it should wait for.
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        showing = false;
-        history.replaceState(history.state, '', url(shown));
-      }),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          showing = false;
+          history.replaceState(history.state, '', url(shown));
+        }),
+      ),
     );
   },
 } satisfies BackButtonFacility;

@@ -137,8 +137,9 @@ const ToastView = observer(function ToastView({ toast }: { toast: Toast }) {
 /** The one toast slot; the root app mounts it once above everything else. */
 export const ToastOverlay = observer(function ToastOverlay() {
   const toast = store.current;
-  const clear = toastClearance();
-  const onTop = toastOnTop();
+  // Read only with a toast up: without one, a screen opening (an offer) need not redraw the slot.
+  const clear = toast ? toastClearance() : 0;
+  const onTop = toast ? toastOnTop() : false;
   return (
     <div
       className={`ui-toast-layer${onTop ? ' ui-toast-layer--top' : ''}`}

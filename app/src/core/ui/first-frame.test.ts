@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
 import type { FramesFacility } from '../platform/frames';
-import { afterNextPaint } from './first-frame';
+import { afterNextPaint, afterPaints } from './first-frame';
 
 let original: typeof platform;
 let frames: (() => void)[];
@@ -57,5 +57,31 @@ describe('afterNextPaint', () => {
     for (const f of frames) f();
     await vi.advanceTimersByTimeAsync(1000);
     expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('afterPaints', () => {
+  it('runs in a task after the given number of frames, cancellable between them', async () => {
+    const run = vi.fn();
+    afterPaints(2, run);
+    const first = [...frames];
+    frames = [];
+    for (const f of first) f();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).not.toHaveBeenCalled();
+    for (const f of frames) f();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    frames = [];
+    const cancelled = vi.fn();
+    const cancel = afterPaints(2, cancelled);
+    const next = [...frames];
+    frames = [];
+    for (const f of next) f();
+    cancel();
+    for (const f of frames) f();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });

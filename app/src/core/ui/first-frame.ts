@@ -21,8 +21,17 @@ export function useFirstFramePainted(): boolean {
  * result cancels.
  */
 export function afterNextPaint(run: () => void, limitMs?: number): () => void {
+  return afterPaints(1, run, limitMs);
+}
+
+/**
+ * `afterNextPaint`, but after `frames` frames: for work that would otherwise hold back the frame
+ * after the one it follows (the second frame of a screen that has just come up).
+ */
+export function afterPaints(frames: number, run: () => void, limitMs?: number): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let limit: ReturnType<typeof setTimeout> | undefined;
+  let cancelFrame = () => {};
   const cancel = () => {
     cancelFrame();
     clearTimeout(timer);
@@ -32,9 +41,13 @@ export function afterNextPaint(run: () => void, limitMs?: number): () => void {
     cancel();
     run();
   };
-  const cancelFrame = platform.frames.request(() => {
-    timer = setTimeout(once);
-  });
+  const wait = (left: number) => {
+    cancelFrame = platform.frames.request(() => {
+      if (left > 1) wait(left - 1);
+      else timer = setTimeout(once);
+    });
+  };
+  wait(frames);
   if (limitMs !== undefined) limit = setTimeout(once, limitMs);
   return cancel;
 }

@@ -21,8 +21,8 @@ const revoked = new UnauthorizedFailure('Your session was ended by the office', 
 const onShift = ShiftState.fromJson({ on_shift: true, state: { state: 'available' } });
 
 let rig: SessionRig;
-/** An offer rings once the frame showing it is drawn (a frame of the timer-driven frames, then a task). */
-const shown = () => vi.advanceTimersByTimeAsync(20);
+/** An offer rings once the frame showing it and the next are drawn (two timer-driven frames, then a task). */
+const shown = () => vi.advanceTimersByTimeAsync(40);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

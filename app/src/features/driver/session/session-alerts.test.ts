@@ -7,7 +7,7 @@ import { setLogSink } from '../../../core/utils/log';
 import { Nav } from '../../../core/utils/nav';
 import { AlertDialogs } from '../pages/alerts/alert-dialogs';
 import type { LateDialogProps } from '../pages/alerts/late-dialog';
-import { LATE_DIALOG, SessionAlerts } from './session-alerts';
+import { LATE_DIALOG, RING_LATEST_MS, SessionAlerts } from './session-alerts';
 
 let audio: FakeAudio;
 let haptics: string[];
@@ -80,9 +80,21 @@ describe('offer ring', () => {
     alerts.ringAfterFrame();
     expect(ring.calls).toEqual([]);
     if (stop) await alerts[stop]();
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(40);
     expect(ring.playing).toBe(stop ? undefined : 'sounds/job.wav');
     expect(haptics).toEqual(stop ? [] : ['heavy']);
+  });
+
+  it('rings without frames (a background tab) by the latest time, once', async () => {
+    installPlatform({ frames: { request: () => () => {}, now: () => 0 } });
+    const { alerts, ring } = setup();
+    alerts.ringAfterFrame();
+    await vi.advanceTimersByTimeAsync(RING_LATEST_MS - 1);
+    expect(ring.playing).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ring.calls).toEqual(['loop(true)', 'play(sounds/job.wav,1)']);
+    await vi.advanceTimersByTimeAsync(RING_LATEST_MS);
+    expect(ring.calls).toHaveLength(2);
   });
 
   it('logs a sound error and stays silent', async () => {

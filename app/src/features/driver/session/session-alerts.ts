@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
 import type { AudioPlayer } from '../../../core/platform/audio';
-import { afterNextPaint } from '../../../core/ui/first-frame';
+import { afterPaints } from '../../../core/ui/first-frame';
 import { Nav } from '../../../core/utils/nav';
 import { debugLog } from '../../../core/utils/log';
 
@@ -10,6 +10,8 @@ export const RING_SOUND = 'sounds/job.wav';
 export const SIREN_SOUND = 'sounds/siren.wav';
 /** An offer rings this long unless something stops it sooner. */
 export const RING_STOP_MS = 25_000;
+/** An offer rings by this long after it came even when no frame is drawn to wait for. */
+export const RING_LATEST_MS = 500;
 /** The named dialog route of the late warning. */
 export const LATE_DIALOG = 'late-warning';
 
@@ -55,16 +57,22 @@ export class SessionAlerts {
   }
 
   /**
-   * Rings once the frame being drawn now (an offer coming up) is on screen: starting the sound and
-   * the pulse takes milliseconds that frame need not wait for, and a frame later no driver can
-   * tell. A stop asked for before then cancels it.
+   * Rings once the frame being drawn now (an offer coming up) and the one after it are on screen:
+   * starting the sound and the pulse takes milliseconds (several on a busy phone) that would hold
+   * back the second frame as well, and two frames later no driver can tell. A screen that draws
+   * no frames (the app in a background tab) rings at `RING_LATEST_MS`. A stop asked for before
+   * then cancels it.
    */
   ringAfterFrame(): void {
     this.cancelRing?.();
-    const cancel = afterNextPaint(() => {
-      this.cancelRing = undefined;
-      void this.ring();
-    });
+    const cancel = afterPaints(
+      2,
+      () => {
+        this.cancelRing = undefined;
+        void this.ring();
+      },
+      RING_LATEST_MS,
+    );
     this.cancelRing = () => {
       cancel();
       this.cancelRing = undefined;
