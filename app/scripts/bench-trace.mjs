@@ -2,7 +2,13 @@
 // time between two of its own `performance.mark`s: self time by kind of work (script by
 // function, style, layout, paint, garbage collection), so a slow step shows what it ran.
 
-const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.gc'];
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+];
 
 /** Starts tracing the whole browser (every page's renderer). */
 export function startTrace(browser, page) {
@@ -30,8 +36,34 @@ export function breakdown(events, from, to) {
   const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
   const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
   if (!start || !end) return undefined;
+  return threadSelf(events, start.pid, start.tid, start.ts, end.ts);
+}
+
+/**
+ * The same for the page's other threads (compositor, raster workers) between the marks: self time
+ * by thread and kind, so the cost of painting a frame's tiles shows beside the main thread's.
+ */
+export function otherThreads(events, from, to) {
+  const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
+  const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
+  if (!start || !end) return undefined;
+  const names = new Map(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid).map((e) => [e.tid, e.args.name]),
+  );
+  const self = new Map();
+  for (const tid of new Set(events.filter((e) => e.pid === start.pid && e.tid !== start.tid).map((e) => e.tid))) {
+    const thread = String(names.get(tid) ?? tid).replace(/\d+$/, '');
+    for (const [k, v] of threadSelf(events, start.pid, tid, start.ts, end.ts).self)
+      self.set(`${thread}: ${k}`, (self.get(`${thread}: ${k}`) ?? 0) + v);
+  }
+  return { self };
+}
+
+function threadSelf(events, pid, tid, from, to) {
+  const start = { ts: from };
+  const end = { ts: to };
   const inside = events
-    .filter((e) => e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   // Self time: each event's span inside the window less that of the events nested in it.
   const self = new Map();
