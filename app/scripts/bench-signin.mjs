@@ -161,11 +161,22 @@ try {
         const events = await stopTrace(browser);
         const thread = breakdown(events, `app${i} tapped`, `app${i} painted`);
         const scripts = scriptBreakdown(profile, events, `app${i} tapped`, `app${i} painted`);
-        // Home's first frame: from the name entering the page to its paint, on every thread.
-        const frame = breakdown(events, `app${i} inserted`, `app${i} painted`);
-        const others = otherThreads(events, `app${i} inserted`, `app${i} painted`);
-        if (thread && scripts && frame && others)
-          traces.push({ busy: thread.busy, span: thread.span, thread: thread.self, frame: frame.self, others: others.self, ...scripts });
+        // Home's first frame: from the name entering the page to the frame's paint on screen (the
+        // element timing's, which comes before the mark made when it is reported), on every thread.
+        const shown = t.painted - t.inserted;
+        const frame = breakdown(events, `app${i} inserted`, shown);
+        const others = otherThreads(events, `app${i} inserted`, shown);
+        const frameScripts = scriptBreakdown(profile, events, `app${i} inserted`, shown);
+        if (thread && scripts && frame && others && frameScripts)
+          traces.push({
+            busy: thread.busy,
+            span: thread.span,
+            thread: thread.self,
+            frame: frame.self,
+            others: others.self,
+            frameScripts: frameScripts.inclusive,
+            ...scripts,
+          });
       }
       await context.close();
     }
@@ -222,6 +233,8 @@ if (trace && traces.length) {
   for (const [k, v] of summed(traces, 'frame').slice(0, 12)) console.log(`  ${ms(v / n)}  ${k}`);
   console.log('  and its other threads (compositor, raster):');
   for (const [k, v] of summed(traces, 'others').slice(0, 12)) console.log(`  ${ms(v / n)}  ${k}`);
+  console.log('  and its script by function, inclusive:');
+  for (const [k, v] of summed(traces, 'frameScripts').slice(0, 16)) console.log(`  ${ms(v / n)}  ${k}`);
   console.log("app's script by function: self time per sign-in");
   for (const [k, v] of summed(traces).slice(0, 20)) console.log(`  ${ms(v / n)}  ${k}`);
   console.log("app's script by function: inclusive time per sign-in");

@@ -29,14 +29,21 @@ function kindOf(e) {
 }
 
 /**
- * Self time by kind of the thread that marked `from`, between the marks `from` and `to`;
- * undefined when either mark is missing.
+ * Self time by kind of the thread that marked `from`, between the marks `from` and `to` (or `to`
+ * ms after `from`); undefined when a mark is missing.
  */
 export function breakdown(events, from, to) {
-  const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
-  const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
+  const [start, end] = markedSpan(events, from, to);
   if (!start || !end) return undefined;
   return threadSelf(events, start.pid, start.tid, start.ts, end.ts);
+}
+
+/** The mark `from` and the end: the mark `to`, or when `to` is a number, that many ms after `from`. */
+function markedSpan(events, from, to) {
+  const mark = (name) => events.find((e) => e.name === name && e.cat.includes('user_timing'));
+  const start = mark(from);
+  if (typeof to !== 'number') return [start, mark(to)];
+  return [start, start && { ts: start.ts + to * 1000 }];
 }
 
 /**
@@ -44,8 +51,7 @@ export function breakdown(events, from, to) {
  * by thread and kind, so the cost of painting a frame's tiles shows beside the main thread's.
  */
 export function otherThreads(events, from, to) {
-  const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
-  const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
+  const [start, end] = markedSpan(events, from, to);
   if (!start || !end) return undefined;
   const names = new Map(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid).map((e) => [e.tid, e.args.name]),
@@ -99,10 +105,9 @@ export async function stopProfile(cdp) {
   return (await cdp.send('Profiler.stop')).profile;
 }
 
-/** Script self time by function between two marks of the trace, largest first. */
+/** Script self time by function between two marks of the trace (or a mark and ms after it), largest first. */
 export function scriptBreakdown(profile, events, from, to) {
-  const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
-  const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
+  const [start, end] = markedSpan(events, from, to);
   if (!start || !end) return undefined;
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();

@@ -63,8 +63,8 @@ const SMALL_BODY_BYTES = 64 * 1024;
  * for what comes in one or two), around each piece otherwise.
  */
 async function readBody(response: Response, arm: () => void, disarm: () => void): Promise<string> {
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  if (length <= SMALL_BODY_BYTES) {
+  const stated = response.headers.get('content-length');
+  if (stated !== null && Number(stated) <= SMALL_BODY_BYTES) {
     arm();
     const text = await response.text();
     disarm();
