@@ -147,7 +147,7 @@ try {
       const cdp = await slowed(page);
       await page.waitForTimeout(300);
       if (trace) {
-        await startTrace(browser, page);
+        await startTrace(browser, page, { raster: true });
         await startProfile(cdp);
       }
       await page.getByRole('button', { name: 'Sign in' }).click();

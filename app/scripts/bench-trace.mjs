@@ -2,17 +2,13 @@
 // time between two of its own `performance.mark`s: self time by kind of work (script by
 // function, style, layout, paint, garbage collection), so a slow step shows what it ran.
 
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'v8.execute',
-  'disabled-by-default-v8.gc',
-];
+const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.gc'];
+/** What the raster workers do, for `otherThreads`. */
+const RASTER = 'disabled-by-default-devtools.timeline';
 
-/** Starts tracing the whole browser (every page's renderer). */
-export function startTrace(browser, page) {
-  return browser.startTracing(page, { categories: CATEGORIES });
+/** Starts tracing the whole browser (every page's renderer); `raster` adds the raster workers' tasks. */
+export function startTrace(browser, page, { raster = false } = {}) {
+  return browser.startTracing(page, { categories: raster ? [...CATEGORIES, RASTER] : CATEGORIES });
 }
 
 /** Stops the trace and gives its events. */
