@@ -15,7 +15,7 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
 import { appFolder, line, ms, option, pct, printSteps } from './bench-kit.mjs';
-import { breakdown, scriptBreakdown, startProfile, startTrace, stopProfile, stopTrace, summed } from './bench-trace.mjs';
+import { breakdown, otherThreads, scriptBreakdown, startProfile, startTrace, stopProfile, stopTrace, summed } from './bench-trace.mjs';
 
 const runs = Math.min(100, Math.max(1, Number(option('--runs', '20'))));
 const cpu = Math.max(1, Number(option('--cpu', '1')));
@@ -60,6 +60,7 @@ function instrument(name) {
       const el = document.querySelector(selector);
       if (!el || el.textContent.trim() !== text) return;
       observer.disconnect();
+      mark('inserted');
       setInserted(performance.now());
       // Still before the frame that paints it: the browser reports that frame for this element.
       el.setAttribute('elementtiming', 'awaited');
@@ -146,7 +147,7 @@ try {
       const cdp = await slowed(page);
       await page.waitForTimeout(300);
       if (trace) {
-        await startTrace(browser, page);
+        await startTrace(browser, page, { raster: true });
         await startProfile(cdp);
       }
       await page.getByRole('button', { name: 'Sign in' }).click();
@@ -160,7 +161,22 @@ try {
         const events = await stopTrace(browser);
         const thread = breakdown(events, `app${i} tapped`, `app${i} painted`);
         const scripts = scriptBreakdown(profile, events, `app${i} tapped`, `app${i} painted`);
-        if (thread && scripts) traces.push({ busy: thread.busy, span: thread.span, thread: thread.self, ...scripts });
+        // Home's first frame: from the name entering the page to the frame's paint on screen (the
+        // element timing's, which comes before the mark made when it is reported), on every thread.
+        const shown = t.painted - t.inserted;
+        const frame = breakdown(events, `app${i} inserted`, shown);
+        const others = otherThreads(events, `app${i} inserted`, shown);
+        const frameScripts = scriptBreakdown(profile, events, `app${i} inserted`, shown);
+        if (thread && scripts && frame && others && frameScripts)
+          traces.push({
+            busy: thread.busy,
+            span: thread.span,
+            thread: thread.self,
+            frame: frame.self,
+            others: others.self,
+            frameScripts: frameScripts.inclusive,
+            ...scripts,
+          });
       }
       await context.close();
     }
@@ -213,6 +229,12 @@ if (trace && traces.length) {
   const span = traces.reduce((a, p) => a + p.span, 0) / n;
   console.log(`app's main thread from tap to paint: busy ${busy.toFixed(1)} of ${span.toFixed(1)} ms on average; self time per sign-in:`);
   for (const [k, v] of summed(traces, 'thread').slice(0, 14)) console.log(`  ${ms(v / n)}  ${k}`);
+  console.log("home's first frame (name in the page -> painted), main thread self time per sign-in:");
+  for (const [k, v] of summed(traces, 'frame').slice(0, 12)) console.log(`  ${ms(v / n)}  ${k}`);
+  console.log('  and its other threads (compositor, raster):');
+  for (const [k, v] of summed(traces, 'others').slice(0, 12)) console.log(`  ${ms(v / n)}  ${k}`);
+  console.log('  and its script by function, inclusive:');
+  for (const [k, v] of summed(traces, 'frameScripts').slice(0, 16)) console.log(`  ${ms(v / n)}  ${k}`);
   console.log("app's script by function: self time per sign-in");
   for (const [k, v] of summed(traces).slice(0, 20)) console.log(`  ${ms(v / n)}  ${k}`);
   console.log("app's script by function: inclusive time per sign-in");

@@ -3,10 +3,12 @@
 // function, style, layout, paint, garbage collection), so a slow step shows what it ran.
 
 const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.gc'];
+/** What the raster workers do, for `otherThreads`. */
+const RASTER = 'disabled-by-default-devtools.timeline';
 
-/** Starts tracing the whole browser (every page's renderer). */
-export function startTrace(browser, page) {
-  return browser.startTracing(page, { categories: CATEGORIES });
+/** Starts tracing the whole browser (every page's renderer); `raster` adds the raster workers' tasks. */
+export function startTrace(browser, page, { raster = false } = {}) {
+  return browser.startTracing(page, { categories: raster ? [...CATEGORIES, RASTER] : CATEGORIES });
 }
 
 /** Stops the trace and gives its events. */
@@ -23,15 +25,47 @@ function kindOf(e) {
 }
 
 /**
- * Self time by kind of the thread that marked `from`, between the marks `from` and `to`;
- * undefined when either mark is missing.
+ * Self time by kind of the thread that marked `from`, between the marks `from` and `to` (or `to`
+ * ms after `from`); undefined when a mark is missing.
  */
 export function breakdown(events, from, to) {
-  const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
-  const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
+  const [start, end] = markedSpan(events, from, to);
   if (!start || !end) return undefined;
+  return threadSelf(events, start.pid, start.tid, start.ts, end.ts);
+}
+
+/** The mark `from` and the end: the mark `to`, or when `to` is a number, that many ms after `from`. */
+function markedSpan(events, from, to) {
+  const mark = (name) => events.find((e) => e.name === name && e.cat.includes('user_timing'));
+  const start = mark(from);
+  if (typeof to !== 'number') return [start, mark(to)];
+  return [start, start && { ts: start.ts + to * 1000 }];
+}
+
+/**
+ * The same for the page's other threads (compositor, raster workers) between the marks: self time
+ * by thread and kind, so the cost of painting a frame's tiles shows beside the main thread's.
+ */
+export function otherThreads(events, from, to) {
+  const [start, end] = markedSpan(events, from, to);
+  if (!start || !end) return undefined;
+  const names = new Map(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid).map((e) => [e.tid, e.args.name]),
+  );
+  const self = new Map();
+  for (const tid of new Set(events.filter((e) => e.pid === start.pid && e.tid !== start.tid).map((e) => e.tid))) {
+    const thread = String(names.get(tid) ?? tid).replace(/\d+$/, '');
+    for (const [k, v] of threadSelf(events, start.pid, tid, start.ts, end.ts).self)
+      self.set(`${thread}: ${k}`, (self.get(`${thread}: ${k}`) ?? 0) + v);
+  }
+  return { self };
+}
+
+function threadSelf(events, pid, tid, from, to) {
+  const start = { ts: from };
+  const end = { ts: to };
   const inside = events
-    .filter((e) => e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.ts + (e.dur ?? 0) > start.ts && e.ts < end.ts)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   // Self time: each event's span inside the window less that of the events nested in it.
   const self = new Map();
@@ -67,10 +101,9 @@ export async function stopProfile(cdp) {
   return (await cdp.send('Profiler.stop')).profile;
 }
 
-/** Script self time by function between two marks of the trace, largest first. */
+/** Script self time by function between two marks of the trace (or a mark and ms after it), largest first. */
 export function scriptBreakdown(profile, events, from, to) {
-  const start = events.find((e) => e.name === from && e.cat.includes('user_timing'));
-  const end = events.find((e) => e.name === to && e.cat.includes('user_timing'));
+  const [start, end] = markedSpan(events, from, to);
   if (!start || !end) return undefined;
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();

@@ -86,6 +86,25 @@ describe('ApiClient decodes answers and maps failures', () => {
     expect(server.received).toHaveLength(1);
   });
 
+  // Read in one go up to 64 KiB of stated length, piece by piece above it or without one.
+  it.each([
+    ['small, of a stated length', 10, true],
+    ['large, of a stated length', 20_000, true],
+    ['small, without a stated length', 10, false],
+  ])('reads a %s body whole, its multi-byte text intact', async (_name, count, stated) => {
+    const items = Array.from({ length: count }, (_, i) => ({ id: `J${i}`, place: 'Café £5 – ✓' }));
+    const text = JSON.stringify({ data: items });
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ...(stated ? { 'Content-Length': Buffer.byteLength(text) } : {}) });
+      // In pieces, so a reader that keeps only the first or splits a character shows.
+      const bytes = Buffer.from(text);
+      res.write(bytes.subarray(0, 7));
+      setTimeout(() => res.end(bytes.subarray(7)), 20);
+    };
+    const result = await client().post('/thing', {}, readers.list);
+    expect(result).toMatchObject({ ok: true, value: items });
+  });
+
   it('gives a 401 on a sign-in call as UnauthorizedFailure with the office words, without renewing', async () => {
     await storage.saveSession('held', 'r1');
     server.handler = (_req, res) => reply(res, 401, { message: 'Wrong phone or PIN', code: 'bad_credentials' });
@@ -163,9 +182,13 @@ describe('ApiClient requests', () => {
     expect(took).toBeLessThan(1500);
   });
 
-  it('times out when the body stops coming after the headers', async () => {
+  // Read piece by piece, or in one go when the answer states a small length.
+  it.each([
+    ['without a stated length', {}],
+    ['of a stated small length', { 'Content-Length': '100' }],
+  ])('times out when the body stops coming after the headers, %s', async (_, length) => {
     server.handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.writeHead(200, { 'Content-Type': 'application/json', ...length });
       res.write('{"data":');
     };
     const result = await client({ connectTimeout: 100, receiveTimeout: 150 }).post('/x', {}, readers.body);

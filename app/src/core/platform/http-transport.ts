@@ -54,12 +54,44 @@ export function cancelled(): WireError {
   return new WireError('cancel', 'Request cancelled');
 }
 
+/** Up to this stated length an answer's body is read in one go rather than piece by piece. */
+const SMALL_BODY_BYTES = 64 * 1024;
+
+/**
+ * The body as text. `arm` starts the receive time-out and `disarm` stops it: once for a small
+ * answer of a stated length (a read of its own per piece would cost a task and a timer each,
+ * for what comes in one or two), around each piece otherwise.
+ */
+async function readBody(response: Response, arm: () => void, disarm: () => void): Promise<string> {
+  const stated = response.headers.get('content-length');
+  if (stated !== null && Number(stated) <= SMALL_BODY_BYTES) {
+    arm();
+    const text = await response.text();
+    disarm();
+    return text;
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder();
+  const chunks: string[] = [];
+  for (;;) {
+    arm();
+    const { done, value } = await reader.read();
+    disarm();
+    if (done) break;
+    chunks.push(decoder.decode(value, { stream: true }));
+  }
+  chunks.push(decoder.decode());
+  return chunks.join('');
+}
+
 /**
  * Over fetch. fetch cannot tell when the connection is up or when the body has gone,
  * so the whole wait for the answer's headers gets one budget (connect + receive) and
  * is reported as a receive time-out; both kinds are retried alike and read the same
  * to the driver. A send time-out never happens here. After the headers, each piece
- * of the body must come within the receive time-out.
+ * of the body must come within the receive time-out; a small answer of a stated length
+ * comes whole within one.
  *
  * A browser reports a refused connection, a failed name look-up, a lost network and
  * a refused certificate all as the same TypeError, so on the web they are all a
@@ -87,23 +119,14 @@ export const webHttpTransport = {
         cache: 'no-store',
       });
       clearTimeout(timer);
-      const chunks: string[] = [];
-      const reader = response.body?.getReader();
-      const decoder = new TextDecoder();
-      for (;;) {
-        if (!reader) break;
+      const text = await readBody(response, () => {
         timer = setTimeout(() => abort('receiveTimeout'), request.receiveTimeout);
-        const { done, value } = await reader.read();
-        clearTimeout(timer);
-        if (done) break;
-        chunks.push(decoder.decode(value, { stream: true }));
-      }
-      chunks.push(decoder.decode());
+      }, () => clearTimeout(timer));
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body: { text: chunks.join('') } };
+      return { status: response.status, headers, body: { text } };
     } catch (error) {
       if (reason === 'cancel') throw cancelled();
       if (reason) throw new WireError(reason, 'The request timed out', { cause: error });

@@ -53,12 +53,12 @@ export const OfflineBody = observer(function OfflineBody({
         <VehicleRow callsign={profile.callsign} vehicle={profile.vehicle} />
       </div>
       {problems.map((p, i) => (
-        <div key={`p${i}`} className="home-gap-8">
+        <div key={`p${i}`} className="home-gap-8 home-later">
           <Notice text={p} color={StatusColours.panic} icon={Ban} />
         </div>
       ))}
       {expiring.slice(0, 2).map((d, i) => (
-        <div key={`e${i}`} className="home-gap-8">
+        <div key={`e${i}`} className="home-gap-8 home-later">
           <Notice
             text={expiryText(d.docName, d.daysLeft)}
             color={StatusColours.onBreak}
@@ -67,7 +67,7 @@ export const OfflineBody = observer(function OfflineBody({
         </div>
       ))}
       {upcoming.length > 0 && (
-        <div className="home-gap-12">
+        <div className="home-gap-12 home-later">
           <UpcomingList jobs={upcoming} />
         </div>
       )}
@@ -105,7 +105,7 @@ export const WaitingBody = observer(function WaitingBody({ session }: { session:
           : tr('The office will send your next job here')}
       </div>
       {upcoming.length > 0 && (
-        <div className="home-gap-12">
+        <div className="home-gap-12 home-later">
           <UpcomingList jobs={upcoming} />
         </div>
       )}

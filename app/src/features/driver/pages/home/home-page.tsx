@@ -49,7 +49,7 @@ export const HomePage = observer(function HomePage() {
   const painted = useFirstFramePainted();
   useFirstFix(session, map);
   return (
-    <div className="home-page" data-testid="home-page">
+    <div className={painted ? 'home-page' : 'home-page home-page--arriving'} data-testid="home-page">
       <HomeMap session={session} controller={map} bottomInset={bottomInset} />
       <div className="home-top">
         <TopBar session={session} onMenu={drawer.show} />

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { spy } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
 import { Nav } from '../../../../core/utils/nav';
@@ -71,5 +71,38 @@ describe('home redraws only what a new job list changes', () => {
     expect(drawn).toEqual(expected);
     // Never the top bar, whatever the list.
     expect(drawn).not.toContain('TopBar');
+  });
+});
+
+describe("home's first frame", () => {
+  /** What the first frame leaves out, as the browser lays it out and would paint it. */
+  const looks = () => {
+    const list = screen.getByTestId('upcoming-list').parentElement!;
+    const { width, height, top } = list.getBoundingClientRect();
+    return {
+      topBarShadow: getComputedStyle(screen.getByTestId('top-bar')).boxShadow,
+      panelShadow: getComputedStyle(screen.getByTestId('panel')).boxShadow,
+      listShown: getComputedStyle(list).visibility,
+      listBox: { width, height, top },
+    };
+  };
+
+  it('is painted without the shadows and the lists, laid out where they settle, and gets them next', async () => {
+    const settled = looks();
+    expect(settled.topBarShadow).not.toBe('none');
+    expect(settled.panelShadow).not.toBe('none');
+    expect(settled.listShown).toBe('visible');
+    cleanup();
+    // Frames held back: the screen as its first frame is drawn.
+    const held: (() => void)[] = [];
+    installPlatform({
+      ...platform,
+      frames: { ...platform.frames, request: (run) => (held.push(() => run(performance.now())), () => {}) },
+    });
+    render(<HomePage />);
+    await screen.findByTestId('upcoming-list');
+    expect(looks()).toEqual({ ...settled, topBarShadow: 'none', panelShadow: 'none', listShown: 'hidden' });
+    act(() => held.splice(0).forEach((run) => run()));
+    await vi.waitFor(() => expect(looks()).toEqual(settled));
   });
 });
