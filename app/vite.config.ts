@@ -73,7 +73,9 @@ export default defineConfig({
     }),
   ],
   base: './',
-  // Every browser the app runs in (the phone's WebView among them) preloads modules itself.
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  // A chunk's imports are fetched as the browser reads it, not listed ahead: the lists would sit in
+  // the code start-up evaluates, and the one load that waits for its chunks (the route table) is
+  // well within the splash's 1.2 s. Style sheets still come before the code that needs them.
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: false },
   server: { host: '127.0.0.1', port: 5173 },
 });

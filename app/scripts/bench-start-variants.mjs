@@ -47,6 +47,19 @@ const variants = {
   'no style': { page: cut(style) },
   // The splash's four faces and sizes (four system font look-ups) as one.
   'one font face and size': { page: (h) => h.replace('</style>', '.splash span { font: 900 30px var(--font) !important; }</style>') },
+  // Fewer faces: the credit line in the word mark's 900 at 30 px, scaled down to its sizes.
+  'credit in the mark face, scaled': {
+    page: (h) =>
+      h.replace(
+        '</style>',
+        '.splash__by, .splash__company { font-size: 30px !important; font-weight: 900 !important; display: block; } .splash__by { transform: scale(0.4667); margin: -8px 0; } .splash__company { transform: scale(0.5667); margin: -6.5px 0; }</style>',
+      ),
+  },
+  'no font synthesis': { page: (h) => h.replace('</style>', '.splash { font-synthesis: none; }</style>') },
+  // One concrete family rather than the generic list (here the one system-ui resolves to).
+  'one named family': { page: (h) => h.replace('</style>', ".splash { font-family: 'DejaVu Sans'; }</style>") },
+  'no letter spacing': { page: (h) => h.replace('</style>', '.splash span { letter-spacing: normal !important; }</style>') },
+  'contained parts': { page: (h) => h.replace('</style>', '.splash__upper, .splash__credit { contain: layout paint style; }</style>') },
   'lime as the page background': { page: (h) => h.replace('</style>', 'html { background: var(--lime); } body, .splash { background: none !important; }</style>') },
   'no word-mark transform': { page: (h) => h.replace(/transform: scale\(var\(--fit\)\) rotate\([^)]*\);/, '') },
   'splash rules only, no scripts': {

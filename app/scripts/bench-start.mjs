@@ -187,6 +187,7 @@ console.log(`  floor FCP runs:  ${fcpBare.xs.map((x) => Math.round(x)).join(', '
 if (traces > 0) {
   console.log(`main thread from commit to first contentful paint, ${traces} traced loads each (tracing slows both)`);
   printSteps(PHASE_ROWS, phases.bare, phases.app, 36);
-  const lookups = (kind) => pct(phases[kind].map((p) => p.fontLookups), 50);
-  console.log(`  system font look-ups (p50)           floor ${lookups('bare')}   app ${lookups('app')}`);
+  const count = (kind, key) => pct(phases[kind].map((p) => p[key]), 50);
+  console.log(`  system font look-ups (p50)           floor ${count('bare', 'fontLookups')}   app ${count('app', 'fontLookups')}`);
+  console.log(`  font strikes' render styles (p50)    floor ${count('bare', 'fontStrikes')}   app ${count('app', 'fontStrikes')}`);
 }

@@ -1,6 +1,7 @@
 // Where a page's main thread spends the time from the navigation's commit to the first contentful
 // paint, read from a browser trace: self time of parsing, script, style, layout and paint, the
-// system font look-ups made during layout (each a synchronous call to the browser process), and the
+// system font look-ups made during layout (each a synchronous call to the browser process; of them,
+// the render style of each font strike, a face at a size, is asked for by name), and the
 // time from the main thread's hand-over of the painted frame to the paint on screen (raster, draw).
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'fonts'];
@@ -17,7 +18,10 @@ const PHASE = {
   'FontCache::GetFontPlatformData': 'fonts',
 };
 
-/** The phases of one load (ms, and `fontLookups` a count), from the trace events of a load of `path`. */
+/** Asks the browser process how to render a face at one size; the name Chromium's Linux build gives it. */
+const STRIKE_STYLE = 'WebSandboxSupportLinux::GetWebFontRenderStyleForStrike';
+
+/** The phases of one load (ms, and `fontLookups` and `fontStrikes` counts), from the trace events of a load of `path`. */
 export function firstPaintPhases(events, path) {
   const commit = events.find((e) => e.name === 'CommitLoad' && e.args?.data?.url && new URL(e.args.data.url).pathname === path);
   const fcp = commit && events.find((e) => e.name === 'firstContentfulPaint' && e.pid === commit.pid && e.ts >= commit.ts);
@@ -27,8 +31,10 @@ export function firstPaintPhases(events, path) {
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const self = { parse: 0, script: 0, style: 0, layout: 0, fonts: 0, paint: 0 };
   let fontLookups = 0;
+  let fontStrikes = 0;
   const stack = [];
   for (const e of main) {
+    if (e.name === STRIKE_STYLE) fontStrikes++;
     while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
     const phase = PHASE[e.name];
     if (!phase) continue;
@@ -47,6 +53,7 @@ export function firstPaintPhases(events, path) {
   return {
     ...Object.fromEntries(Object.entries(self).map(([k, v]) => [k, ms(v)])),
     fontLookups,
+    fontStrikes,
     toScreen: handOver ? ms(fcp.ts - handOver.ts - handOver.dur) : NaN,
     commitToPaint: ms(fcp.ts - commit.ts),
   };
