@@ -139,7 +139,8 @@ test('profile shows the driver, the car and the documents running out', async ({
   await shot(page, 'profile-light');
 
   // Offline, a pull keeps what is shown and the spinner stops when the reload gives up.
-  await office.api.fault({ method: 'GET', path: '/driver/me', count: 3, drop: true });
+  // Each try hangs a while before it is cut, so the spinner is up long enough to be seen on a loaded machine.
+  await office.api.fault({ method: 'GET', path: '/driver/me', count: 3, drop: true, delay_ms: 1_500 });
   await pullDown(page, screen.locator('.pull-list'));
   await expect(screen.getByRole('status', { name: 'Refreshing' })).toBeVisible();
   await expect(screen.getByRole('status', { name: 'Refreshing' })).toHaveCount(0, { timeout: 20_000 });
