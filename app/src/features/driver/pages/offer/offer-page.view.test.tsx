@@ -59,6 +59,8 @@ const arc = () => document.querySelector('[data-testid="offer-dial"] [data-part=
 const seconds = () => screen.queryByTestId('offer-seconds')?.textContent;
 const paths = () => Nav.stack.map((e) => e.path);
 const askedWhy = () => expect.poll(() => screen.queryByText('Why can you not take it?')).not.toBeNull();
+/** The least the countdown may show for an offer dispatched then, with 30 s to answer: it may trail the clock by a tick. */
+const leastSeconds = (dispatchedAt: number) => Math.floor(30 - (Date.now() - dispatchedAt) / 1000) - 1;
 
 describe('OfferPage', () => {
   it('counts down in lime with "+1 more", turns red at 5 s, and ignores system back', async () => {
@@ -66,10 +68,9 @@ describe('OfferPage', () => {
     await open(offer('1', { dispatched_at: new Date(dispatchedAt).toISOString() }), offer('2', { ref: 'R-2' }));
     expect(screen.getByTestId('offer-more').textContent).toBe('+1 more');
     expect(screen.getByText('R-1')).toBeTruthy();
-    // 30 s to answer, of which 10 s had gone at dispatch; the figure may trail the clock by a tick.
-    const left = 30 - (Date.now() - dispatchedAt) / 1000;
+    // 10 s of the 30 had gone at dispatch.
     expect(Number(seconds())).toBeLessThanOrEqual(20);
-    expect(Number(seconds())).toBeGreaterThanOrEqual(Math.floor(left) - 1);
+    expect(Number(seconds())).toBeGreaterThanOrEqual(leastSeconds(dispatchedAt));
     expect(arc()?.getAttribute('stroke')).toBe(LIME);
     expect(screen.getByText('Pickup now')).toBeTruthy();
     expect(screen.getByText('Luton Airport, Airport Way, Luton LU2 9LY')).toBeTruthy();
@@ -165,9 +166,7 @@ describe('OfferPage', () => {
     expect(shown).toBe(ready);
     expect(getComputedStyle(ready).visibility).toBe('visible');
     expect(within(ready).getByText('R-1')).toBeTruthy();
-    expect(Number(within(ready).getByTestId('offer-seconds').textContent)).toBeGreaterThanOrEqual(
-      Math.floor(30 - (Date.now() - dispatchedAt) / 1000) - 1,
-    );
+    expect(Number(within(ready).getByTestId('offer-seconds').textContent)).toBeGreaterThanOrEqual(leastSeconds(dispatchedAt));
     // Toasts keep clear of its swipe control, as on a screen built when it opened.
     expect(toastClearance()).toBeGreaterThan(60);
     // A drag left half-way when the office takes the job back.
