@@ -15,7 +15,7 @@ import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../payments/
 import type { ApiClient } from '../../../core/network/api-client';
 import { TICK_MS } from './driver-session';
 import { ProfilePrefetch } from './profile-prefetch';
-import { fail, inMinutes, job, message, painted, sessionRig, settle, type SessionRig } from './testing/session-fixture';
+import { fail, inMinutes, job, message, painted, sessionRig, startPainted, settle, type SessionRig } from './testing/session-fixture';
 
 const revoked = new UnauthorizedFailure('Your session was ended by the office', 401, 'session_revoked');
 const onShift = ShiftState.fromJson({ on_shift: true, state: { state: 'available' } });
@@ -38,8 +38,7 @@ afterEach(() => {
 describe('start', () => {
   it('started twice gives one subscription, one link, one timer and one position stream', async () => {
     const { session, realtime, api, location } = rig;
-    await Promise.all([session.start(), session.start()]);
-    await painted();
+    await Promise.all([startPainted(session), session.start()]);
     expect(realtime.messages.listenerCount).toBe(1);
     expect(realtime.connects).toBe(1);
     expect(location.watching).toBe(1);
@@ -59,7 +58,7 @@ describe('start', () => {
     await session.signOut({ local: true });
     await storage.saveSession('access-2', 'refresh-2');
     api.answers.me = () => new Ok(undefined);
-    await session.start();
+    await startPainted(session);
     answerFirst();
     await first;
     await painted();
@@ -72,24 +71,28 @@ describe('start', () => {
     }
   });
 
-  it('asks for the driver data at once; the link and the position wait for a paint, and a sign-out before it starts neither', async () => {
+  it('asks for the profile at once; the rest of the data, the link and the position wait for a paint, and a sign-out before it asks for none of them', async () => {
     const { session, realtime, api, location } = rig;
     void session.start();
-    expect(api.count('me')).toBe(1);
+    expect(api.names()).toEqual(['me']);
     await settle();
+    expect(api.names()).toEqual(['me']);
     expect([realtime.connects, location.watching]).toEqual([0, 0]);
     await painted();
+    expect(api.names().slice(1, 5).sort()).toEqual(['history', 'jobs', 'messages', 'shift']);
     expect([realtime.connects, location.watching]).toEqual([1, 1]);
 
     await session.signOut({ local: true });
+    api.calls.length = 0;
     void session.start();
     await session.signOut({ local: true });
     await painted();
+    expect(api.names()).toEqual(['me']);
     expect([realtime.connects, location.watching]).toEqual([1, 0]);
   });
 
   it('loads the profile first, then shift, jobs, unread and takings', async () => {
-    await rig.session.start();
+    await startPainted(rig.session);
     const names = rig.api.names();
     expect(names[0]).toBe('me');
     expect(names.slice(1, 5).sort()).toEqual(['history', 'jobs', 'messages', 'shift']);
@@ -103,6 +106,7 @@ describe('start', () => {
     // Already answered: home's first render, which starts the session, shows the name.
     const starting = rig.session.start();
     expect(rig.session.profile?.name).toBe('Bea Early');
+    await painted();
     await starting;
     expect(rig.session.profile?.name).toBe('Bea Early');
     expect(rig.api.count('me')).toBe(0);
@@ -113,7 +117,7 @@ describe('start', () => {
 
   it('the tick polls jobs only while the link is down, and shift and zones only on shift', async () => {
     const { session, api, realtime } = rig;
-    await session.start();
+    await startPainted(session);
     const count = () => ({ jobs: api.count('jobs'), shift: api.count('shift'), plots: api.count('plots') });
     let before = count();
     realtime.connected = true;
@@ -129,7 +133,7 @@ describe('start', () => {
 
   it('a profile failure shows its message; a later refresh clears it', async () => {
     rig.api.answers.me = fail(new NetworkFailure('No internet connection'));
-    await rig.session.start();
+    await startPainted(rig.session);
     expect(rig.session.error).toBe('No internet connection');
     expect(rig.session.isStarted).toBe(true);
     rig.api.answers.me = () => new Ok(undefined);
@@ -298,7 +302,7 @@ describe('dead session', () => {
   it.each(['me', 'jobs', 'shift'])('"session_revoked" from %s signs out locally with its message', async (name) => {
     const { session, api, client, storage } = rig;
     api.answers[name] = fail(revoked);
-    await session.start();
+    await startPainted(session);
     await settle();
     expect(Nav.currentRoute).toBe('/login');
     expect(Nav.current?.arg).toBe('Your session was ended by the office');
@@ -311,14 +315,14 @@ describe('dead session', () => {
 
   it('a dead profile load asks nothing more for the ended session', async () => {
     rig.api.answers.me = fail(revoked);
-    await rig.session.start();
+    await startPainted(rig.session);
     await settle();
     expect(rig.api.names()).toEqual(['me']);
   });
 
   it.each(['messages', 'history', 'plots'])('"session_revoked" from %s is ignored', async (name) => {
     rig.api.answers[name] = fail(revoked);
-    await rig.session.start();
+    await startPainted(rig.session);
     await rig.session.refreshPlots();
     await settle();
     expect(Nav.currentRoute).toBe('/home');
@@ -335,7 +339,7 @@ describe('signOut', () => {
   it('a full sign-out ends the shift, tells the office, stops everything and opens "/login"', async () => {
     const { session, api, client, realtime, storage, ring, siren, wake, location } = rig;
     api.answers.shift = () => new Ok(onShift);
-    await session.start();
+    await startPainted(session);
     await settle();
     await session.signOut();
     expect(api.count('endShift')).toBe(1);
@@ -358,7 +362,7 @@ describe('signOut', () => {
 
   it('a key store that refuses to delete the tokens does not stop the sign-out', async () => {
     const { session, storage, secure } = rig;
-    await session.start();
+    await startPainted(session);
     secure.failWrites = new Error('keystore unavailable');
     await session.signOut();
     expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
@@ -369,7 +373,7 @@ describe('signOut', () => {
 
   it('a second sign-out does nothing, and one already running absorbs another', async () => {
     const { session, client, realtime } = rig;
-    await session.start();
+    await startPainted(session);
     await Promise.all([session.signOut(), session.signOut({ local: true })]);
     await session.signOut();
     expect(client.paths().filter((p) => p === 'POST /auth/logout')).toHaveLength(1);
@@ -379,18 +383,18 @@ describe('signOut', () => {
   it('forgets offers, so the same offer rings again after the next sign-in', async () => {
     const { session, api, ring, storage } = rig;
     api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
-    await session.start();
+    await startPainted(session);
     await shown();
     await session.signOut({ local: true });
     await storage.saveSession('access-2');
-    await session.start();
+    await startPainted(session);
     await shown();
     expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(2);
   });
 
   it('answers that arrive after a sign-out ring nothing, open nothing and keep the screen free to sleep', async () => {
     const { session, api, ring, wake } = rig;
-    await session.start();
+    await startPainted(session);
     await settle();
     const late: ((r: unknown) => void)[] = [];
     const deferred = () => new Promise<never>((resolve) => late.push(resolve as (r: unknown) => void));
@@ -416,7 +420,7 @@ describe('signOut', () => {
     api.answers.messages = () => new Ok([message({ created_at: inMinutes(-5) })]);
     api.answers.history = () => new Ok(JobHistory.fromJson({ totals: { cash: 120, card: 85, account: 0 } }));
     api.answers.plots = () => new Ok([PlotCount.fromJson({ plot_name: 'Station', available: 2 })]);
-    await session.start();
+    await startPainted(session);
     await session.refreshPlots();
     session.location.onFix({ point: session.position!, heading: 90, accuracy: 5 });
     runInAction(() => {
@@ -438,7 +442,7 @@ describe('signOut', () => {
 
   it('takings, unread, zone and alarm answers that arrive after a sign-out are dropped', async () => {
     const { session, api, siren } = rig;
-    await session.start();
+    await startPainted(session);
     await settle();
     const late: ((r: unknown) => void)[] = [];
     const deferred = () => new Promise<never>((resolve) => late.push(resolve as (r: unknown) => void));
@@ -485,7 +489,7 @@ describe('signOut', () => {
 
     it('"Stay signed in" leaves the session running', async () => {
       const state = payments(true);
-      await rig.session.start();
+      await startPainted(rig.session);
       const out = rig.session.signOut();
       await settle();
       expect(state.flushes).toBe(1);
@@ -499,14 +503,14 @@ describe('signOut', () => {
 
     it('a flush that delivers signs out without asking', async () => {
       payments(false);
-      await rig.session.start();
+      await startPainted(rig.session);
       await rig.session.signOut();
       expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
     });
 
     it('a local sign-out never asks', async () => {
       const state = payments(true);
-      await rig.session.start();
+      await startPainted(rig.session);
       await rig.session.signOut({ local: true, reason: 'Please sign in again' });
       expect(state.flushes).toBe(0);
       expect(Nav.current?.arg).toBe('Please sign in again');

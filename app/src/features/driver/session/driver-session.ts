@@ -31,7 +31,7 @@ import { SessionShift } from './session-shift';
 
 /** How often the session polls while it runs. */
 export const TICK_MS = 20_000;
-/** The link, push and position start this long after `start` at the latest, painted or not. */
+/** The link, push, position and the first refresh's later requests start this long after `start` at the latest, painted or not. */
 export const LINKS_LATEST_MS = 500;
 /** Office messages younger than this count as unread. */
 export const UNREAD_WINDOW_MS = 48 * 3_600_000;
@@ -60,7 +60,7 @@ export class DriverSession implements Lifecycle {
 
   private started = false;
   private liveSubscription: (() => void) | undefined;
-  /** Cancels the start of the link, push, position and card set-up while it still waits for a paint. */
+  /** Cancels the start of the link, push, position and card set-up while it still waits for a paint, and lets the first refresh go on to its end. */
   private cancelLinks: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private readonly seenOffers = new Set<string>();
@@ -179,16 +179,23 @@ export class DriverSession implements Lifecycle {
     this.started = true;
     const epoch = this.signOuts;
     this.liveSubscription = this.realtime.messages.subscribe((m) => this.onLive(m));
-    // The driver's data first. The link, push, the position and the card set-up start once the
-    // screen that started the session is painted: begun in the same turn, they would hold it back.
-    const loading = this.refreshAll();
-    this.cancelLinks = afterNextPaint(() => {
+    // The profile at once: the screen that started the session shows the name in its first frame.
+    // The rest of the driver's data, the link, push, the position and the card set-up wait until
+    // that frame is painted: begun in the same turn, they would hold it back.
+    let painted = () => {};
+    const loading = this.refreshAll(new Promise<void>((resolve) => (painted = resolve)));
+    const cancel = afterNextPaint(() => {
       this.cancelLinks = undefined;
+      painted();
       this.realtime.connect();
       void PushService.register(this.client);
       void this.watchGps();
       void findCardPayments()?.load();
     }, LINKS_LATEST_MS);
+    this.cancelLinks = () => {
+      cancel();
+      painted();
+    };
     await loading;
     // Signed out while the first refresh ran (and perhaps signed in again): this start is over.
     if (epoch !== this.signOuts) return;
@@ -213,7 +220,8 @@ export class DriverSession implements Lifecycle {
 
   // ---- refreshes
 
-  async refreshAll(): Promise<void> {
+  /** The profile, then (once `rest` has resolved, when given) the shift, jobs, unread count and takings. */
+  async refreshAll(rest?: Promise<void>): Promise<void> {
     // A profile that came with the sign-in is shown at once, in the first render of home,
     // rather than a turn of the event loop later.
     const arrived = ProfilePrefetch.arrived;
@@ -227,6 +235,7 @@ export class DriverSession implements Lifecycle {
       (failure) => runInAction(() => (this.state.error = failure.message)),
     );
     if (me) runInAction(() => (this.state.profile = me.value));
+    await rest;
     // Signed out meanwhile (a dead session among them): nothing more to load for it.
     if (epoch !== this.signOuts) return;
     await Promise.all([this.refreshShift(), this.refreshJobs(), this.refreshUnread(), this.refreshToday()]);

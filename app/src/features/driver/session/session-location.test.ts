@@ -4,7 +4,7 @@ import { setLogSink } from '../../../core/utils/log';
 import { Nav } from '../../../core/utils/nav';
 import { Err, Ok } from '../../../core/utils/result';
 import { ShiftState } from '../data/models';
-import { painted, raw, sessionRig, settle, type SessionRig } from './testing/session-fixture';
+import { painted, raw, sessionRig, startPainted, settle, type SessionRig } from './testing/session-fixture';
 
 let rig: SessionRig;
 
@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 async function started(shift: 'on' | 'off' = 'on') {
   rig.api.answers.shift = () =>
     new Ok(shift === 'on' ? ShiftState.fromJson({ on_shift: true, state: { state: 'available' } }) : ShiftState.empty);
-  await rig.session.start();
+  await startPainted(rig.session);
   await painted();
 }
 

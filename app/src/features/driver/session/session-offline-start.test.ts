@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NetworkFailure } from '../../../core/error/failure';
 import { TICK_MS } from './driver-session';
-import { fail, sessionRig, type SessionRig } from './testing/session-fixture';
+import { fail, sessionRig, startPainted, type SessionRig } from './testing/session-fixture';
 
 // A driver who was signed in opens the app while the office cannot be reached.
 let rig: SessionRig;
@@ -24,7 +24,7 @@ it.each([
     const { session, api } = rig;
     const answer = api.answers[call]!;
     api.answers[call] = fail(new NetworkFailure('No internet connection'));
-    await session.start();
+    await startPainted(session);
     expect(session.profile === undefined || !session.shiftLoaded).toBe(true);
 
     // Still unreachable: each tick tries again.

@@ -3,14 +3,14 @@ import { ServerFailure } from '../../../core/error/failure';
 import { Nav } from '../../../core/utils/nav';
 import { Err, Ok, type Result } from '../../../core/utils/result';
 import { ShiftState } from '../data/models';
-import { sessionRig, settle, type SessionRig } from './testing/session-fixture';
+import { sessionRig, startPainted, settle, type SessionRig } from './testing/session-fixture';
 
 let rig: SessionRig;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   rig = await sessionRig();
-  await rig.session.start();
+  await startPainted(rig.session);
   await settle();
   rig.api.calls.length = 0;
   rig.wake.length = 0;

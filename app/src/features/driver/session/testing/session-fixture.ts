@@ -246,4 +246,11 @@ export async function painted(): Promise<void> {
   await vi.advanceTimersByTimeAsync(20);
 }
 
+/** Starts the session and lets its first refresh finish: most of it waits for the first paint. */
+export async function startPainted(session: DriverSession): Promise<void> {
+  const starting = session.start();
+  await painted();
+  await starting;
+}
+
 export { GeoPoint };
