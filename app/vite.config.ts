@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -27,11 +28,35 @@ function inlineSplashStyle(): Plugin {
   };
 }
 
+/** The code that runs from start-up to home's first frame: start-up, the screens, the session and the office calls. */
+const EAGER_CHUNKS = new Set(['bootstrap', 'routes', 'driver-session', 'api-client', 'http-transport', 'app-toast', 'web-deferred']);
+
+/**
+ * Marks those chunks for V8 to compile whole as they arrive, off the main thread. Otherwise each
+ * function is compiled on the main thread at its first call: in the middle of a sign-in, home's
+ * first render compiled most of what it ran. The mark must be a file's first line, so it goes into
+ * the files as written, after the build's own additions to their heads.
+ */
+function compileEagerly(): Plugin {
+  return {
+    name: 'compile-eagerly',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !EAGER_CHUNKS.has(chunk.name)) continue;
+        const file = join(options.dir ?? 'dist', chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 // The office serves the built app at "/" (same origin), so asset paths stay relative.
 export default defineConfig({
   plugins: [
     react(),
     inlineSplashStyle(),
+    compileEagerly(),
     VitePWA({
       // The app registers the worker itself (core/platform/app-update.ts): a new version must
       // wait for the next start, so nothing here may reload the page.

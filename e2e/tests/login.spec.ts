@@ -51,6 +51,20 @@ test('the demo driver signs in and the sign-in screen is gone', async ({ page, o
   await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
 });
 
+test('the code that runs from start-up to home comes marked for compiling as it arrives', async ({ page, office }) => {
+  const scripts: Promise<[string, string]>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.text().then((text) => [r.url(), text]));
+  });
+  await openSignIn(page);
+  await signIn(page, DEMO_PHONE, DEMO_PIN);
+  await expectSignedIn(page, office.api);
+  // The small ones compile quickly either way.
+  const large = (await Promise.all(scripts)).filter(([, text]) => text.length >= 4096);
+  expect(large.length).toBeGreaterThanOrEqual(4);
+  for (const [url, text] of large) expect(text.split('\n', 1)[0], url).toBe('//# allFunctionsCalledOnLoad');
+});
+
 test('a phone that will not keep the tokens says so and stays on sign-in; the next try signs in', async ({ page, office }) => {
   // The key store's writes fail while the flag is up.
   await page.addInitScript(() => {
