@@ -33,9 +33,9 @@ const EAGER_CHUNKS = new Set(['bootstrap', 'routes', 'driver-session', 'api-clie
 
 /**
  * Marks those chunks for V8 to compile whole as they arrive, off the main thread. Otherwise each
- * function is compiled on the main thread at its first call: in the middle of a sign-in, home's
- * first render compiled most of what it ran. The mark must be a file's first line, so it goes into
- * the files as written, after the build's own additions to their heads.
+ * function is compiled on the main thread at its first call, and home's first render, in the middle
+ * of a sign-in, makes many first calls. The mark must be a file's first line, so it goes into the
+ * files as written, after the build's own additions to their heads.
  */
 function compileEagerly(): Plugin {
   return {
