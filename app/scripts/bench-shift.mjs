@@ -4,8 +4,9 @@
 // drops, 10 panic alarms raised and cancelled, the drawer's screens opened 50 times. The work is
 // cut into eight "hours"; after a forced garbage collection at the end of hour 1 and at the end,
 // the page's JS heap, DOM nodes and event listeners (DevTools performance metrics), its open
-// sockets and its live timers are read. Timers and sockets are counted by this script's own
-// wrappers, installed before the app's code runs; the app itself exposes nothing.
+// sockets and its live timers are read, the timers once those due within 30 s have fired (work
+// still finishing, such as the offer ring's 25 s stop). Timers and sockets are counted by this
+// script's own wrappers, installed before the app's code runs; the app itself exposes nothing.
 //   npm run bench:shift -- [--hours 8 (2 to 8 of the eight)] [--dist <built app folder>]
 // Exit 1 when an aim is missed: heap growth >= 2 MB, nodes or listeners > 5 % over hour 1,
 // other than one socket, or more live timers than at hour 1.
@@ -32,11 +33,17 @@ hardStop.unref();
 
 const dist = appFolder('bench-shift');
 
+// A timeout due within this long is work still finishing (the offer ring's 25 s stop, say), not
+// one left behind: a reading waits for these to fire first.
+const SETTLE_MS = 30_000;
+
 // Before the app's code: count live timers (a timeout until it fires or is cleared, an interval
 // until it is cleared) with where each was set, and the sockets not yet closed.
-function instrument() {
+function instrument(settleMs) {
   const w = window;
   const live = new Map();
+  // When each live timeout due within `settleMs` of being set fires.
+  const due = new Map();
   const site = () => {
     // Below the message line: this helper, the wrapper, then the caller.
     return ((new Error().stack ?? '').split('\n')[3] ?? '').trim();
@@ -48,16 +55,19 @@ function instrument() {
       w,
       (...a) => {
         live.delete(id);
+        due.delete(id);
         if (typeof fn === 'function') fn(...a);
       },
       ms,
       ...rest,
     );
     live.set(id, `timeout ${where}`);
+    if ((Number(ms) || 0) <= settleMs) due.set(id, performance.now() + (Number(ms) || 0));
     return id;
   };
   w.clearTimeout = (id) => {
     live.delete(id);
+    due.delete(id);
     ct.call(w, id);
   };
   w.setInterval = function (fn, ms, ...rest) {
@@ -79,6 +89,8 @@ function instrument() {
     }
   };
   w.__shift = () => ({
+    // How long until the last of the soon-due timeouts has fired.
+    settlesIn: Math.max(0, ...[...due.values()].map((t) => t - performance.now())),
     timers: live.size,
     timerSites: [...live.values()],
     sockets: [...sockets].filter((s) => s.readyState <= 1).length,
@@ -111,7 +123,7 @@ try {
   await office.api.dispatch({ auto: false });
   await office.api.settings(DEMO_PHONE, { offer_timeout_seconds: OFFER_TIMEOUT_S });
   const context = await browser.newContext({ ...phone, permissions: ['geolocation'], geolocation: start });
-  await context.addInitScript(instrument);
+  await context.addInitScript(instrument, SETTLE_MS);
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const cdp = await context.newCDPSession(page);
@@ -259,6 +271,13 @@ try {
     await homeTop();
     await page.locator('.ui-toast').first().waitFor({ state: 'detached', timeout: 20_000 });
     await page.waitForTimeout(3_000);
+    // Timeouts set meanwhile (the car's fixes go on in hour 1) are waited for too, within one settle time.
+    const settleBy = performance.now() + SETTLE_MS;
+    for (;;) {
+      const left = (await page.evaluate(() => window.__shift())).settlesIn;
+      if (left === 0 || performance.now() >= settleBy) break;
+      await page.waitForTimeout(Math.min(left + 50, settleBy - performance.now()));
+    }
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
