@@ -19,7 +19,6 @@ async function started(shift: 'on' | 'off' = 'on') {
   rig.api.answers.shift = () =>
     new Ok(shift === 'on' ? ShiftState.fromJson({ on_shift: true, state: { state: 'available' } }) : ShiftState.empty);
   await startPainted(rig.session);
-  await painted();
 }
 
 function uploads() {
