@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -51,11 +52,29 @@ function compileEagerly(): Plugin {
   };
 }
 
+/** The module through which the build's lazy imports wait for their chunks' style sheets. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * That module is ours (src/core/platform/chunk-styles.ts): the bundler's own is over twice the
+ * size, and it sits in the entry script, which is fetched and run before start-up can begin.
+ */
+function ownChunkStyles(): Plugin {
+  const file = fileURLToPath(new URL('src/core/platform/chunk-styles.ts', import.meta.url));
+  return {
+    name: 'own-chunk-styles',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === PRELOAD_HELPER ? file : undefined),
+  };
+}
+
 // The office serves the built app at "/" (same origin), so asset paths stay relative.
 export default defineConfig({
   plugins: [
     react(),
     inlineSplashStyle(),
+    ownChunkStyles(),
     compileEagerly(),
     VitePWA({
       // The app registers the worker itself (core/platform/app-update.ts): a new version must
