@@ -62,6 +62,18 @@ const variants = {
   'contained parts': { page: (h) => h.replace('</style>', '.splash__upper, .splash__credit { contain: layout paint style; }</style>') },
   'lime as the page background': { page: (h) => h.replace('</style>', 'html { background: var(--lime); } body, .splash { background: none !important; }</style>') },
   'no word-mark transform': { page: (h) => h.replace(/transform: scale\(var\(--fit\)\) rotate\([^)]*\);/, '') },
+  // The fit measured in the first frame's own layout (a resize observer's turn comes before paint),
+  // not in a layout forced while the page is still being read.
+  'fit in a resize observer': {
+    page: (h) =>
+      h.replace(
+        inlineScripts,
+        "<script>(function () { var box = document.querySelector('.splash'); var mark = document.querySelector('.splash__mark'); if (!box || !mark) return; var watch = new ResizeObserver(function () { watch.disconnect(); mark.style.setProperty('--fit', String(Math.min(1, (box.clientWidth - 64) / mark.offsetWidth))); }); watch.observe(mark); })();</script>",
+      ),
+  },
+  'splash rules only': {
+    page: (h) => h.replace(style, (_, css) => `<style>${css.slice(0, css.indexOf('::selection'))}${css.slice(css.indexOf('.splash {'))}</style>`),
+  },
   'splash rules only, no scripts': {
     page: (h) => cut(inlineScripts)(cut(moduleTag)(h.replace(style, (_, css) => `<style>${css.slice(0, css.indexOf('::selection'))}${css.slice(css.indexOf('.splash {'))}</style>`))),
   },
