@@ -72,6 +72,13 @@ test('earnings: days and weeks against the office, totals that add up, and a fai
   await screen.getByRole('tab', { name: 'Weekly' }).click();
   await expect(label).toHaveText(/^\d{1,2} \w{3} – \d{1,2} \w{3}$/);
   await expect(screen.getByRole('button', { name: 'Later' })).toBeDisabled();
+  // The seeded work runs up to yesterday (and today from mid-morning): on a Monday this week may
+  // have none yet, so the week shown is the one with yesterday in it.
+  if ((await page.evaluate(() => new Date().getDay())) === 1) {
+    const thisWeek = await label.innerText();
+    await screen.getByRole('button', { name: 'Earlier' }).click();
+    await expect(label).not.toHaveText(thisWeek);
+  }
   await expect(tiles.first()).toBeVisible();
   await shot(page, 'history-week-light');
   await tiles.nth(1).scrollIntoViewIfNeeded();
