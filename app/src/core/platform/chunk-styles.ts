@@ -27,7 +27,10 @@ function styleSheet(href: string): Promise<void> {
   return loading;
 }
 
-/** `deps`: the chunk's style sheets (no scripts are listed), relative to `importer`, the URL of the chunk that loads. */
+/**
+ * Named as the build's rewritten imports call it. `deps`: the chunk's style sheets (no scripts are
+ * listed), relative to `importer`, the URL of the chunk that loads.
+ */
 export function __vitePreload<T>(
   load: () => Promise<T>,
   deps: readonly string[] | undefined,
