@@ -4,6 +4,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/localization/tr';
 import { Registry } from '../../core/registry/registry';
 import { AppButton } from '../../core/ui';
+import { useFirstFramePainted } from '../../core/ui/first-frame';
+import { TopBarTypeSamples } from '../driver/pages/home/top-bar';
 import { LoginController, PIN_MASK, phoneInput, pinInput } from './login-controller';
 import { Logo } from './logo';
 import './login.css';
@@ -51,6 +53,8 @@ export const LoginPage = observer(function LoginPage({ reason }: { reason?: unkn
   });
   const pinRef = useRef<HTMLInputElement>(null);
   const logoPress = useLongPress(() => void c.editServer());
+  // Home's top bar follows a good sign-in: its type is made ready while the driver types.
+  const painted = useFirstFramePainted();
 
   const submit = () => {
     if (!c.canSubmit || c.busy) return;
@@ -130,6 +134,7 @@ export const LoginPage = observer(function LoginPage({ reason }: { reason?: unkn
         <p className="label-small login-center login-company">Orvik</p>
         <div className="login-gap-16" />
       </div>
+      {painted && <TopBarTypeSamples />}
     </div>
   );
 });

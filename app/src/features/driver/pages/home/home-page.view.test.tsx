@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { spy } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../../../../core/platform';
+import '../../../../core/theme/theme.css';
 import { Registry } from '../../../../core/registry/registry';
 import { Nav } from '../../../../core/utils/nav';
 import { Ok } from '../../../../core/utils/result';
@@ -9,6 +10,7 @@ import { Job } from '../../data/models/job';
 import { DriverSession } from '../../session/driver-session';
 import { sessionRig, type SessionRig } from '../../session/testing/session-fixture';
 import { HomePage } from './home-page';
+import { TopBarTypeSamples } from './top-bar';
 
 let rig: SessionRig;
 let original: typeof platform;
@@ -104,5 +106,33 @@ describe("home's first frame", () => {
     expect(looks()).toEqual({ ...settled, topBarShadow: 'none', panelShadow: 'none', listShown: 'hidden' });
     act(() => held.splice(0).forEach((run) => run()));
     await vi.waitFor(() => expect(looks()).toEqual(settled));
+  });
+});
+
+describe("the top bar's type, made ready ahead of it", () => {
+  /** The faces and sizes of the text inside `el`. */
+  const fontsIn = (el: Element) =>
+    new Set(
+      [...el.querySelectorAll('*')]
+        .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+        .map((e) => {
+          const s = getComputedStyle(e);
+          return `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        }),
+    );
+
+  it('holds every face and size of the bar, laid out but unseen and unheard', () => {
+    const bar = fontsIn(screen.getByTestId('top-bar'));
+    expect(bar.size).toBeGreaterThanOrEqual(3);
+    const { container } = render(<TopBarTypeSamples />);
+    const samples = container.querySelector('.home-type-samples')!;
+    expect([...bar].filter((f) => !fontsIn(samples).has(f))).toEqual([]);
+    expect(samples.getAttribute('aria-hidden')).toBe('true');
+    for (const span of samples.querySelectorAll('span')) {
+      expect(getComputedStyle(span).visibility).toBe('hidden');
+      // Laid out: the text is shaped, which is what asks for its face.
+      expect(span.getBoundingClientRect().width).toBeGreaterThan(0);
+    }
+    expect(samples.getBoundingClientRect()).toMatchObject({ width: 0, height: 0 });
   });
 });

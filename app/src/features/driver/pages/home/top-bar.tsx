@@ -11,6 +11,14 @@ export interface TopBarProps {
   onMenu: () => void;
 }
 
+/** The bar's kinds of text, each in a face and size of its own. */
+const TEXT = {
+  today: 'body-small',
+  takings: 'title-large home-takings__amount',
+  name: 'title-small home-driver__name',
+  status: 'label-medium',
+};
+
 /** Today's takings and who is driving, in what state. */
 export const TopBar = observer(function TopBar({ session, onMenu }: TopBarProps) {
   const { profile, shift } = session;
@@ -28,16 +36,16 @@ export const TopBar = observer(function TopBar({ session, onMenu }: TopBarProps)
         <Menu size={24} aria-hidden />
       </button>
       <button type="button" className="home-takings ui-ripple" onClick={() => void Nav.toNamed('/history')}>
-        <span className="body-small">{tr('Today')}</span>
-        <span className="title-large home-takings__amount" data-testid="today-takings">
+        <span className={TEXT.today}>{tr('Today')}</span>
+        <span className={TEXT.takings} data-testid="today-takings">
           {gbp(session.todayTakings)}
         </span>
       </button>
       <span className="home-top-bar__divider" aria-hidden />
       <div className="home-driver">
         <div className="home-driver__text">
-          <span className="title-small home-driver__name">{who}</span>
-          <span className="label-medium" style={{ color: status.color }} data-testid="status-word">
+          <span className={TEXT.name}>{who}</span>
+          <span className={TEXT.status} style={{ color: status.color }} data-testid="status-word">
             {status.word}
           </span>
         </div>
@@ -46,3 +54,21 @@ export const TopBar = observer(function TopBar({ session, onMenu }: TopBarProps)
     </div>
   );
 });
+
+/**
+ * The bar's faces and sizes, laid out unseen. The first frame to use a face at a size waits for
+ * the system's font look-up (on desktop Linux a synchronous call to the browser process, 0.3 to
+ * 2.5 ms each); drawn on the sign-in screen, they leave those waits out of the frame that first
+ * shows the driver's name.
+ */
+export function TopBarTypeSamples() {
+  return (
+    <div className="home-type-samples" aria-hidden>
+      {Object.values(TEXT).map((kind) => (
+        <span key={kind} className={kind}>
+          0
+        </span>
+      ))}
+    </div>
+  );
+}
