@@ -171,9 +171,14 @@ test.describe('offline', () => {
       const b = (await car.boundingBox())!;
       return b.y + b.height / 2;
     };
-    await expect.poll(async () => (await centre()) < (await top()) - 20).toBe(true);
     const bar = (await page.locator('.home-top').boundingBox())!;
-    expect(await centre()).toBeGreaterThan(bar.y + bar.height);
+    // Between the top bar and the panel, with room to spare above the panel.
+    await expect
+      .poll(async () => {
+        const c = await centre();
+        return c > bar.y + bar.height && c < (await top()) - 20;
+      })
+      .toBe(true);
   });
 });
 

@@ -31,6 +31,25 @@ async function centre(l: Locator) {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
+/** Within a pixel: the map places markers at sub-pixel positions that round either way. */
+const samePlace = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+  Math.abs(a.x - b.x) <= 1 && Math.abs(a.y - b.y) <= 1;
+
+/** The marker's centre once it has stopped moving: two reads a frame apart in the same place. */
+async function restingCentre(page: Page, l: Locator) {
+  let last = await centre(l);
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const now = await centre(l);
+      const still = Math.abs(now.x - last.x) < 0.01 && Math.abs(now.y - last.y) < 0.01;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}
+
 /** The marker image's turn, read from the transform the map gives its element. */
 async function turn(marker: Locator): Promise<number> {
   const matrix = await marker.evaluate((img) => getComputedStyle(img).transform);
@@ -130,13 +149,13 @@ test('the vector map draws the style, the car at the phone, turned with its cour
   };
   await expect.poll(() => inside(jobCar)).toBe(true);
   await expect.poll(() => inside(ring)).toBe(true);
-  const before = await centre(ring);
+  const before = await restingCentre(page, ring);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 30, { steps: 4 });
   await page.mouse.up();
   // Nothing moves in the moments after.
   await page.waitForTimeout(300);
-  expect(await centre(ring)).toEqual(before);
+  expect(samePlace(await centre(ring), before), `ring at ${JSON.stringify(await centre(ring))}, was ${JSON.stringify(before)}`).toBe(true);
   await page.screenshot({ path: `${shots}vector-job-light.png` });
 });

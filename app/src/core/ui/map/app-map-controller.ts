@@ -2,8 +2,8 @@ import type { LatLng } from './map-types';
 
 /** What a map view offers its controller. */
 export interface MapViewLink {
-  /** Moves the camera; does nothing before the underlying map exists. */
-  animateTo(point: LatLng, zoom: number): void;
+  /** Moves the camera, gliding or at once; kept until the underlying map exists. */
+  moveTo(point: LatLng, zoom: number, animate: boolean): void;
 }
 
 /** Lets the screen that owns a map move its camera. */
@@ -20,7 +20,8 @@ export class AppMapController {
     if (this._view === view) this._view = undefined;
   }
 
-  move(point: LatLng, zoom: number): void {
-    this._view?.animateTo(point, zoom);
+  /** Glides to `point`; `animate: false` jumps, for a move from far off whose glide would show nothing. */
+  move(point: LatLng, zoom: number, { animate = true }: { animate?: boolean } = {}): void {
+    this._view?.moveTo(point, zoom, animate);
   }
 }

@@ -59,9 +59,9 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
   // still brings the car into view.
   const pendingMove = useRef<CameraPosition | undefined>(undefined);
   const link = useRef<MapViewLink>({
-    animateTo(point, z) {
+    moveTo(point, z, animate) {
       const camera = { target: point, zoom: z, bearing: 0, tilt: 0 };
-      if (engine.current) engine.current.moveCamera(camera, true);
+      if (engine.current) engine.current.moveCamera(camera, animate);
       else pendingMove.current = camera;
     },
   });

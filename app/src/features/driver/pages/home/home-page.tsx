@@ -14,14 +14,18 @@ import { TopBar } from './top-bar';
 import { ZoneCard } from './zone-card';
 import './home.css';
 
-/** Moves the map to the car: at once if the position is known, and on the first fix after that. */
+/**
+ * Moves the map to the car: at once if the position is known, and on the first fix after that.
+ * The first fix jumps: the start camera may be a city away, and a glide from there would draw the
+ * car off screen for its whole length.
+ */
 function useFirstFix(session: DriverSession, map: AppMapController): void {
   useEffect(() => {
     const watcher = reaction(
       () => session.position,
       (p, _previous, r) => {
         if (!p) return;
-        map.move(p, 15);
+        map.move(p, 15, { animate: false });
         r.dispose();
       },
     );
