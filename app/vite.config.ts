@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Lime, the brand colour of the palette and the splash screen's background. */
@@ -30,7 +30,15 @@ function inlineSplashStyle(): Plugin {
 }
 
 /** The code that runs from start-up to home's first frame: start-up, the screens, the session and the office calls. */
-const EAGER_CHUNKS = new Set(['bootstrap', 'routes', 'driver-session', 'api-client', 'http-transport', 'app-toast', 'web-deferred']);
+const EAGER_CHUNKS = new Set([
+  'bootstrap',
+  'routes',
+  'driver-session',
+  'api-client',
+  'http-transport',
+  'app-toast',
+  'web-deferred',
+]);
 
 /**
  * Marks those chunks for V8 to compile whole as they arrive, off the main thread. Otherwise each
@@ -69,57 +77,81 @@ function ownChunkStyles(): Plugin {
   };
 }
 
+/** The map engine's chunk, its style sheet and worker: of use only to a build whose map is a vector style. */
+const VECTOR_MAP_FILES = 'assets/maplibre-gl*';
+
 // The office serves the built app at "/" (same origin), so asset paths stay relative.
-export default defineConfig({
-  plugins: [
-    react(),
-    inlineSplashStyle(),
-    ownChunkStyles(),
-    compileEagerly(),
-    VitePWA({
-      // The app registers the worker itself (core/platform/app-update.ts): a new version must
-      // wait for the next start, so nothing here may reload the page.
-      injectRegister: false,
-      registerType: 'prompt',
-      filename: 'sw.js',
-      manifestFilename: 'manifest.webmanifest',
-      manifest: {
-        id: './',
-        name: 'Zova Driver',
-        short_name: 'Zova',
-        description: 'The driver app of the office: shifts, offers, jobs and fares.',
-        lang: 'en-GB',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: LIME,
-        background_color: LIME,
-        // Drawn from the logo by scripts/make-icons.mjs.
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The shell and its sounds (the manifest and its icons are added by the plugin).
-        // Nothing is cached at run time: office answers (/api) and the live socket always
-        // go to the network.
-        globPatterns: ['**/*.{html,js,css,wav}'],
-        runtimeCaching: [],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/test-api\//, /^\/console(\/|$)/],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
-      },
-    }),
-  ],
-  base: './',
-  // A chunk's imports are fetched as the browser reads it, not listed ahead: the lists would sit in
-  // the code start-up evaluates, and the one load that waits for its chunks (the route table) is
-  // well within the splash's 1.2 s. Style sheets still come before the code that needs them.
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: false },
-  server: { host: '127.0.0.1', port: 5173 },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const vectorMap = !env.VITE_MAPS_KEY && !!env.VITE_MAP_STYLE_URL;
+  return {
+    plugins: [
+      react(),
+      inlineSplashStyle(),
+      ownChunkStyles(),
+      compileEagerly(),
+      VitePWA({
+        // The app registers the worker itself (core/platform/app-update.ts): a new version must
+        // wait for the next start, so nothing here may reload the page.
+        injectRegister: false,
+        registerType: 'prompt',
+        filename: 'sw.js',
+        manifestFilename: 'manifest.webmanifest',
+        manifest: {
+          id: './',
+          name: 'Zova Driver',
+          short_name: 'Zova',
+          description: 'The driver app of the office: shifts, offers, jobs and fares.',
+          lang: 'en-GB',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: LIME,
+          background_color: LIME,
+          // Drawn from the logo by scripts/make-icons.mjs.
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The shell and its sounds (the manifest and its icons are added by the plugin).
+          // Nothing is cached at run time: office answers (/api) and the live socket always
+          // go to the network.
+          globPatterns: ['**/*.{html,js,css,wav}'],
+          // 1.9 MB that a build drawing its own map never fetches.
+          globIgnores: ['**/node_modules/**/*', ...(vectorMap ? [] : [VECTOR_MAP_FILES])],
+          runtimeCaching: [],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/test-api\//, /^\/console(\/|$)/],
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+    ],
+    base: './',
+    // A chunk's imports are fetched as the browser reads it, not listed ahead: the lists would sit in
+    // the code start-up evaluates, and the one load that waits for its chunks (the route table) is
+    // well within the splash's 1.2 s. Style sheets still come before the code that needs them.
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      modulePreload: false,
+      // The map engine's lazy chunk is 1.1 MB and fetched only by a vector-map build; anything else
+      // this large is news.
+      chunkSizeWarningLimit: 1200,
+    },
+    // `npm run dev` names the office to forward to: the app then talks to its own origin, as when served by the office.
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      proxy: process.env.ZOVA_DEV_OFFICE
+        ? { '/api': { target: process.env.ZOVA_DEV_OFFICE, ws: true } }
+        : undefined,
+    },
+  };
 });

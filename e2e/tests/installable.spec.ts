@@ -1,7 +1,7 @@
 // The app installed from the browser: its service worker, a start without the office, and a new
 // version arriving mid-shift. Each test has its own office on a port and database file that
 // survive a restart, serving its own copy of the built app (so the app can be "updated").
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -87,6 +87,14 @@ async function expectNoOfficeAnswerCached(page: Page) {
 /** Marks the document, so a later check tells whether the page was reloaded. */
 const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { mark?: number }).mark = 1));
 const stillMarked = (page: Page) => page.evaluate(() => (window as unknown as { mark?: number }).mark === 1);
+
+test('the worker keeps the map engine only in a build whose map is a vector style', () => {
+  const precached = (dir: string) => readFileSync(join(dir, 'sw.js'), 'utf8').match(/assets\/maplibre-gl[^"]*/g) ?? [];
+  expect(precached(defaultAppDir())).toEqual([]);
+  // The vector build is made by `npm test`; beside a plain build alone there is nothing to compare.
+  const vector = join(defaultAppDir(), '../dist-vector');
+  if (existsSync(join(vector, 'sw.js'))) expect(precached(vector).length).toBeGreaterThan(0);
+});
 
 test('Chromium finds the app installable', async ({ playwright }) => {
   // Chromium never offers to install from an incognito-like test profile: a real one is used.
