@@ -9,74 +9,34 @@
  * start-up inside the Android shell, whose plugins the web build never loads. Tests swap
  * single facilities with `installPlatform`.
  */
-import type { HapticsFacility } from './haptics';
-import { webKeyboard, type KeyboardFacility } from './keyboard';
-import type { LauncherFacility } from './launcher';
-import type { LocationFacility } from './location';
-import { webPush, type PushFacility } from './push';
-import type { WakeLockFacility } from './wake-lock';
-import type { WebSocketFacility } from './websocket';
-import type { AudioFacility } from './audio';
-import { webAppInfo, type AppInfoFacility } from './app-info';
-import type { AppUpdateFacility } from './app-update';
-import { webBackButton, type BackButtonFacility } from './back-button';
-import { webColorScheme, type ColorSchemeFacility } from './color-scheme';
-import { webDevice, type DeviceFacility } from './device';
-import { webErrorHooks, type ErrorHooksFacility } from './error-hooks';
-import { timerFrames, webFrames, type FramesFacility } from './frames';
-import { webKeyValue, type KeyValueStore } from './key-value';
-import { webOrientation, type OrientationFacility } from './orientation';
-import { webRandom, type RandomFacility } from './random';
-import { webClock, type ClockFacility } from './clock';
-import { webRootStyle, type RootStyleFacility } from './root-style';
-import { webMapHost, type MapHostFacility } from './map-host';
-import { webSecureStore, type SecureStore } from './secure-store';
-import { webTextScale, type TextScaleFacility } from './text-scale';
-import type { HttpTransportFacility } from './http-transport';
-import type { CardReaderFacility } from './card-reader';
+import { webKeyboard } from './keyboard';
+import { webPush } from './push';
+import { webAppInfo } from './app-info';
+import { webBackButton } from './back-button';
+import { webColorScheme } from './color-scheme';
+import { webDevice } from './device';
+import { webErrorHooks } from './error-hooks';
+import { timerFrames, webFrames } from './frames';
+import { webKeyValue } from './key-value';
+import { webOrientation } from './orientation';
+import { webRandom } from './random';
+import { webClock } from './clock';
+import { webRootStyle } from './root-style';
+import { webMapHost } from './map-host';
+import { webSecureStore } from './secure-store';
+import { webTextScale } from './text-scale';
 import { deferredFacility, preloadFacility } from './deferred-facility';
-import { webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
-import { webLocks, type LocksFacility } from './locks';
-
-export interface Platform {
-  /** True inside the Android shell. */
-  readonly isNative: boolean;
-  readonly location: LocationFacility;
-  readonly push: PushFacility;
-  readonly launcher: LauncherFacility;
-  readonly wakeLock: WakeLockFacility;
-  readonly haptics: HapticsFacility;
-  readonly keyboard: KeyboardFacility;
-  readonly webSocket: WebSocketFacility;
-  readonly audio: AudioFacility;
-  readonly keyValue: KeyValueStore;
-  readonly secureStore: SecureStore;
-  readonly device: DeviceFacility;
-  readonly appInfo: AppInfoFacility;
-  readonly appUpdate: AppUpdateFacility;
-  readonly random: RandomFacility;
-  readonly clock: ClockFacility;
-  readonly orientation: OrientationFacility;
-  readonly errorHooks: ErrorHooksFacility;
-  readonly colorScheme: ColorSchemeFacility;
-  readonly textScale: TextScaleFacility;
-  readonly backButton: BackButtonFacility;
-  readonly frames: FramesFacility;
-  readonly rootStyle: RootStyleFacility;
-  readonly mapHost: MapHostFacility;
-  readonly http: HttpTransportFacility;
-  /** The SumUp side of card payments; on the web, the practice reader, which charges nothing. */
-  readonly cardReader: CardReaderFacility;
-  readonly readerPermissions: ReaderPermissionsFacility;
-  /** Shared with the other pages of this origin (and the shell's one web view). */
-  readonly locks: LocksFacility;
-}
+import type { Platform } from './platform';
+import { webReaderPermissions } from './reader-permissions';
+import { webLocks } from './locks';
 
 /*
  * What only a signed-in driver uses, and what start-up does not wait for, is fetched once start-up
  * is over (`preloadFacilities`) or at its first call, whichever comes first (all such facilities
  * answer with promises); the rest is in place from the start.
  */
+export type { Platform } from './platform';
+
 const deferredCode = () => import('./web-deferred');
 
 function webPlatform(): Platform {
@@ -92,7 +52,10 @@ function webPlatform(): Platform {
     }),
     push: webPush,
     launcher: deferredFacility(() => deferredCode().then((m) => m.webLauncher), { open: true }),
-    wakeLock: deferredFacility(() => deferredCode().then((m) => m.webWakeLock), { keepAwake: true, allowSleep: true }),
+    wakeLock: deferredFacility(() => deferredCode().then((m) => m.webWakeLock), {
+      keepAwake: true,
+      allowSleep: true,
+    }),
     haptics: deferredFacility(() => deferredCode().then((m) => m.webHaptics), { heavy: true, medium: true }),
     // The web view reports the keyboard through its visual viewport in the shell too.
     keyboard: webKeyboard,

@@ -5,7 +5,7 @@ import { nativeCardReader } from './card-reader-native';
 import { nativeDevice } from './device-native';
 import { nativeHaptics } from './haptics-native';
 import { nativeHttpTransport } from './http-transport-native';
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import { nativeKeyValue } from './key-value-native';
 import { nativeLauncher } from './launcher-native';
 import { nativeLocation } from './location-native';
