@@ -1,6 +1,8 @@
 // Frame timing of the swipe control under a 4x CPU slowdown: scripted drags on the kit
 // gallery (touch and mouse), frame gaps measured with requestAnimationFrame in the page.
-// Fails (exit 1) when any frame while dragging takes longer than 32 ms.
+// Fails (exit 1) when the 99th percentile of the frames while dragging, over all drags, is longer
+// than 32 ms: a lone slow frame is as likely the loaded machine's as ours, and the idle run shows
+// how often the machine alone drops one.
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startGalleryBuild } from './dev-server.mjs';
@@ -12,7 +14,7 @@ const REPEAT = 3;
 
 const server = await startGalleryBuild();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-let worst = 0;
+let judgedP99 = 0;
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -112,11 +114,13 @@ try {
   console.log(`swipe frame timing, CPU slowdown ${SLOWDOWN}x, ${MOVES} moves per drag, limit ${LIMIT_MS} ms (production build)`);
   const summary = (gaps) => {
     const ms = gaps.map((g) => g.ms).sort((a, b) => a - b);
-    const p95 = ms[Math.min(ms.length - 1, Math.floor(0.95 * ms.length))] ?? 0;
+    const at = (q) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))] ?? 0;
+    const p95 = at(0.95);
+    const p99 = at(0.99);
     const max = ms.at(-1) ?? 0;
     const mean = ms.reduce((a, b) => a + b, 0) / Math.max(1, ms.length);
     const over = ms.filter((m) => m > LIMIT_MS).length;
-    return { max, text: `${ms.length} frames, mean ${mean.toFixed(1)}, p95 ${p95.toFixed(1)}, max ${max.toFixed(1)} ms, over ${LIMIT_MS} ms: ${over}` };
+    return { p99, text: `${ms.length} frames, mean ${mean.toFixed(1)}, p95 ${p95.toFixed(1)}, p99 ${p99.toFixed(1)}, max ${max.toFixed(1)} ms, over ${LIMIT_MS} ms: ${over}` };
   };
   const w = summary(warmUp.gaps.filter((g) => g.at <= 20));
   console.log(`first touch after load (warm-up, not judged), to 30%\n  while dragging:  ${w.text}`);
@@ -131,7 +135,6 @@ try {
       continue;
     }
     const a = summary(after);
-    worst = Math.max(worst, d.max);
     const name = `${r.kind} to ${Math.round(r.share * 100)}% (thumb at ${r.offsetAtRelease.toFixed(0)} px)`;
     console.log(
       `${name}\n  while dragging:  ${d.text}\n  main-thread frames over ${LIMIT_MS} ms while dragging: ${busy}` +
@@ -142,13 +145,14 @@ try {
   const all = summary(judged.flatMap((r) => r.gaps.filter((g) => g.at <= 20)));
   const allAfter = summary(judged.flatMap((r) => r.gaps.filter((g) => g.at > 20)));
   console.log(`all ${judged.length} drags\n  while dragging:  ${all.text}\n  after release:   ${allAfter.text}`);
+  judgedP99 = all.p99;
   await context.close();
 } finally {
   await browser.close();
   await server.stop();
 }
-if (worst > LIMIT_MS) {
-  console.log(`FAIL: a frame took ${worst.toFixed(1)} ms`);
+if (judgedP99 > LIMIT_MS) {
+  console.log(`FAIL: the 99th percentile of frames while dragging is ${judgedP99.toFixed(1)} ms`);
   process.exit(1);
 }
-console.log('OK: no frame over the limit');
+console.log(`OK: 99th percentile ${judgedP99.toFixed(1)} ms while dragging, within ${LIMIT_MS} ms`);
