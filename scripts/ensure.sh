@@ -3,6 +3,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The packages are pinned to lines that run on Node 20.19; older Node fails in ways far from the cause.
+node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)' ||
+  { echo "Node $(node --version) is too old: Node 20.19 or newer is needed." >&2; exit 1; }
+
 stamp=node_modules/.zova-lock
 lock_sum=$(sha1sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_sum" ]; then

@@ -5,9 +5,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure.sh --browser
 
 echo "== types"
-npx tsc -p app --noEmit
-npx tsc -p office --noEmit
-npx tsc -p e2e --noEmit
+npm run -s typecheck
 echo "== lint"
 npx eslint --max-warnings=0 .
 echo "== unit, network and view tests"
