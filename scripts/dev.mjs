@@ -3,6 +3,7 @@
 // here in memory, so a sign-in works as soon as the page is up.
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { spawnOffice } from './office-process.mjs';
 import { parseArgs } from 'node:util';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -16,25 +17,7 @@ const stopAll = () => children.forEach((c) => c.kill('SIGTERM'));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stopAll);
 
 function startOffice() {
-  const office = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'office/src/main.ts'),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--memory',
-      '--demo-dispatch',
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      cwd: join(root, 'office'),
-      env: { ...process.env, ZOVA_OFFICE_PARENT_PID: String(process.pid) },
-    },
-  );
+  const office = spawnOffice(['--port', '0', '--memory', '--demo-dispatch']);
   children.push(office);
   office.on('exit', (code) => {
     stopAll();

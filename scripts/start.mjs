@@ -1,10 +1,11 @@
 // `npm start`: install what is missing, build the app when its sources changed, and run the
 // office with the demo operator on 127.0.0.1, serving the app at the same origin, and the
 // dispatcher console under a staff key made afresh at each start (unless ZOVA_CONSOLE_KEY is set).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawnOffice } from './office-process.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 execFileSync('bash', [join(root, 'scripts/ensure.sh')], { stdio: 'inherit' });
@@ -29,29 +30,9 @@ const ownKey = !process.env.ZOVA_CONSOLE_KEY && !args.some((a) => a.startsWith('
 const consoleKey = randomBytes(24).toString('base64url');
 // The data file unless the command line names another one or asks for memory only.
 const ownDb = !args.some((a) => /^--(db|memory)(=|$)/.test(a));
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    join(root, 'office/src/main.ts'),
-    '--host',
-    '127.0.0.1',
-    ...(ownDb ? ['--db', join(root, 'data/office.sqlite')] : []),
-    '--demo-dispatch',
-    '--announce',
-    ...args,
-  ],
-  {
-    stdio: ['inherit', 'pipe', 'inherit'],
-    cwd: join(root, 'office'),
-    // The office ends itself should this script die without passing a signal on (kill -9).
-    env: {
-      ...process.env,
-      ZOVA_OFFICE_PARENT_PID: String(process.pid),
-      ...(ownKey && { ZOVA_CONSOLE_KEY: consoleKey }),
-    },
-  },
+const child = spawnOffice(
+  [...(ownDb ? ['--db', join(root, 'data/office.sqlite')] : []), '--demo-dispatch', '--announce', ...args],
+  ownKey ? { ZOVA_CONSOLE_KEY: consoleKey } : {},
 );
 // The office's output passes through line by line; after its console line comes the address with
 // this run's key (the office itself never prints a key).
