@@ -38,6 +38,8 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 51.8823, longi
 
 const offerScreen = (page: Page) => page.locator('[data-route="/offer"]');
 const accept = (page: Page) => offerScreen(page).getByText('ACCEPT', { exact: true });
+/** The toast saying `text`: other live regions (the dial's spinner) may be up beside it. */
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** Tomorrow at 09:30 local time, as the office stores it. */
 function tomorrowAt930(): Date {
@@ -84,7 +86,7 @@ test('accepting a job for tomorrow shows its day and time and closes the screen'
 
   await offerScreen(page).getByTestId('offer-dial').click();
   const day = pickup.toLocaleDateString('en-GB', { weekday: 'short' });
-  await expect(page.getByRole('status')).toContainText(`Job E2E-TMRW accepted for ${day} 09:30`);
+  await expect(toast(page, `Job E2E-TMRW accepted for ${day} 09:30`)).toBeVisible();
   await expect(offerScreen(page)).toHaveCount(0);
   await expect(page.getByTestId('home-page')).toBeVisible();
 });
@@ -129,7 +131,7 @@ test('an offer left to run out is reported once as "timeout", and the driver is 
 
   await expect(offerScreen(page).getByTestId('offer-seconds')).toHaveText(/^[1-5]$/, { timeout: 5_000 });
   await page.screenshot({ path: `${SHOTS}offer-e2e-red.png` });
-  await expect(page.getByRole('status')).toContainText('Missed job E2E-MISS: it went back to the office', { timeout: 8_000 });
+  await expect(toast(page, 'Missed job E2E-MISS: it went back to the office')).toBeVisible();
   await expect(offerScreen(page)).toHaveCount(0);
 
   // No second report follows.
@@ -169,7 +171,7 @@ test.describe('an offer moved away and back', () => {
 
     await staff(`/jobs/${job.id}/dispatch`, { to: idOf(AISHA_PHONE) });
     await expect(offerScreen(page)).toHaveCount(0);
-    await expect(page.getByRole('status')).toContainText('Job E2E-BACK was taken back by the office');
+    await expect(toast(page, 'Job E2E-BACK was taken back by the office')).toBeVisible();
 
     await staff(`/jobs/${job.id}/dispatch`, { to: idOf(DEMO_PHONE) });
     await expect(accept(page)).toBeVisible();
