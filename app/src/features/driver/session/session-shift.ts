@@ -22,6 +22,8 @@ export interface ShiftHost {
   refreshAll(): Promise<void>;
   refreshShift(): Promise<void>;
   sendNow(): Promise<void>;
+  /** The position stream follows the shift: behind other apps while on it. */
+  followShift(): void;
 }
 
 /** Going online and offline and taking breaks; the screen stays on for the length of a shift. */
@@ -85,6 +87,7 @@ export class SessionShift {
   apply(shift: ShiftState): void {
     runInAction(() => (this.host.state.shift = shift));
     this.applyWakeLock();
+    this.host.followShift();
   }
 
   applyWakeLock(): void {
