@@ -37,6 +37,7 @@ import type { CardReaderFacility } from './card-reader';
 import { deferredFacility, preloadFacility } from './deferred-facility';
 import { webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 import { webLocks, type LocksFacility } from './locks';
+import { webBattery, type BatteryFacility } from './battery';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -70,6 +71,7 @@ export interface Platform {
   readonly readerPermissions: ReaderPermissionsFacility;
   /** Shared with the other pages of this origin (and the shell's one web view). */
   readonly locks: LocksFacility;
+  readonly battery: BatteryFacility;
 }
 
 /*
@@ -139,6 +141,7 @@ function webPlatform(): Platform {
     }),
     readerPermissions: webReaderPermissions,
     locks: webLocks,
+    battery: webBattery,
   };
 }
 

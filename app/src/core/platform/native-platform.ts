@@ -1,5 +1,6 @@
 import { nativeAppInfo } from './app-info-native';
 import { nativeAppUpdate } from './app-update';
+import { nativeBattery } from './battery-native';
 import { nativeBackButton } from './back-button-native';
 import { nativeCardReader } from './card-reader-native';
 import { nativeDevice } from './device-native';
@@ -33,4 +34,5 @@ export const nativeFacilities = {
   http: nativeHttpTransport,
   cardReader: nativeCardReader,
   readerPermissions: nativeReaderPermissions,
+  battery: nativeBattery,
 } satisfies Partial<Platform>;

@@ -5,6 +5,7 @@ import type { Failure } from '../../../../core/error/failure';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { installPlatform } from '../../../../core/platform';
 import type { AudioPlayer } from '../../../../core/platform/audio';
+import { webBattery } from '../../../../core/platform/battery';
 import { MemoryKeyValueStore } from '../../../../core/platform/key-value';
 import type { LocationFacility, LocationPermission, RawPosition, WatchOptions } from '../../../../core/platform/location';
 import { MemorySecureStore } from '../../../../core/platform/secure-store';
@@ -215,6 +216,7 @@ export async function sessionRig(): Promise<SessionRig> {
     audio: { createPlayer: () => players[next++ % 2]! },
     haptics: { heavy: async () => {}, medium: async () => {} },
     wakeLock: { keepAwake: async () => void wake.push('on'), allowSleep: async () => void wake.push('off') },
+    battery: webBattery,
   });
 
   const toasts: SessionRig['toasts'] = [];
