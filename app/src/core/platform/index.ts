@@ -98,7 +98,7 @@ function webPlatform(): Platform {
     haptics: deferredFacility(() => deferredCode().then((m) => m.webHaptics), { heavy: true, medium: true }),
     // The web view reports the keyboard through its visual viewport in the shell too.
     keyboard: webKeyboard,
-    // The web view's socket and <audio> serve the Android shell too (see audio.ts).
+    // The web view's socket serves the Android shell too, and its <audio> every sound but the siren (see audio.ts).
     webSocket: deferredFacility(() => deferredCode().then((m) => m.webSocketFacility), { open: true }),
     audio: {
       createPlayer: () =>
