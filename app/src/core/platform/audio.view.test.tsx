@@ -10,12 +10,10 @@ afterEach(() => {
 /** The player's element, caught as it is made. */
 function catchElement(): () => HTMLAudioElement {
   let made: HTMLAudioElement | undefined;
-  window.Audio = class extends RealAudio {
-    constructor() {
-      super();
-      made = this;
-    }
-  } as typeof Audio;
+  window.Audio = function () {
+    made = new RealAudio();
+    return made;
+  } as unknown as typeof Audio;
   return () => made!;
 }
 
