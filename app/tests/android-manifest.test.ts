@@ -38,26 +38,40 @@ const readme = `# App
 describe('the merged Android manifest against the README', () => {
   it("adds up the plugins' permissions, applies the app's tools:replace, and leaves comments out", () => {
     const merged = merge(app, [plugin]);
-    expect([...merged.permissions].sort()).toEqual(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.INTERNET']);
-    expect(merged.services.get('com.example.Where')).toMatchObject({ 'android:exported': 'false', 'android:foregroundServiceType': 'location' });
+    expect([...merged.permissions].sort()).toEqual([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.INTERNET',
+    ]);
+    expect(merged.services.get('com.example.Where')).toMatchObject({
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'location',
+    });
     expect(check(merged, readmeLists(readme))).toEqual([]);
   });
 
   it.each([
     {
       name: 'a plugin brings a permission the README does not list',
-      plugin: plugin.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA" /></manifest>'),
+      plugin: plugin.replace(
+        '</manifest>',
+        '<uses-permission android:name="android.permission.CAMERA" /></manifest>',
+      ),
       problem: 'permission android.permission.CAMERA is not in the README',
     },
     {
       name: 'the README lists a permission that nothing declares, unless the app removes it',
-      app: app.replace('INTERNET" />', 'INTERNET" /><uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove" />'),
-      problem: 'the README lists permission android.permission.ACCESS_FINE_LOCATION, which no manifest declares',
+      app: app.replace(
+        'INTERNET" />',
+        'INTERNET" /><uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove" />',
+      ),
+      problem:
+        'the README lists permission android.permission.ACCESS_FINE_LOCATION, which no manifest declares',
     },
     {
       name: "the app's override of a service lacks tools:replace",
       app: app.replace(' tools:replace="android:exported"', ''),
-      problem: 'com.example.Where: android:exported="false" conflicts with a plugin\'s "true" (tools:replace missing)',
+      problem:
+        'com.example.Where: android:exported="false" conflicts with a plugin\'s "true" (tools:replace missing)',
     },
     {
       name: 'the service is left exported',

@@ -52,14 +52,17 @@ export function merge(appXml: string, pluginXmls: string[]): Merged {
   const app = manifestEntries(appXml);
   const plugins = pluginXmls.map(manifestEntries);
   const problems: string[] = [];
-  const removed = new Set(app.permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+  const removed = new Set(
+    app.permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
+  );
   const permissions = new Set(
     [...app.permissions, ...plugins.flatMap((p) => p.permissions)]
       .map((p) => p['android:name'])
       .filter((n): n is string => n !== undefined && !removed.has(n)),
   );
   const services = new Map<string, Attributes>();
-  for (const service of plugins.flatMap((p) => p.services)) services.set(service['android:name'] ?? '', { ...service });
+  for (const service of plugins.flatMap((p) => p.services))
+    services.set(service['android:name'] ?? '', { ...service });
   for (const own of app.services) {
     const name = own['android:name'] ?? '';
     const merged = services.get(name) ?? {};
@@ -67,7 +70,9 @@ export function merge(appXml: string, pluginXmls: string[]): Merged {
     for (const [key, value] of Object.entries(own)) {
       if (key.startsWith('tools:')) continue;
       if (key in merged && merged[key] !== value && !replaced.has(key)) {
-        problems.push(`${name}: ${key}="${value}" conflicts with a plugin's "${merged[key]}" (tools:replace missing)`);
+        problems.push(
+          `${name}: ${key}="${value}" conflicts with a plugin's "${merged[key]}" (tools:replace missing)`,
+        );
       }
       merged[key] = value;
     }
@@ -101,8 +106,11 @@ export function readmeLists(readme: string): Listed {
 /** What differs between the merged manifest and the README's lists, and what the app's data needs. */
 export function check(merged: Merged, listed: Listed): string[] {
   const problems = [...merged.problems];
-  for (const name of merged.permissions) if (!listed.permissions.has(name)) problems.push(`permission ${name} is not in the README`);
-  for (const name of listed.permissions) if (!merged.permissions.has(name)) problems.push(`the README lists permission ${name}, which no manifest declares`);
+  for (const name of merged.permissions)
+    if (!listed.permissions.has(name)) problems.push(`permission ${name} is not in the README`);
+  for (const name of listed.permissions)
+    if (!merged.permissions.has(name))
+      problems.push(`the README lists permission ${name}, which no manifest declares`);
   for (const [name, service] of merged.services) {
     const row = listed.services.get(name);
     const type = service['android:foregroundServiceType'] ?? 'none';
@@ -112,10 +120,14 @@ export function check(merged: Merged, listed: Listed): string[] {
       problems.push(`service ${name} is ${type}, ${exported}; the README says ${row.type}, ${row.exported}`);
     }
   }
-  for (const name of listed.services.keys()) if (!merged.services.has(name)) problems.push(`the README lists service ${name}, which no manifest declares`);
+  for (const name of listed.services.keys())
+    if (!merged.services.has(name))
+      problems.push(`the README lists service ${name}, which no manifest declares`);
   // The tokens and the web view's storage must not leave the phone in a backup.
-  if (merged.application['android:allowBackup'] !== 'false') problems.push('the application does not set android:allowBackup="false"');
-  if (!merged.application['android:dataExtractionRules']) problems.push('the application sets no android:dataExtractionRules');
+  if (merged.application['android:allowBackup'] !== 'false')
+    problems.push('the application does not set android:allowBackup="false"');
+  if (!merged.application['android:dataExtractionRules'])
+    problems.push('the application sets no android:dataExtractionRules');
   return problems;
 }
 
@@ -132,11 +144,16 @@ export function pluginManifests(androidDir: string): string[] {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const androidDir = join(appDir, 'android');
-  const merged = merge(readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8'), pluginManifests(androidDir));
+  const merged = merge(
+    readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8'),
+    pluginManifests(androidDir),
+  );
   const problems = check(merged, readmeLists(readFileSync(join(appDir, '..', 'README.md'), 'utf8')));
   if (problems.length > 0) {
     console.error(`The Android manifests and the README's lists differ:\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
-  console.log(`android manifest: ${merged.permissions.size} permissions and ${merged.services.size} services, as the README lists them`);
+  console.log(
+    `android manifest: ${merged.permissions.size} permissions and ${merged.services.size} services, as the README lists them`,
+  );
 }

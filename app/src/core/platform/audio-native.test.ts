@@ -29,7 +29,11 @@ describe('the shell player', () => {
     await siren.play('./sounds/siren.wav', 1);
     await siren.stop();
     await siren.release();
-    expect(calls).toEqual([['play', { asset: 'sounds/siren.wav', volume: 1, loop: true }], ['stop'], ['stop']]);
+    expect(calls).toEqual([
+      ['play', { asset: 'sounds/siren.wav', volume: 1, loop: true }],
+      ['stop'],
+      ['stop'],
+    ]);
     expect(web.calls.filter((c) => c.startsWith('play'))).toEqual([]);
     expect(web.released).toBe(true);
   });

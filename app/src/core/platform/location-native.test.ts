@@ -60,7 +60,11 @@ beforeEach(() => {
 
 describe('the native position stream', () => {
   it('with a notice runs through the foreground service, never prompting, with the distance filter', async () => {
-    const stop = await nativeLocation.watchPosition({ distanceFilterM: 5, background: notice }, () => {}, () => {});
+    const stop = await nativeLocation.watchPosition(
+      { distanceFilterM: 5, background: notice },
+      () => {},
+      () => {},
+    );
     expect(shell.plainWatches).toBe(0);
     expect([...shell.watchers.values()].map((w) => w.options)).toEqual([
       {
@@ -79,7 +83,11 @@ describe('the native position stream', () => {
   it("maps the service's positions (bearing, missing values) and passes its errors on", async () => {
     const seen: RawPosition[] = [];
     const errors: unknown[] = [];
-    await nativeLocation.watchPosition({ distanceFilterM: 5, background: notice }, (p) => seen.push(p), (e) => errors.push(e));
+    await nativeLocation.watchPosition(
+      { distanceFilterM: 5, background: notice },
+      (p) => seen.push(p),
+      (e) => errors.push(e),
+    );
     const [watcher] = [...shell.watchers.values()];
     watcher!.callback(at(51.5, { bearing: 90, speed: 12 }));
     // Closer than 5 m to the last one: not delivered.
@@ -96,7 +104,11 @@ describe('the native position stream', () => {
   });
 
   it('without a notice keeps the ordinary watch and leaves the service alone', async () => {
-    await nativeLocation.watchPosition({ distanceFilterM: 5 }, () => {}, () => {});
+    await nativeLocation.watchPosition(
+      { distanceFilterM: 5 },
+      () => {},
+      () => {},
+    );
     expect(shell.plainWatches).toBe(1);
     expect(shell.watchers.size).toBe(0);
   });
