@@ -27,6 +27,10 @@ if [ "$before" != "$(android_files)" ]; then
   git status --short app/android >&2
   exit 1
 fi
+# The merged manifest's permissions and services are the README's; the shell's Java compiles where
+# the SDK's android.jar is at hand (otherwise it says why it skipped).
+node --import tsx app/scripts/android-check/manifest.ts
+bash app/scripts/android-check/java.sh
 echo "== end to end"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/e2e.json" npx playwright test -c e2e/playwright.config.ts --reporter=list,json || status=$?
 node scripts/summary.mjs

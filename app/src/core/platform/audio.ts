@@ -1,19 +1,18 @@
 /**
  * Looping sound players for the app's own assets ("sounds/job.wav", "sounds/siren.wav").
  *
- * About the alarm stream: a Capacitor web view plays every <audio> element on the
- * media stream, and no installed plugin exposes Android's audio attributes, so
- * `useAlarmContext` cannot switch the siren to usage alarm / content type
- * sonification or request transient focus from here. On Android the siren therefore
- * follows the media volume, like the ring. What the web view does give: playback at
- * full element volume in a loop, independent of the ring player. Routing the siren
- * through the alarm stream needs a small native plugin, which this build does not have.
+ * About the alarm stream: a web view plays every <audio> element on the media stream. In the
+ * Android shell a player given `useAlarmContext` plays through the shell's own plugin instead
+ * (audio-native.ts, contract in alarm-sound.md): usage alarm, content type sonification,
+ * transient audio focus, so the siren is heard with the media volume at 0. In a browser, which
+ * has no alarm stream, it stays an <audio> element, played at full element volume in a loop,
+ * apart from the ring player.
  *
  * Autoplay: a browser may refuse `play()` until the page has had a tap (after a reload,
  * say). The refusal rejects `play`, which the callers log; nothing else is affected.
  */
 export interface AudioPlayer {
-  /** Ask for the alarm audio context (see above: a no-op in a web view). */
+  /** Ask for the alarm audio context (see above: the alarm stream in the shell, nothing in a browser). */
   useAlarmContext(): Promise<void>;
   setLoop(loop: boolean): Promise<void>;
   /** Plays an asset path relative to the app's address; resolves once playback has started. */

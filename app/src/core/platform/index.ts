@@ -29,6 +29,7 @@ import { deferredFacility, preloadFacility } from './deferred-facility';
 import type { Platform } from './platform';
 import { webReaderPermissions } from './reader-permissions';
 import { webLocks } from './locks';
+import { webBattery } from './battery';
 
 /*
  * What only a signed-in driver uses, and what start-up does not wait for, is fetched once start-up
@@ -59,7 +60,7 @@ function webPlatform(): Platform {
     haptics: deferredFacility(() => deferredCode().then((m) => m.webHaptics), { heavy: true, medium: true }),
     // The web view reports the keyboard through its visual viewport in the shell too.
     keyboard: webKeyboard,
-    // The web view's socket and <audio> serve the Android shell too (see audio.ts).
+    // The web view's socket serves the Android shell too, and its <audio> every sound but the siren (see audio.ts).
     webSocket: deferredFacility(() => deferredCode().then((m) => m.webSocketFacility), { open: true }),
     audio: {
       createPlayer: () =>
@@ -102,6 +103,7 @@ function webPlatform(): Platform {
     }),
     readerPermissions: webReaderPermissions,
     locks: webLocks,
+    battery: webBattery,
   };
 }
 

@@ -15,9 +15,21 @@ export interface CurrentOptions {
   timeoutMs: number;
 }
 
+/** The notification that the phone shows while a stream runs behind other apps. */
+export interface BackgroundNotice {
+  title: string;
+  message: string;
+}
+
 export interface WatchOptions {
   /** Positions closer than this to the last delivered one are not delivered. */
   distanceFilterM: number;
+  /**
+   * Keep the stream going while another app is in front or the screen is off: in the Android
+   * shell a location foreground service, which shows this notice while it runs. A browser
+   * keeps its watch only while the page is shown, whatever is asked.
+   */
+  background?: BackgroundNotice;
 }
 
 export interface LocationFacility {
@@ -48,7 +60,7 @@ export function distanceMetres(a: RawPosition, b: RawPosition): number {
   return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Neither the browser nor the plugin filters by distance, so both streams pass through this. */
+/** The browser does not filter by distance, and the plugins filter in their own ways: every stream passes through this. */
 export function distanceFilter(metres: number, next: (p: RawPosition) => void): (p: RawPosition) => void {
   let last: RawPosition | undefined;
   return (p) => {

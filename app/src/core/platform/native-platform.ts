@@ -1,5 +1,7 @@
 import { nativeAppInfo } from './app-info-native';
 import { nativeAppUpdate } from './app-update';
+import { nativeAudio } from './audio-native';
+import { nativeBattery } from './battery-native';
 import { nativeBackButton } from './back-button-native';
 import { nativeCardReader } from './card-reader-native';
 import { nativeDevice } from './device-native';
@@ -23,6 +25,7 @@ export const nativeFacilities = {
   launcher: nativeLauncher,
   wakeLock: nativeWakeLock,
   haptics: nativeHaptics,
+  audio: nativeAudio,
   keyValue: nativeKeyValue,
   secureStore: nativeSecureStore,
   device: nativeDevice,
@@ -33,4 +36,5 @@ export const nativeFacilities = {
   http: nativeHttpTransport,
   cardReader: nativeCardReader,
   readerPermissions: nativeReaderPermissions,
+  battery: nativeBattery,
 } satisfies Partial<Platform>;

@@ -1,6 +1,7 @@
 import type { AppInfoFacility } from './app-info';
 import type { AppUpdateFacility } from './app-update';
 import type { AudioFacility } from './audio';
+import type { BatteryFacility } from './battery';
 import type { BackButtonFacility } from './back-button';
 import type { CardReaderFacility } from './card-reader';
 import type { ClockFacility } from './clock';
@@ -59,4 +60,5 @@ export interface Platform {
   readonly readerPermissions: ReaderPermissionsFacility;
   /** Shared with the other pages of this origin (and the shell's one web view). */
   readonly locks: LocksFacility;
+  readonly battery: BatteryFacility;
 }

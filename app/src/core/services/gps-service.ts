@@ -1,6 +1,6 @@
 import { GeoPoint } from '../domain/geo-point';
 import { platform } from '../platform';
-import type { RawPosition } from '../platform/location';
+import type { BackgroundNotice, RawPosition } from '../platform/location';
 import { debugLog } from '../utils/log';
 
 /** One position report from the stream. */
@@ -62,11 +62,12 @@ export class GpsService {
     }
   }
 
-  watch(): GpsStream {
+  /** With `background`, the stream goes on behind other apps and with the screen off, showing that notice. */
+  watch(background?: BackgroundNotice): GpsStream {
     return {
       listen(onFix, onError) {
         const started = platform.location.watchPosition(
-          { distanceFilterM: STREAM_DISTANCE_FILTER_M },
+          { distanceFilterM: STREAM_DISTANCE_FILTER_M, background },
           (p) => onFix(gpsFix(p)),
           onError,
         );

@@ -17,6 +17,8 @@ export const StorageKeys = {
   locale: 'locale',
   /** Set when deleting the tokens failed at a sign-out: they are deleted at the next start. */
   staleSession: 'stale_session',
+  /** Set once the driver has been asked to let the app run without battery limits. */
+  batteryAsked: 'battery_exemption_asked',
 } as const;
 
 /** Held by whichever page of this origin is renewing the tokens they share. */
@@ -166,6 +168,13 @@ export class StorageService {
   }
   setNavigationApp(app: string): Promise<void> {
     return this.keyValue.write(StorageKeys.navigationApp, app);
+  }
+
+  get batteryAsked(): boolean {
+    return this.keyValue.read(StorageKeys.batteryAsked) === true;
+  }
+  setBatteryAsked(): Promise<void> {
+    return this.keyValue.write(StorageKeys.batteryAsked, true);
   }
 
   /** Read only: the app never writes "locale". */

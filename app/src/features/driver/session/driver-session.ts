@@ -402,6 +402,11 @@ export class DriverSession implements Lifecycle {
 
   applyShift(): void {
     this.shiftPart.applyWakeLock();
+    this.followShift();
+  }
+
+  followShift(): void {
+    this.location.followShift();
   }
 
   // ---- live messages, alerts and panic

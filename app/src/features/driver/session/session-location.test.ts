@@ -120,6 +120,41 @@ describe('the position stream', () => {
   });
 });
 
+describe('the stream follows the shift', () => {
+  const onShift = { title: 'Zova Driver', message: 'On shift: sharing your position with the office' };
+  const kinds = () => rig.location.running.map((w) => w.options.background);
+
+  it('goes on behind other apps from the shift start, and stops doing so when the office ends the shift', async () => {
+    await started('off');
+    expect(kinds()).toEqual([undefined]);
+    const shift = ShiftState.fromJson({ on_shift: true, state: { state: 'available' } });
+    rig.api.answers.startShift = () => new Ok(shift);
+    rig.api.answers.shift = () => new Ok(shift);
+    await rig.session.goOnline();
+    await settle();
+    expect(kinds()).toEqual([onShift]);
+    const running = rig.location.running[0];
+    // Each later shift load that leaves the driver on shift keeps the same stream.
+    await rig.session.refreshShift();
+    expect(rig.location.running).toEqual([running]);
+
+    vi.advanceTimersByTime(5_000);
+    rig.location.emit(raw(52, 1));
+    expect(uploads().at(-1)![0]).toEqual(expect.objectContaining({ lat: 52 }));
+
+    rig.api.answers.shift = () => new Ok(ShiftState.empty);
+    await rig.session.refreshShift();
+    expect(kinds()).toEqual([undefined]);
+  });
+
+  it('a start on shift (the app restarted mid-shift) shares from the first stream on; a sign-out stops it', async () => {
+    await started('on');
+    expect(kinds()).toEqual([onShift]);
+    await rig.session.signOut({ local: true });
+    expect(rig.location.running).toEqual([]);
+  });
+});
+
 describe('sendNow', () => {
   it('sends the known position with the last heading and no speed or accuracy, and holds back the next fix', async () => {
     await started();

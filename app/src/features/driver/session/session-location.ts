@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { GpsFix, GpsService, GpsSubscription } from '../../../core/services/gps-service';
+import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
 import { debugLog } from '../../../core/utils/log';
 import type { Result } from '../../../core/utils/result';
@@ -24,9 +25,19 @@ export interface LocationHost {
   refreshShift(): Promise<void>;
 }
 
-/** The session's position: followed from start to sign-out, sent to the office while on shift. */
+/** The stream now running, and whether it goes on behind other apps. */
+interface Following {
+  readonly subscription: GpsSubscription;
+  readonly sharing: boolean;
+}
+
+/**
+ * The session's position: followed from start to sign-out, sent to the office while on shift.
+ * While on shift the stream goes on behind the navigation app and with the screen off (in the
+ * Android shell a foreground service, with its notification); off shift it stops with the screen.
+ */
 export class SessionLocation {
-  private subscription: GpsSubscription | undefined;
+  private following: Following | undefined;
   /**
    * When the last upload started, on the monotonic clock (none before the first); counts from
    * the start so a slow answer holds nothing back.
@@ -44,16 +55,33 @@ export class SessionLocation {
     if (here) runInAction(() => (host.state.position = here));
     await this.stop();
     if (epoch !== host.epoch || !host.isStarted) return;
-    this.subscription = host.gps.watch().listen(
-      (fix) => this.onFix(fix),
-      (error) => debugLog(`gps: ${String(error)}`),
-    );
+    this.follow();
+  }
+
+  /** Called at every change of shift: a stream of the wrong kind is replaced, the new one first. */
+  followShift(): void {
+    const before = this.following;
+    if (!before || before.sharing === this.host.state.shift.onShift) return;
+    this.follow();
+    void before.subscription.cancel();
   }
 
   async stop(): Promise<void> {
-    const subscription = this.subscription;
-    this.subscription = undefined;
-    await subscription?.cancel();
+    const before = this.following;
+    this.following = undefined;
+    await before?.subscription.cancel();
+  }
+
+  private follow(): void {
+    const sharing = this.host.state.shift.onShift;
+    const notice = sharing
+      ? { title: tr('Zova Driver'), message: tr('On shift: sharing your position with the office') }
+      : undefined;
+    const subscription = this.host.gps.watch(notice).listen(
+      (fix) => this.onFix(fix),
+      (error) => debugLog(`gps: ${String(error)}`),
+    );
+    this.following = { subscription, sharing };
   }
 
   onFix(fix: GpsFix): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '../../../core/error/failure';
+import { installPlatform } from '../../../core/platform';
 import { Nav } from '../../../core/utils/nav';
 import { Err, Ok, type Result } from '../../../core/utils/result';
 import { ShiftState } from '../data/models';
@@ -68,6 +69,49 @@ describe('goOnline', () => {
     expect(rig.session.shift.onShift).toBe(false);
     expect(rig.api.count('location')).toBe(0);
     expect(rig.toasts).toEqual([]);
+  });
+});
+
+describe('the battery exemption', () => {
+  function phone(optimised: boolean) {
+    const asked: string[] = [];
+    installPlatform({ battery: { optimised: async () => optimised, requestExemption: async () => void asked.push('exempt') } });
+    return asked;
+  }
+
+  async function shiftStarted() {
+    void rig.session.goOnline();
+    await settle();
+  }
+
+  it('a phone that may pause the app is asked once, at the first shift, after a word of why', async () => {
+    const asked = phone(true);
+    await shiftStarted();
+    expect(Nav.current?.path).toBe('confirm-sheet');
+    Nav.back(true);
+    await settle();
+    expect(asked).toEqual(['exempt']);
+
+    // The driver may have refused the phone's own question: the next shift, and the next run, ask nothing.
+    rig.api.answers.shift = () => new Ok(ShiftState.empty);
+    await rig.session.refreshShift();
+    await shiftStarted();
+    expect(Nav.current?.path).toBe('/home');
+    expect(asked).toEqual(['exempt']);
+    expect(rig.storage.batteryAsked).toBe(true);
+  });
+
+  it.each([
+    { name: 'declined with "Not now", the phone is not asked', optimised: true, sheet: true },
+    { name: 'a phone without limits on the app sees no question', optimised: false, sheet: false },
+  ])('$name', async ({ optimised, sheet }) => {
+    const asked = phone(optimised);
+    await shiftStarted();
+    expect(Nav.current?.path).toBe(sheet ? 'confirm-sheet' : '/home');
+    if (sheet) Nav.back(false);
+    await settle();
+    expect(asked).toEqual([]);
+    expect(rig.storage.batteryAsked).toBe(sheet);
   });
 });
 

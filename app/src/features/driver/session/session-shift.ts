@@ -1,6 +1,8 @@
 import { runInAction } from 'mobx';
 import { tr } from '../../../core/localization/tr';
 import { platform } from '../../../core/platform';
+import type { StorageService } from '../../../core/services/storage-service';
+import { debugLog } from '../../../core/utils/log';
 import type { Result } from '../../../core/utils/result';
 import { AppToast, ConfirmSheet } from '../../../core/ui';
 import { ShiftState } from '../data/models/shift-state';
@@ -13,6 +15,7 @@ export interface ShiftHost {
   /** Changes at each sign-out. */
   readonly epoch: number;
   readonly request: SessionRequest;
+  readonly storage: Pick<StorageService, 'batteryAsked' | 'setBatteryAsked'>;
   readonly api: {
     startShift(): Promise<Result<ShiftState>>;
     endShift(): Promise<Result<void>>;
@@ -22,6 +25,8 @@ export interface ShiftHost {
   refreshAll(): Promise<void>;
   refreshShift(): Promise<void>;
   sendNow(): Promise<void>;
+  /** The position stream follows the shift: behind other apps while on it. */
+  followShift(): void;
 }
 
 /** Going online and offline and taking breaks; the screen stays on for the length of a shift. */
@@ -53,6 +58,31 @@ export class SessionShift {
     this.apply(shift.value);
     void this.host.sendNow().then(() => this.host.refreshShift());
     AppToast.success(tr("You're online"));
+    void this.askBatteryExemption();
+  }
+
+  /**
+   * Once, at the first shift on a phone that may pause the app to save battery: with the screen
+   * off and the navigation app in front, such a phone can stop the position reports.
+   */
+  private async askBatteryExemption(): Promise<void> {
+    const { storage } = this.host;
+    const epoch = this.host.epoch;
+    try {
+      if (storage.batteryAsked || !(await platform.battery.optimised()) || epoch !== this.host.epoch) return;
+      await storage.setBatteryAsked();
+      const allow = await ConfirmSheet.show({
+        title: tr('Keep sharing your position?'),
+        message: tr(
+          'So that the office keeps seeing your car while you navigate with the screen off, let the phone run Zova Driver without battery limits. The phone asks you next.',
+        ),
+        confirmLabel: tr('Continue'),
+        cancelLabel: tr('Not now'),
+      });
+      if (allow) await platform.battery.requestExemption();
+    } catch (e) {
+      debugLog(`battery: ${String(e)}`);
+    }
   }
 
   async goOffline(): Promise<void> {
@@ -85,6 +115,7 @@ export class SessionShift {
   apply(shift: ShiftState): void {
     runInAction(() => (this.host.state.shift = shift));
     this.applyWakeLock();
+    this.host.followShift();
   }
 
   applyWakeLock(): void {

@@ -5,8 +5,9 @@ import type { Failure } from '../../../../core/error/failure';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { installPlatform } from '../../../../core/platform';
 import type { AudioPlayer } from '../../../../core/platform/audio';
+import { webBattery } from '../../../../core/platform/battery';
 import { MemoryKeyValueStore } from '../../../../core/platform/key-value';
-import type { LocationFacility, LocationPermission, RawPosition } from '../../../../core/platform/location';
+import type { LocationFacility, LocationPermission, RawPosition, WatchOptions } from '../../../../core/platform/location';
 import { MemorySecureStore } from '../../../../core/platform/secure-store';
 import { Registry } from '../../../../core/registry/registry';
 import { GpsService } from '../../../../core/services/gps-service';
@@ -127,9 +128,12 @@ export class FakeLocation implements LocationFacility {
   /** The one-off fix; an Error rejects. */
   current: RawPosition | Error = raw(51.5, -0.12);
   last: RawPosition | undefined;
-  private onPosition: ((p: RawPosition) => void) | undefined;
-  private onError: ((e: unknown) => void) | undefined;
-  watching = 0;
+  /** The watches now running, oldest first. */
+  readonly running: { options: WatchOptions; onPosition: (p: RawPosition) => void; onError: (e: unknown) => void }[] = [];
+
+  get watching(): number {
+    return this.running.length;
+  }
 
   serviceEnabled = async () => this.enabled;
   checkPermission = async () => this.permission;
@@ -143,21 +147,20 @@ export class FakeLocation implements LocationFacility {
     return this.current;
   };
   lastKnownPosition = async () => this.last;
-  watchPosition = async (_o: unknown, onPosition: (p: RawPosition) => void, onError: (e: unknown) => void) => {
-    this.onPosition = onPosition;
-    this.onError = onError;
-    this.watching++;
+  watchPosition = async (options: WatchOptions, onPosition: (p: RawPosition) => void, onError: (e: unknown) => void) => {
+    const watch = { options, onPosition, onError };
+    this.running.push(watch);
     return async () => {
-      this.onPosition = undefined;
-      this.watching--;
+      const at = this.running.indexOf(watch);
+      if (at >= 0) this.running.splice(at, 1);
     };
   };
 
   emit(p: RawPosition): void {
-    this.onPosition?.(p);
+    for (const watch of [...this.running]) watch.onPosition(p);
   }
   fail(e: unknown): void {
-    this.onError?.(e);
+    for (const watch of [...this.running]) watch.onError(e);
   }
 }
 
@@ -213,6 +216,7 @@ export async function sessionRig(): Promise<SessionRig> {
     audio: { createPlayer: () => players[next++ % 2]! },
     haptics: { heavy: async () => {}, medium: async () => {} },
     wakeLock: { keepAwake: async () => void wake.push('on'), allowSleep: async () => void wake.push('off') },
+    battery: webBattery,
   });
 
   const toasts: SessionRig['toasts'] = [];

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The shell's own plugins are registered before the bridge starts.
         registerPlugin(PushSetupPlugin.class);
+        registerPlugin(AlarmSoundPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
