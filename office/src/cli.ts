@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { MIN_CONSOLE_KEY_LENGTH } from './console/access.js';
+import { weakConsoleKey } from './console/access.js';
 import type { OfficeConfig } from './config.js';
 
 export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
@@ -21,7 +21,7 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
                       open connections from one client address (default 256)
   --announce          print the app's address and the demo sign-in
   --console-key KEY   turn on the dispatcher console at /console with this staff key
-                      (or set ZOVA_CONSOLE_KEY; at least 16 characters)
+                      (or set ZOVA_CONSOLE_KEY; at least 16 characters, 8 different)
   --map-style PATH    a vector map style on this office (e.g. /test-api/map/style.json) for the
                       console's map; without it the console draws its own backdrop
   --verbose           log every request`;
@@ -69,8 +69,8 @@ export function parseCli(
   };
   if (values.memory && values.db) throw new Error('Give either --db or --memory, not both');
   const consoleKey = values['console-key'] || env.ZOVA_CONSOLE_KEY || undefined;
-  if (consoleKey !== undefined && consoleKey.length < MIN_CONSOLE_KEY_LENGTH)
-    throw new Error(`The console key must be at least ${MIN_CONSOLE_KEY_LENGTH} characters`);
+  const weakKey = consoleKey === undefined ? undefined : weakConsoleKey(consoleKey);
+  if (weakKey) throw new Error(weakKey);
   const trustProxy = values['trust-proxy'];
   if (trustProxy !== undefined && isIP(trustProxy) === 0)
     throw new Error('--trust-proxy must be the IP address of the proxy');
