@@ -124,6 +124,19 @@ describe('live sockets', () => {
     answering.close();
   });
 
+  it('a socket that floods the office with frames is closed with 1008; a quiet one stays', async () => {
+    const quiet = await h.socket(token);
+    const flooding = await h.socket(token);
+    for (let i = 0; i < 5; i++) quiet.ws.send('{}');
+    quiet.ws.ping();
+    for (let i = 0; i < 20_000 && flooding.ws.readyState === flooding.ws.OPEN; i++) flooding.ws.send('{}');
+    expect((await flooding.waitClosed(5000)).code).toBe(1008);
+    await h.test('POST', '/live', { phone: DEMO.phone, frame: 'still here' });
+    await quiet.next((f) => f === 'still here');
+    expect(quiet.closed).toBeUndefined();
+    quiet.close();
+  });
+
   it('a session keeps its newest 4 sockets', async () => {
     const t = (await h.login(DEMO, 'dev-3')).access;
     const sockets: LiveSocket[] = [];

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authenticate } from '../auth/sessions.js';
 import type { Office } from '../office.js';
+import { limitFrames } from './frame-limit.js';
 import { SENDS_PER_TURN } from './hub.js';
 import { guarded, logError } from '../util/log-error.js';
 
@@ -59,8 +60,8 @@ export function attachSockets(
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      // The app sends nothing; anything it does send is ignored.
-      ws.on('message', () => undefined);
+      // The app sends nothing; anything it does send is ignored, and a flood closes the socket.
+      limitFrames(ws);
       ws.on('error', () => ws.terminate());
       office.hub.add(who.driver.id, who.session.id, ws);
     });
