@@ -17,6 +17,7 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
   --access-ttl S      access-token lifetime in seconds (default 900)
   --login-rate N      sign-in attempts per client address per minute (default 20)
   --trust-proxy ADDR  believe X-Forwarded-For from this one reverse proxy (an IP address)
+  --max-connections N open connections in all (default: what the open-file limit leaves room for)
   --max-connections-per-address N
                       open connections from one client address (default 256)
   --announce          print the app's address and the demo sign-in
@@ -48,6 +49,7 @@ export function parseCli(
       'access-ttl': { type: 'string' },
       'login-rate': { type: 'string' },
       'trust-proxy': { type: 'string' },
+      'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
       announce: { type: 'boolean' },
       'console-key': { type: 'string' },
@@ -75,6 +77,7 @@ export function parseCli(
   if (trustProxy !== undefined && isIP(trustProxy) === 0)
     throw new Error('--trust-proxy must be the IP address of the proxy');
   const perAddress = values['max-connections-per-address'];
+  const overall = values['max-connections'];
   return {
     port: num('port', values.port, 8080, 0, 65535),
     host: values.host ?? '127.0.0.1',
@@ -95,9 +98,13 @@ export function parseCli(
     consoleKey,
     mapStyleUrl: values['map-style'] || undefined,
     trustProxy,
-    limits:
-      perAddress === undefined
-        ? {}
-        : { connectionsPerAddress: num('max-connections-per-address', perAddress, 256, 1, 100_000) },
+    limits: {
+      ...(perAddress !== undefined && {
+        connectionsPerAddress: num('max-connections-per-address', perAddress, 256, 1, 100_000),
+      }),
+      ...(overall !== undefined && {
+        connectionsOverall: num('max-connections', overall, 0, 32, 10_000_000),
+      }),
+    },
   };
 }

@@ -27,7 +27,7 @@ function targetOf(req: IncomingMessage): URL | undefined {
 export function attachSockets(
   office: Office,
   server: Server,
-  opts: { pingEveryMs: number },
+  opts: { pingEveryMs: number; mayGoLive?: () => boolean },
 ): { wss: WebSocketServer; stop(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   // Whether each socket has answered since the last ping: one whose other end has gone without a
@@ -38,6 +38,8 @@ export function attachSockets(
     const url = targetOf(req);
     if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
+    // Live sockets leave room for the connections that sign in; the app tries again later.
+    if (opts.mayGoLive && !opts.mayGoLive()) return refuse(socket, 503, 'Service Unavailable');
     if (office.testing) {
       office.testing.requests.add({
         at: new Date().toISOString(),
