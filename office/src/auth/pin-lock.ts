@@ -70,7 +70,7 @@ export interface PinAttempt {
  * longer; a number nobody has is counted and locked exactly like one a driver has, and costs the
  * same hashing, so the answers do not tell which numbers exist. During a lock a device that has
  * signed in with this driver before may still try from an address that did not cause the lock, so
- * strangers cannot lock a driver out.
+ * strangers cannot lock a driver out, until such devices' own wrong PINs lock it further.
  */
 export class PinLock {
   // Attempts on one number are decided one at a time, so the count is always of attempts already

@@ -4,7 +4,10 @@ import { bearer } from '../auth/guard.js';
 import { OfficeError } from '../util/errors.js';
 import { KeyThrottle } from './key-throttle.js';
 
-/** Staff keys shorter than this, or made of fewer different characters, are refused at start: the console has no other lock. */
+/**
+ * Staff keys shorter than this, or made of fewer different characters, are refused at start: the
+ * console has no other lock.
+ */
 export const MIN_CONSOLE_KEY_LENGTH = 16;
 export const MIN_CONSOLE_KEY_CHARACTERS = 8;
 

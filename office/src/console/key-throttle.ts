@@ -10,7 +10,7 @@ const FORGET_AFTER_MS = 60 * MINUTE;
 /** Addresses remembered at most; past it the longest-quiet is forgotten first. */
 const MAX_ADDRESSES = 10_000;
 
-interface Record {
+interface Guesses {
   wrong: number;
   /** The address is refused until then, right key or not, so guesses in a pause are never tried. */
   until: number;
@@ -19,7 +19,7 @@ interface Record {
 
 /** Wrong staff keys per client address, and the growing pauses they earn. */
 export class KeyThrottle {
-  private readonly byAddress = new Map<string, Record>();
+  private readonly byAddress = new Map<string, Guesses>();
 
   /** How long the address must still wait before a key it gives is tried; 0 when it need not. */
   waitMs(address: string, now = nowMs()): number {
