@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config';
 
 // The committed Android project, read as the Android build will read it.
@@ -60,5 +60,29 @@ describe('the Android project', () => {
     expect(gradle).toMatch(
       /file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/,
     );
+  });
+});
+
+describe("the web view's transport", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['a release build', undefined, 'https://office.example.co.uk/api/v1', false],
+    ['a release build for a local office', undefined, 'http://192.168.1.20:8080/api/v1', false],
+    ['a release build named so', 'release', 'http://10.0.2.2:8080/api/v1', false],
+    ['a development build for a remote office', 'development', 'http://office.example.co.uk/api/v1', false],
+    ['a development build with no office named', 'development', undefined, false],
+    ['a development build for a look-alike name', 'development', 'http://192.168.1.20.example/api/v1', false],
+    ['a development build for the emulator host', 'development', 'http://10.0.2.2:8080/api/v1', true],
+    ['a development build for the local network', 'development', 'http://192.168.1.20:8080/api/v1', true],
+    ['a development build for this machine', 'development', 'http://localhost:8080/api/v1', true],
+  ])('%s (build %s, office %s): clear text allowed %s', async (_what, build, office, allowed) => {
+    vi.stubEnv('ZOVA_ANDROID_BUILD', build);
+    vi.stubEnv('VITE_OFFICE_URL', office);
+    vi.resetModules();
+    const { default: built } = await import('../capacitor.config');
+    expect(built.server?.cleartext ?? false).toBe(allowed);
+    expect(built.android?.allowMixedContent ?? false).toBe(allowed);
+    expect(built.server?.androidScheme).toBe('https');
   });
 });

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { MIN_CONSOLE_KEY_LENGTH } from './console/access.js';
+import { weakConsoleKey } from './console/access.js';
 import type { OfficeConfig } from './config.js';
 
 export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
@@ -17,11 +17,12 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
   --access-ttl S      access-token lifetime in seconds (default 900)
   --login-rate N      sign-in attempts per client address per minute (default 20)
   --trust-proxy ADDR  believe X-Forwarded-For from this one reverse proxy (an IP address)
+  --max-connections N open connections in all (default: what the open-file limit leaves room for)
   --max-connections-per-address N
                       open connections from one client address (default 256)
   --announce          print the app's address and the demo sign-in
   --console-key KEY   turn on the dispatcher console at /console with this staff key
-                      (or set ZOVA_CONSOLE_KEY; at least 16 characters)
+                      (or set ZOVA_CONSOLE_KEY; at least 16 characters, 8 different)
   --map-style PATH    a vector map style on this office (e.g. /test-api/map/style.json) for the
                       console's map; without it the console draws its own backdrop
   --verbose           log every request`;
@@ -48,6 +49,7 @@ export function parseCli(
       'access-ttl': { type: 'string' },
       'login-rate': { type: 'string' },
       'trust-proxy': { type: 'string' },
+      'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
       announce: { type: 'boolean' },
       'console-key': { type: 'string' },
@@ -69,12 +71,13 @@ export function parseCli(
   };
   if (values.memory && values.db) throw new Error('Give either --db or --memory, not both');
   const consoleKey = values['console-key'] || env.ZOVA_CONSOLE_KEY || undefined;
-  if (consoleKey !== undefined && consoleKey.length < MIN_CONSOLE_KEY_LENGTH)
-    throw new Error(`The console key must be at least ${MIN_CONSOLE_KEY_LENGTH} characters`);
+  const weakKey = consoleKey === undefined ? undefined : weakConsoleKey(consoleKey);
+  if (weakKey) throw new Error(weakKey);
   const trustProxy = values['trust-proxy'];
   if (trustProxy !== undefined && isIP(trustProxy) === 0)
     throw new Error('--trust-proxy must be the IP address of the proxy');
   const perAddress = values['max-connections-per-address'];
+  const overall = values['max-connections'];
   return {
     port: num('port', values.port, 8080, 0, 65535),
     host: values.host ?? '127.0.0.1',
@@ -95,9 +98,13 @@ export function parseCli(
     consoleKey,
     mapStyleUrl: values['map-style'] || undefined,
     trustProxy,
-    limits:
-      perAddress === undefined
-        ? {}
-        : { connectionsPerAddress: num('max-connections-per-address', perAddress, 256, 1, 100_000) },
+    limits: {
+      ...(perAddress !== undefined && {
+        connectionsPerAddress: num('max-connections-per-address', perAddress, 256, 1, 100_000),
+      }),
+      ...(overall !== undefined && {
+        connectionsOverall: num('max-connections', overall, 0, 32, 10_000_000),
+      }),
+    },
   };
 }

@@ -31,7 +31,8 @@ import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
 import { testHooks } from './test-api/test-hooks.js';
 import { appPageHeaders } from './util/app-page-headers.js';
-import { capConnectionsPerAddress } from './util/connection-cap.js';
+import { capConnections } from './util/connection-cap.js';
+import { connectionsWithin, descriptorLimit } from './util/descriptor-limit.js';
 import { OfficeError, errorBody } from './util/errors.js';
 import { DEFAULT_LIMITS } from './util/limits.js';
 import { logError } from './util/log-error.js';
@@ -210,8 +211,15 @@ export async function buildOffice(
 export async function startOffice(config: OfficeConfig): Promise<RunningOffice> {
   const { office, app, demo } = await buildOffice(config);
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, config.trustProxy);
-  const sockets = attachSockets(office, app.server, { pingEveryMs: limits.socketPingMs });
+  const caps = capConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    overall: limits.connectionsOverall ?? connectionsWithin(descriptorLimit()),
+    exempt: config.trustProxy,
+  });
+  const sockets = attachSockets(office, app.server, {
+    pingEveryMs: limits.socketPingMs,
+    mayGoLive: caps.mayGoLive,
+  });
   const checkpoints = checkpointOffThread(office.db);
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();

@@ -105,6 +105,39 @@ describe('sign-in', () => {
   });
 });
 
+describe('sessions per driver', { timeout: 30_000 }, () => {
+  const driverState = async () =>
+    (await h.test('GET', `/drivers/${encodeURIComponent(DEMO.phone)}`)).body.data;
+  const me = async (token: string) => (await h.api('GET', '/auth/me', token)).status;
+
+  it('a new sign-in from the same device ends the older session and closes its sockets', async () => {
+    const first = await h.login(DEMO, 'phone-a');
+    const firstSockets = await Promise.all([h.socket(first.access), h.socket(first.access)]);
+    let last = first;
+    for (let i = 0; i < 20; i++) last = await h.login(DEMO, 'phone-a');
+    const socket = await h.socket(last.access);
+    for (const s of firstSockets) expect((await s.waitClosed()).code).toBe(4401);
+    expect(await driverState()).toMatchObject({ sessions: 1, sockets: 1 });
+    expect(await me(first.access)).toBe(401);
+    expect((await h.api('POST', '/auth/refresh', undefined, { refresh_token: first.refresh })).status).toBe(
+      401,
+    );
+    expect(await me(last.access)).toBe(200);
+    const sent = await h.test('POST', '/live', { phone: DEMO.phone, frame: 'once' });
+    expect(sent.body.data.delivered).toBe(1);
+    await socket.next((f) => f === 'once');
+    socket.close();
+  });
+
+  it('across devices a driver keeps the newest four; devices without an id count towards them', async () => {
+    const devices = ['a', 'b', '', '', 'c', 'd'];
+    const signed = [];
+    for (const d of devices) signed.push(await h.login(DEMO, d));
+    expect((await driverState()).sessions).toBe(4);
+    expect(await Promise.all(signed.map((t) => me(t.access)))).toEqual([401, 401, 200, 200, 200, 200]);
+  });
+});
+
 describe('sign-in rate limit', () => {
   it('answers 429 with the error envelope once a client exceeds the limit', async () => {
     const strict = await startHarness({ loginRateMax: 3 });

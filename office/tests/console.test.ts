@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCli } from '../src/cli.js';
 import { AISHA, DEMO, type Harness, startHarness } from './harness.js';
 
@@ -97,10 +97,46 @@ describe('console access', () => {
     expect(parseCli(argv, { dbPath: 'x', appDir: 'y' }, env).consoleKey).toBe(want);
   });
 
-  it('refuses a short key', () => {
-    expect(() => parseCli(['--console-key', 'short'], { dbPath: 'x', appDir: 'y' }, {})).toThrow(
-      /16 characters/,
-    );
+  it.each([
+    ['short', /at least 16 characters/],
+    ['a'.repeat(16), /at least 8 different characters/],
+    ['ab'.repeat(12), /at least 8 different characters/],
+  ])('refuses the weak key %j at start, saying why', (key, why) => {
+    expect(() => parseCli(['--console-key', key], { dbPath: 'x', appDir: 'y' }, {})).toThrow(why);
+    expect(() => parseCli([], { dbPath: 'x', appDir: 'y' }, { ZOVA_CONSOLE_KEY: key })).toThrow(why);
+  });
+
+  it('makes an address that guesses wait longer and longer, while others get in', async () => {
+    const office = await startHarness({ consoleKey: KEY, trustProxy: '127.0.0.1' });
+    const board = (key: string, from: string) =>
+      office.call('GET', '/console/api/board', {
+        headers: { authorization: `Bearer ${key}`, 'x-forwarded-for': from },
+      });
+    try {
+      // A burst of guesses: only the first few are tried at all.
+      const burst = [];
+      for (let i = 0; i < 200; i++)
+        burst.push((await board(`guess-${i}-0123456789abcdef`, '203.0.113.1')).status);
+      expect(burst.slice(0, 5)).toEqual(Array(5).fill(401));
+      expect(burst.slice(5)).toEqual(Array(195).fill(429));
+      // Refused even with the right key while it waits; another address is not.
+      const waiting = await board(KEY, '203.0.113.1');
+      expect(waiting.status).toBe(429);
+      expect(waiting.body.code).toBe('rate_limited');
+      expect(waiting.headers.get('retry-after')).toBe('1');
+      expect((await board(KEY, '203.0.113.2')).status).toBe(200);
+      // Once the pause has passed a key is tried again, and the next wrong one earns a longer pause.
+      await vi.waitFor(
+        async () => expect((await board('still-wrong-0123456789abc', '203.0.113.1')).status).toBe(401),
+        {
+          timeout: 10_000,
+          interval: 100,
+        },
+      );
+      expect((await board(KEY, '203.0.113.1')).headers.get('retry-after')).toBe('2');
+    } finally {
+      await office.close();
+    }
   });
 });
 

@@ -180,6 +180,33 @@ describe('faults and the request log', () => {
     ws.close();
   });
 
+  it.each([
+    ['with a length', (text: string) => text],
+    [
+      'in chunks',
+      (text: string) =>
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < text.length; i += 4096)
+              c.enqueue(new TextEncoder().encode(text.slice(i, i + 4096)));
+            c.close();
+          },
+        }),
+    ],
+  ])('a large body sent %s is noted in the log by its size only', async (_how, bodyOf) => {
+    await h.test('DELETE', '/requests');
+    const text = JSON.stringify({ body: 'x'.repeat(60_000) });
+    const res = await fetch(`${h.url}/api/v1/driver/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: bodyOf(text),
+      duplex: 'half',
+    } as RequestInit);
+    await res.text();
+    const [entry] = (await h.test('GET', '/requests?path=/api/v1/driver/messages')).body.data;
+    expect(entry.body).toBe(`[a body of ${text.length} bytes, not kept]`);
+  });
+
   it('logs what the app sent without any secret', async () => {
     await h.test('DELETE', '/requests');
     await h.api('POST', '/auth/driver/login', undefined, {

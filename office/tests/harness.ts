@@ -77,11 +77,15 @@ export class Harness {
     });
   }
 
-  async login(who: { phone: string; pin: string } = DEMO): Promise<{ access: string; refresh: string }> {
+  /** Signs in from `device`: a sign-in from the same device ends its older session. */
+  async login(
+    who: { phone: string; pin: string } = DEMO,
+    device = 'dev-1',
+  ): Promise<{ access: string; refresh: string }> {
     const r = await this.api('POST', '/auth/driver/login', undefined, {
       phone: who.phone,
       pin: who.pin,
-      device_id: 'dev-1',
+      device_id: device,
       device_name: 'Test phone',
     });
     if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);

@@ -60,6 +60,24 @@ describe('the lock', { timeout: 30_000 }, () => {
     expect((await signIn('203.0.113.8', DEMO.phone, DEMO.pin)).body.code).toBe('account_locked');
   });
 
+  it("the known device's wrong PINs during a lock count towards a lock of its own", async () => {
+    expect((await signIn('192.0.2.10', DEMO.phone, DEMO.pin, 'sams-phone')).status).toBe(200);
+    for (let i = 0; i < 5; i++) await signIn('203.0.113.7', DEMO.phone, '0000');
+    expect((await board()).pin_lock.level).toBe(1);
+    // Whoever has the device's id guesses from ten addresses, four from each.
+    const codes = [];
+    for (let i = 0; i < 40; i++)
+      codes.push((await signIn(`10.5.0.${i % 10}`, DEMO.phone, String(5000 + i), 'sams-phone')).body.code);
+    expect(codes.slice(0, 5)).toEqual(Array(5).fill('bad_credentials'));
+    expect(codes.slice(5)).toEqual(Array(35).fill('account_locked'));
+    // The lock went up a step, and holds the device too until it has passed.
+    expect((await board()).pin_lock).toMatchObject({ level: 2, minutes: 5 });
+    expect((await signIn('192.0.2.10', DEMO.phone, DEMO.pin, 'sams-phone')).body.code).toBe('account_locked');
+    outwait();
+    expect((await signIn('192.0.2.10', DEMO.phone, DEMO.pin, 'sams-phone')).status).toBe(200);
+    expect((await signIn('192.0.2.11', DEMO.phone, '0000')).body.code).toBe('bad_credentials');
+  });
+
   it('staff see the lock on the board and lift it', async () => {
     for (let i = 0; i < 5; i++) await signIn('203.0.113.7', DEMO.phone, '0000');
     const lock = (await board()).pin_lock;

@@ -55,6 +55,28 @@ describe('--trust-proxy', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the test API behind a proxy', () => {
+  it.each([
+    ['Forwarded', { forwarded: 'for=203.0.113.5;host=127.0.0.1' }],
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.5' }],
+    ['X-Forwarded-For naming loopback', { 'x-forwarded-for': '127.0.0.1' }],
+  ])('a call carrying %s is refused as if the test API were absent', async (_what, headers) => {
+    const h = await startHarness();
+    try {
+      for (const [method, path, body] of [
+        ['GET', `/test-api/drivers/${encodeURIComponent(DEMO.phone)}`, undefined],
+        ['GET', '/test-api/requests', undefined],
+        ['POST', '/test-api/faults', { clear: true }],
+      ] as const) {
+        expect((await h.call(method, path, { body, headers })).status, path).toBe(404);
+        expect((await h.call(method, path, { body })).status, path).toBe(200);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('the app page and CORS', () => {
   it('the app page carries a content security policy naming its inline script, and no framing', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'office-app-'));

@@ -52,7 +52,9 @@ describe('a request target that is not an address', () => {
     dispatcher.auto = true;
     try {
       dispatcher.kick();
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('office: dispatch failed: Error: disk on fire'));
+      await vi.waitFor(() =>
+        expect(errors).toHaveBeenCalledWith('office: dispatch failed: Error: disk on fire'),
+      );
       await alive();
     } finally {
       dispatcher.offerWaiting = offerWaiting;
@@ -95,7 +97,7 @@ describe('idle and slow connections', () => {
     expect(extra.closed).toBe(true);
     // Refused at once, not left to the 400 ms header time.
     expect(extra.ms).toBeLessThan(350);
-    expect((await h.login()).access).toBeTruthy();
+    expect((await h.login(DEMO, 'dev-2')).access).toBeTruthy();
     for (const s of held) s.destroy();
     await new Promise((r) => setTimeout(r, 50));
     const again = await rawSend(
@@ -122,8 +124,21 @@ describe('live sockets', () => {
     answering.close();
   });
 
+  it('a socket that floods the office with frames is closed with 1008; a quiet one stays', async () => {
+    const quiet = await h.socket(token);
+    const flooding = await h.socket(token);
+    for (let i = 0; i < 5; i++) quiet.ws.send('{}');
+    quiet.ws.ping();
+    for (let i = 0; i < 20_000 && flooding.ws.readyState === flooding.ws.OPEN; i++) flooding.ws.send('{}');
+    expect((await flooding.waitClosed(5000)).code).toBe(1008);
+    await h.test('POST', '/live', { phone: DEMO.phone, frame: 'still here' });
+    await quiet.next((f) => f === 'still here');
+    expect(quiet.closed).toBeUndefined();
+    quiet.close();
+  });
+
   it('a session keeps its newest 4 sockets', async () => {
-    const t = (await h.login()).access;
+    const t = (await h.login(DEMO, 'dev-3')).access;
     const sockets: LiveSocket[] = [];
     for (let i = 0; i < 6; i++) sockets.push(await h.socket(t));
     expect((await sockets[0]!.waitClosed()).code).toBe(4409);
@@ -145,7 +160,11 @@ describe('test mode from a web page', () => {
 
   it.each([
     ['another host name (DNS rebinding)', 'Host: evil.example\r\nContent-Type: application/json\r\n', 404],
-    ['a name that merely starts like loopback', 'Host: 127.0.0.1.evil.example\r\nContent-Type: application/json\r\n', 404],
+    [
+      'a name that merely starts like loopback',
+      'Host: 127.0.0.1.evil.example\r\nContent-Type: application/json\r\n',
+      404,
+    ],
     ['a form post', 'Host: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n', 415],
     ['a plain-text post', 'Host: localhost\r\nContent-Type: text/plain\r\n', 415],
     ['no body type', 'Host: localhost\r\n', 415],

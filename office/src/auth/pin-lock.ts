@@ -70,7 +70,7 @@ export interface PinAttempt {
  * longer; a number nobody has is counted and locked exactly like one a driver has, and costs the
  * same hashing, so the answers do not tell which numbers exist. During a lock a device that has
  * signed in with this driver before may still try from an address that did not cause the lock, so
- * strangers cannot lock a driver out.
+ * strangers cannot lock a driver out, until such devices' own wrong PINs lock it further.
  */
 export class PinLock {
   // Attempts on one number are decided one at a time, so the count is always of attempts already
@@ -105,7 +105,8 @@ export class PinLock {
       throw new OfficeError(429, 'rate_limited', 'Too many sign-in attempts. Wait a minute and try again.');
     const row = lockRow(db, a.phoneKey, now);
     const locked = row !== undefined && row.locked_until > now;
-    if (locked && !this.mayTryDuringLock(a, now)) throw new OfficeError(423, 'account_locked', LOCKED_TEXT);
+    if (locked && !this.mayTryDuringLock(a, row, now))
+      throw new OfficeError(423, 'account_locked', LOCKED_TEXT);
 
     const right = await this.hashing.run(async () =>
       verifyPin(a.pin, a.driver?.pinHash ?? (await (this.decoy ??= hashPin('no such driver')))),
@@ -121,12 +122,19 @@ export class PinLock {
       a.address,
       now,
     );
-    if (!locked) this.countFailure(row, a.phoneKey, now);
+    this.countFailure(row, a.phoneKey, now, locked);
     throw badCredentials();
   }
 
-  private countFailure(row: LockRow | undefined, phoneKey: string, now: number): void {
-    const failures = (row?.failures ?? 0) + 1;
+  /**
+   * Outside a lock, wrong PINs count up to the next lock. During one only a known device gets this
+   * far, and its wrong PINs count too: at the same number the lock goes up a step from now, and
+   * the count stays full, so that no device may try again until the lock has passed.
+   */
+  private countFailure(row: LockRow | undefined, phoneKey: string, now: number, locked: boolean): void {
+    // A count left full by a lock that has passed starts again.
+    const before = row && (locked || row.failures < FAILURES_PER_LOCK) ? row.failures : 0;
+    const failures = before + 1;
     const level = row?.level ?? 0;
     const lock = failures >= FAILURES_PER_LOCK;
     const nextLevel = lock ? level + 1 : level;
@@ -136,7 +144,7 @@ export class PinLock {
        ON CONFLICT (phone_key) DO UPDATE SET failures = @f, level = @l, locked_until = @u, last_failure_at = @now`,
     ).run({
       k: phoneKey,
-      f: lock ? 0 : failures,
+      f: lock && !locked ? 0 : Math.min(failures, FAILURES_PER_LOCK),
       l: nextLevel,
       u: lock
         ? now + LOCK_STEPS_MS[Math.min(nextLevel, LOCK_STEPS_MS.length) - 1]!
@@ -145,9 +153,12 @@ export class PinLock {
     });
   }
 
-  /** A device this driver has signed in with, from an address that has not itself failed enough to lock. */
-  private mayTryDuringLock(a: PinAttempt, now: number): boolean {
-    if (!a.driver || a.deviceId === '') return false;
+  /**
+   * A device this driver has signed in with, from an address that has not itself failed enough to
+   * lock, while the known devices' own wrong PINs during the lock have not filled the count.
+   */
+  private mayTryDuringLock(a: PinAttempt, row: LockRow, now: number): boolean {
+    if (!a.driver || a.deviceId === '' || row.failures >= FAILURES_PER_LOCK) return false;
     const known = sql(this.db, 'SELECT 1 FROM sessions WHERE driver_id = ? AND device_id = ? LIMIT 1').get(
       a.driver.id,
       a.deviceId,

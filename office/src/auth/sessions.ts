@@ -16,8 +16,14 @@ export interface SessionRow {
   push_token: string | null;
 }
 
-/** Why a session ended: the driver signed out, the office revoked it, or a renewal token was used twice. */
-export type RevokeReason = 'logout' | 'office' | 'reuse' | 'idle';
+/**
+ * Why a session ended: the driver signed out, the office revoked it, a renewal token was used twice,
+ * it went unused, or a newer sign-in took its place.
+ */
+export type RevokeReason = 'logout' | 'office' | 'reuse' | 'idle' | 'replaced';
+
+/** Live sessions one driver may hold over all devices; a sign-in beyond it ends the oldest. */
+export const SESSIONS_PER_DRIVER = 4;
 
 export interface Tokens {
   access_token: string;
@@ -48,19 +54,35 @@ function issue(db: Db, sessionId: number, accessTtlMs: number): Tokens {
   };
 }
 
+/**
+ * Opens a session for a sign-in. One device holds one live session: an older one of the same
+ * device ends (a device that sends no id cannot be told apart and keeps its others); past
+ * SESSIONS_PER_DRIVER, the driver's oldest end. `ended` gives the sessions that ended, whose
+ * sockets the caller closes.
+ */
 export function openSession(
   db: Db,
   driverId: number,
   deviceId: string,
   deviceName: string,
   accessTtlMs: number,
-): Tokens {
+): { tokens: Tokens; ended: number[] } {
   return db.transaction(() => {
     const info = sql(
       db,
       'INSERT INTO sessions (driver_id, device_id, device_name, created_at) VALUES (?, ?, ?, ?)',
     ).run(driverId, deviceId, deviceName, iso());
-    return issue(db, Number(info.lastInsertRowid), accessTtlMs);
+    const id = Number(info.lastInsertRowid);
+    const others = sql(
+      db,
+      'SELECT id, device_id FROM sessions WHERE driver_id = ? AND revoked_at IS NULL AND id <> ? ORDER BY id DESC',
+    ).all(driverId, id) as { id: number; device_id: string }[];
+    let kept = 1;
+    const ended = others
+      .filter((o) => (deviceId !== '' && o.device_id === deviceId) || ++kept > SESSIONS_PER_DRIVER)
+      .map((o) => o.id);
+    for (const ending of ended) revokeSession(db, ending, 'replaced');
+    return { tokens: issue(db, id, accessTtlMs), ended };
   })();
 }
 

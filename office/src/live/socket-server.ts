@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authenticate } from '../auth/sessions.js';
 import type { Office } from '../office.js';
+import { limitFrames } from './frame-limit.js';
 import { SENDS_PER_TURN } from './hub.js';
 import { guarded, logError } from '../util/log-error.js';
 
@@ -26,7 +27,7 @@ function targetOf(req: IncomingMessage): URL | undefined {
 export function attachSockets(
   office: Office,
   server: Server,
-  opts: { pingEveryMs: number },
+  opts: { pingEveryMs: number; mayGoLive?: () => boolean },
 ): { wss: WebSocketServer; stop(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   // Whether each socket has answered since the last ping: one whose other end has gone without a
@@ -37,6 +38,8 @@ export function attachSockets(
     const url = targetOf(req);
     if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
+    // Live sockets leave room for the connections that sign in; the app tries again later.
+    if (opts.mayGoLive && !opts.mayGoLive()) return refuse(socket, 503, 'Service Unavailable');
     if (office.testing) {
       office.testing.requests.add({
         at: new Date().toISOString(),
@@ -59,8 +62,8 @@ export function attachSockets(
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      // The app sends nothing; anything it does send is ignored.
-      ws.on('message', () => undefined);
+      // The app sends nothing; anything it does send is ignored, and a flood closes the socket.
+      limitFrames(ws);
       ws.on('error', () => ws.terminate());
       office.hub.add(who.driver.id, who.session.id, ws);
     });

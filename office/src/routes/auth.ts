@@ -50,7 +50,14 @@ export function authRoutes(app: FastifyInstance, office: Office): void {
         throw new OfficeError(403, 'account_suspended', 'Your account is suspended. Please call the office.');
       if (driver.status === 'blocked')
         throw new OfficeError(403, 'account_blocked', 'Your account is blocked. Please call the office.');
-      const tokens = openSession(db, driver.id, body.device_id, body.device_name, office.accessTtlMs);
+      const { tokens, ended } = openSession(
+        db,
+        driver.id,
+        body.device_id,
+        body.device_name,
+        office.accessTtlMs,
+      );
+      for (const id of ended) office.hub.closeSession(id, 4401, 'signed in again');
       return { data: { ...tokens, driver: profileJson(db, driver, setting(db, 'office_phone')).driver } };
     },
   );

@@ -15,7 +15,7 @@ const SECRET_KEYS = /^(pin|.*token.*|password|secret)$/i;
 /** Deeper members, and members past this many values, are not kept. */
 const MAX_DEPTH = 20;
 const MAX_VALUES = 2000;
-/** Bodies sent larger than this are noted by size only. */
+/** Bodies larger than this (as sent, or as read when sent without a length) are noted by size only. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
 /**
@@ -66,14 +66,17 @@ export class RequestLog {
       headers: Record<string, unknown>;
       query: unknown;
       body: unknown;
+      /** The size of a body sent without a length, as read. */
+      bodyBytes?: number;
     },
   ): LoggedRequest {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(e.headers))
       if (!SECRET_HEADERS.has(k.toLowerCase()) && v !== undefined) headers[k] = String(v);
-    const size = Number(headers['content-length'] ?? 0);
+    const { bodyBytes, ...rest } = e;
+    const size = bodyBytes ?? Number(headers['content-length'] ?? 0);
     const entry: LoggedRequest = {
-      ...e,
+      ...rest,
       seq: ++this.seq,
       headers,
       query: redact(e.query ?? {}) as Record<string, unknown>,

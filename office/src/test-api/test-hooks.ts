@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Transform, pipeline } from 'node:stream';
 import { errorBody } from '../util/errors.js';
 import type { Fault, Faults } from './faults.js';
 import type { RequestLog } from './request-log.js';
@@ -14,6 +15,8 @@ export function testHooks(
 ): void {
   const { faults, requests } = testing;
   const answerFaults = new WeakMap<FastifyRequest, Fault>();
+  // A body sent without a length is measured as it is read, so the log can tell a large one.
+  const chunkedBytes = new WeakMap<FastifyRequest, number>();
   app.addHook('onRequest', async (req, reply) => {
     const pathname = req.url.split('?')[0]!;
     if (!pathname.startsWith(apiPrefix)) return;
@@ -34,6 +37,18 @@ export function testHooks(
       return reply
         .code(fault.status)
         .send(fault.body ?? errorBody(fault.status, 'Injected fault', 'injected_fault'));
+  });
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (req.headers['content-length'] !== undefined || !req.url.startsWith(apiPrefix)) return payload;
+    chunkedBytes.set(req, 0);
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        chunkedBytes.set(req, (chunkedBytes.get(req) ?? 0) + chunk.length);
+        done(null, chunk);
+      },
+    });
+    pipeline(payload, counted, () => undefined);
+    return counted;
   });
   // The office has done the work; what goes wrong is its answer (late, lost or replaced).
   app.addHook('onSend', async (req, reply, payload) => {
@@ -58,6 +73,7 @@ export function testHooks(
       path: pathname,
       query: req.query,
       body: req.body,
+      bodyBytes: chunkedBytes.get(req),
       headers: req.headers,
       status: reply.statusCode,
     });

@@ -8,6 +8,8 @@ export interface OfficeLimits {
   checkEveryMs: number;
   /** Open connections (HTTP and live sockets) from one client address. */
   connectionsPerAddress: number;
+  /** Open connections in all; by default what the descriptor limit read at start leaves room for. */
+  connectionsOverall?: number;
   /** Live sockets are pinged this often; one that has not answered the previous ping is closed. */
   socketPingMs: number;
   /** Live sockets per session; the newest are kept. */

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
-/** A request target with the secrets it can carry (payment-link tokens, token query values) blanked. */
+/**
+ * A request target with the secrets it can carry (payment-link tokens, token and key query values)
+ * blanked.
+ */
 export function redactUrl(url: string): string {
   return url
     .replace(/\/(pay|pay-links)\/[^/?#]+/g, '/$1/[redacted]')
-    .replace(/([?&][^=&#]*token[^=&#]*=)[^&#]*/gi, '$1[redacted]');
+    .replace(/([?&][^=&#]*(?:token|key)[^=&#]*=)[^&#]*/gi, '$1[redacted]');
 }
 
 /** The verbose log's request line, as Fastify writes it, with the target redacted. */
