@@ -28,6 +28,7 @@ import {
 } from './bookings.js';
 import { markInboxRead, reactivateDriver, suspendDriver } from './staff-actions.js';
 import { driverDay } from './driver-day.js';
+import { moneyRoutes } from './money-routes.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z
@@ -202,6 +203,7 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         return driverById(office, n);
       };
 
+      moneyRoutes(api, office);
       api.get('/board', async () => ({ data: consoleBoard(office) }));
       api.get('/places', async () => ({ data: consolePlaces(office) }));
       api.get('/jobs', async (req) => {

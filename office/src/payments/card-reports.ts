@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
+import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { checkTransition } from '../domain/job-actions.js';
 import { type JobRow, getJob, updateJob } from '../domain/jobs.js';
@@ -7,20 +8,30 @@ import { OfficeError, badTransition } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
 import { HOME_CURRENCY, cardSetupOf } from './card-setups.js';
+import { keepRefusedCharge, settleRefusedCharge } from './refused-charges.js';
 
 export const CARD_STATUSES = ['successful', 'failed', 'cancelled', 'unknown'] as const;
 
 /** One card attempt as the phone reports it. */
 export const cardReportBody = z.object({
   transaction_code: z.string().min(1).max(64).regex(/\S/, 'must not be blank'),
-  amount: z.number().int().min(0),
+  // The phone never starts a checkout for less than a penny.
+  amount: z.number().int().min(1),
   currency: z
     .string()
     .regex(/^[A-Za-z]{3}$/, 'must be a three-letter currency code')
     .transform((c) => c.toUpperCase()),
   status: z.enum(CARD_STATUSES),
-  card_type: z.string().max(40).default(''),
-  last4: z.string().max(20).default(''),
+  // The card's scheme and its last four digits, nothing more of it.
+  card_type: z
+    .string()
+    .max(20)
+    .regex(/^[A-Za-z0-9 _-]*$/, 'must be the card type, e.g. VISA')
+    .default(''),
+  last4: z
+    .string()
+    .regex(/^(?:\d{4})?$/, "must be the card's last four digits")
+    .default(''),
 });
 export type CardReport = z.infer<typeof cardReportBody>;
 
@@ -57,7 +68,7 @@ export const fareOf = (job: JobRow) => job.final_price ?? job.quoted_price;
 export const currencyOf = (db: Db, job: JobRow) =>
   (job.driver_id === null ? undefined : cardSetupOf(db, job.driver_id)?.currency) ?? HOME_CURRENCY;
 
-const moneyText = (pence: number, currency: string) =>
+export const moneyText = (pence: number, currency: string) =>
   currency === HOME_CURRENCY ? gbp(pence) : `${gbp(pence).replace('£', '')} ${currency}`;
 
 /** Refuses, as a bad transition, a job that is not a cleared card job. */
@@ -80,11 +91,15 @@ export interface ReportOutcome {
   paid: boolean;
 }
 
+/** Refusals of a charge the passenger has paid all the same: staff must see each one. */
+const KEPT_REFUSALS = new Set(['conflict', 'amount_mismatch', 'bad_transition']);
+
 /**
  * Applies one card report to a job. A transaction code already recorded for this job with the same
  * amount is a repeat: it changes nothing and answers as the first report did, so the phone can send a
  * payment as often as it likes. The whole check runs in one write transaction, so two reports of one
- * code arriving together still make one payment.
+ * code arriving together still make one payment; it is on disk before the phone is answered, since
+ * the phone then forgets its copy. A successful charge that is refused is kept as a refused charge.
  */
 export function applyCardReport(
   db: Db,
@@ -93,69 +108,82 @@ export function applyCardReport(
   report: CardReport,
   via: CardPaymentRow['via'] = 'reader',
 ): ReportOutcome {
-  return db
-    .transaction((): ReportOutcome => {
-      const job = getJob(db, jobId)!;
-      const earlier = paymentByCode(db, report.transaction_code);
-      if (earlier) {
-        if (earlier.job_id !== job.id)
-          throw conflict('This transaction code is already recorded for another job');
-        if (
-          report.status === 'successful' &&
-          (earlier.amount !== report.amount || earlier.currency !== report.currency)
-        )
-          throw conflict(
-            `This transaction code is already recorded with ${moneyText(earlier.amount, earlier.currency)}`,
-          );
-        return { job, paid: false };
-      }
-      checkCardDue(job, 'take a card payment');
-      const at = iso();
-      if (report.status !== 'successful') {
-        sql(
-          db,
-          `INSERT OR IGNORE INTO card_attempts (job_id, driver_id, transaction_code, status, amount, currency, card_type, last4, at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          job.id,
-          driverId,
-          report.transaction_code,
-          report.status,
-          report.amount,
-          report.currency,
-          report.card_type,
-          report.last4,
-          at,
-        );
-        return { job, paid: false };
-      }
-      if (job.payment_status === 'paid') throw conflict('This job is already paid');
-      const fare = fareOf(job);
-      const currency = currencyOf(db, job);
-      if (report.amount !== fare || report.currency !== currency)
-        throw new OfficeError(
-          422,
-          'amount_mismatch',
-          `${moneyText(report.amount, report.currency)} was charged; the fare is ${moneyText(fare, currency)}`,
-        );
-      sql(
-        db,
-        `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        job.id,
-        driverId,
-        report.transaction_code,
-        report.amount,
-        report.currency,
-        report.card_type,
-        report.last4,
-        via,
-        at,
+  try {
+    return durably(db, () => applyOnce(db, jobId, driverId, report, via), 'immediate');
+  } catch (e) {
+    if (report.status === 'successful' && e instanceof OfficeError && KEPT_REFUSALS.has(e.code))
+      keepRefusedCharge(db, { jobId, driverId, report, code: e.code, reason: e.message });
+    throw e;
+  }
+}
+
+function applyOnce(
+  db: Db,
+  jobId: number,
+  driverId: number | null,
+  report: CardReport,
+  via: CardPaymentRow['via'],
+): ReportOutcome {
+  const job = getJob(db, jobId)!;
+  const earlier = paymentByCode(db, report.transaction_code);
+  if (earlier) {
+    if (earlier.job_id !== job.id) throw conflict('This transaction code is already recorded for another job');
+    if (
+      report.status === 'successful' &&
+      (earlier.amount !== report.amount || earlier.currency !== report.currency)
+    )
+      throw conflict(
+        `This transaction code is already recorded with ${moneyText(earlier.amount, earlier.currency)}`,
       );
-      return { job: updateJob(db, job.id, { payment_status: 'paid' }), paid: true };
-    })
-    .immediate();
+    return { job, paid: false };
+  }
+  checkCardDue(job, 'take a card payment');
+  const at = iso();
+  if (report.status !== 'successful') {
+    sql(
+      db,
+      `INSERT OR IGNORE INTO card_attempts (job_id, driver_id, transaction_code, status, amount, currency, card_type, last4, at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      job.id,
+      driverId,
+      report.transaction_code,
+      report.status,
+      report.amount,
+      report.currency,
+      report.card_type,
+      report.last4,
+      at,
+    );
+    return { job, paid: false };
+  }
+  if (job.payment_status === 'paid') throw conflict('This job is already paid');
+  const fare = fareOf(job);
+  const currency = currencyOf(db, job);
+  if (report.amount !== fare || report.currency !== currency)
+    throw new OfficeError(
+      422,
+      'amount_mismatch',
+      `${moneyText(report.amount, report.currency)} was charged; the fare is ${moneyText(fare, currency)}`,
+    );
+  sql(
+    db,
+    `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    job.id,
+    driverId,
+    report.transaction_code,
+    report.amount,
+    report.currency,
+    report.card_type,
+    report.last4,
+    via,
+    at,
+  );
+  // Refused before (say the fare was corrected since): it is this job's payment now.
+  settleRefusedCharge(db, job.id, report.transaction_code);
+  return { job: updateJob(db, job.id, { payment_status: 'paid' }), paid: true };
 }
 
 const paymentJson = (p: CardPaymentRow) => ({

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { type JobRow, getJob } from '../domain/jobs.js';
 import { setting } from '../domain/drivers.js';
 import { OfficeError, badTransition, notFound } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
+import { checkTextAllowed } from './passenger-texts.js';
 import { type ReportOutcome, applyCardReport, checkCardDue, currencyOf, fareOf } from './card-reports.js';
 
 export interface PayLinkRow {
@@ -40,7 +42,8 @@ export function linkState(link: PayLinkRow, job: JobRow): LinkState {
 
 /**
  * The job's open payment link (the same one on every request while it stays open), texted to the
- * passenger's phone through the office's message outbox when the booking has one.
+ * passenger's phone through the office's message outbox when the booking has one, within the limits
+ * of `checkTextAllowed`.
  */
 export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string): string {
   return db
@@ -48,6 +51,7 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
       checkCardDue(job, 'send a payment link');
       if (job.payment_status === 'paid')
         throw badTransition('Cannot send a payment link: the job is already paid');
+      if (fareOf(job) < 1) throw badTransition('Cannot send a payment link: there is no fare to pay');
       let link = sql(
         db,
         "SELECT * FROM pay_links WHERE job_id = ? AND status = 'open' ORDER BY created_at DESC",
@@ -63,13 +67,15 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
       }
       const address = url(link.token);
       const phone = job.passenger_phone.trim();
-      if (phone !== '')
+      if (phone !== '') {
+        checkTextAllowed(db, job.id);
         sql(db, 'INSERT INTO passenger_texts (job_id, phone, body, created_at) VALUES (?, ?, ?, ?)').run(
           job.id,
           phone,
           `${operatorName(db)}: pay ${gbp(fareOf(job))} for your journey ${job.ref} at ${address}`,
           iso(),
         );
+      }
       return address;
     })
     .immediate();
@@ -81,8 +87,9 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
  * is left as it is; the caller shows its state.
  */
 export function payLink(db: Db, token: string): ReportOutcome & { state: LinkState } {
-  return db
-    .transaction(() => {
+  return durably(
+    db,
+    () => {
       const link = linkByToken(db, token);
       if (!link) throw notFound('No such payment link');
       const job = getJob(db, link.job_id)!;
@@ -104,8 +111,9 @@ export function payLink(db: Db, token: string): ReportOutcome & { state: LinkSta
       );
       closeLink(db, link, 'paid');
       return { ...outcome, state: 'paid' as const };
-    })
-    .immediate();
+    },
+    'immediate',
+  );
 }
 
 /** Ends a link with an outcome of the provider's checkout other than payment (tests and staff). */

@@ -47,6 +47,6 @@ export function paymentRoutes(app: FastifyInstance, office: Office): void {
     const { driver } = caller(req);
     const job = ownJob(office, driver.id, req.params.id);
     parse(emptyBody, req.body);
-    return { data: { url: sendPayLink(db, job, (token) => payPageUrl(req, token)) } };
+    return { data: { url: sendPayLink(db, job, (token) => payPageUrl(office, token)) } };
   });
 }
