@@ -181,6 +181,7 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/morph.js': { body: page('morph.js'), type: 'text/javascript; charset=utf-8' },
     '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
     '/map.js': { body: page('map.js'), type: 'text/javascript; charset=utf-8' },
+    '/money.js': { body: page('money.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
