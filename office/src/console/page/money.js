@@ -94,7 +94,7 @@ export function mountMoney(tools) {
     picker.addEventListener('change', () => {
       if (picker.value) void load(picker.value);
     });
-    body.replaceChildren(
+    const parts = [
       el(
         'div',
         { class: 'money-head' },
@@ -143,7 +143,8 @@ export function mountMoney(tools) {
             )
           : el('li', { class: 'faint' }, 'None'),
       ),
-    );
+    ];
+    body.replaceChildren(...parts.filter(Boolean));
     for (const b of body.querySelectorAll('button[data-refund]'))
       b.addEventListener('click', () => {
         const r = open.find((x) => x.id === b.dataset.refund);
