@@ -108,6 +108,22 @@ describe('refused charges', () => {
     expect((await money()).refused.map((r: { job_ref: string }) => r.job_ref)).toEqual([job.ref]);
   });
 
+  it('keeps a charge on a job that is no longer the driver’s; not an attempt or a body it cannot read', async () => {
+    const job = await cardJob({}, AISHA.phone);
+    expect((await pay(job.id, report({ transaction_code: 'TX-GONE' }))).status).toBe(404);
+    await pay(job.id, report({ transaction_code: 'TX-X', status: 'failed' }));
+    await pay(job.id, report({ transaction_code: 'TX-Y', last4: '4111111111111111' }));
+    expect((await money()).refused).toEqual([
+      expect.objectContaining({
+        job_ref: job.ref,
+        transaction_code: 'TX-GONE',
+        code: 'not_found',
+        driver_name: 'Sam Carter',
+        headline: 'Refused charge: refund £13.00',
+      }),
+    ]);
+  });
+
   it('refuses marking an unknown charge refunded', async () => {
     expect((await staff('POST', '/refused-charges/999/refunded', { by: 'Dee' })).status).toBe(404);
   });

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { checkTransition } from '../domain/job-actions.js';
-import { type JobRow, getJob, updateJob } from '../domain/jobs.js';
+import { type JobRow, getJob, jobIdOf, updateJob } from '../domain/jobs.js';
 import { OfficeError, badTransition } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
@@ -117,6 +117,30 @@ export function applyCardReport(
   }
 }
 
+/**
+ * A charge reported on a job that is no longer the driver's (taken back, given to another) was taken
+ * from the passenger all the same: it is kept as refused, when the job exists and the report reads.
+ */
+export function keepChargeOnAnotherJob(
+  db: Db,
+  driverId: number,
+  jobIdText: string,
+  body: unknown,
+  refusal: unknown,
+): void {
+  const id = jobIdOf(jobIdText);
+  const report = cardReportBody.safeParse(body);
+  if (!(refusal instanceof OfficeError) || id === undefined || !report.success) return;
+  if (report.data.status !== 'successful' || !getJob(db, id)) return;
+  keepRefusedCharge(db, {
+    jobId: id,
+    driverId,
+    report: report.data,
+    code: refusal.code,
+    reason: refusal.message,
+  });
+}
+
 function applyOnce(
   db: Db,
   jobId: number,
@@ -127,7 +151,8 @@ function applyOnce(
   const job = getJob(db, jobId)!;
   const earlier = paymentByCode(db, report.transaction_code);
   if (earlier) {
-    if (earlier.job_id !== job.id) throw conflict('This transaction code is already recorded for another job');
+    if (earlier.job_id !== job.id)
+      throw conflict('This transaction code is already recorded for another job');
     if (
       report.status === 'successful' &&
       (earlier.amount !== report.amount || earlier.currency !== report.currency)
