@@ -15,8 +15,10 @@ export async function backupCommand(argv: string[], defaultDb: string): Promise<
       options: { db: { type: 'string' } },
     });
     if (positionals.length !== 1) throw new Error('Name one file to write the backup to');
-    file = resolve(positionals[0]!);
-    dbPath = values.db ?? defaultDb;
+    // Paths are read from where the command was typed (npm runs it in the office's folder).
+    const here = process.env.INIT_CWD ?? process.cwd();
+    file = resolve(here, positionals[0]!);
+    dbPath = values.db === undefined ? defaultDb : resolve(here, values.db);
   } catch (e) {
     console.error(`office backup: ${(e as Error).message}\n\nUsage: npm run office -- backup FILE [--db PATH]`);
     return 2;
