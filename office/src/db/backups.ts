@@ -13,7 +13,10 @@ const ALL_PAGES = 0x7fffffff;
 export const BACKUP_NAME = /^office-\d{8}T\d{6}Z\.sqlite$/;
 
 export const backupName = (ms: number) =>
-  `office-${new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}.sqlite`;
+  `office-${new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')}.sqlite`;
 
 /**
  * Copies the database into `file` with SQLite's online backup. The copy is one read transaction, and

@@ -9,7 +9,7 @@ type Mode = 'deferred' | 'immediate';
  * makes every earlier commit in it durable. Inside another transaction it is a savepoint, and the
  * outer commit is the one that must be durable.
  */
-export function durably<T>(db: Db, fn: () => T, mode: Mode = 'deferred'): T {
+export function durably<T>(db: Db, mode: Mode, fn: () => T): T {
   const tx = db.transaction(fn);
   if (db.inTransaction) return tx();
   db.pragma('synchronous = FULL');

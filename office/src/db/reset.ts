@@ -13,7 +13,8 @@ function contents(path: string): string {
     const db = new Database(path, { readonly: true, fileMustExist: true });
     try {
       return COUNTED.map(
-        ([table, words]) => `${(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n} ${words}`,
+        ([table, words]) =>
+          `${(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n} ${words}`,
       ).join(', ');
     } finally {
       db.close();

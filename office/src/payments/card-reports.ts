@@ -109,7 +109,69 @@ export function applyCardReport(
   via: CardPaymentRow['via'] = 'reader',
 ): ReportOutcome {
   try {
-    return durably(db, () => applyOnce(db, jobId, driverId, report, via), 'immediate');
+    return durably(db, 'immediate', (): ReportOutcome => {
+      const job = getJob(db, jobId)!;
+      const earlier = paymentByCode(db, report.transaction_code);
+      if (earlier) {
+        if (earlier.job_id !== job.id)
+          throw conflict('This transaction code is already recorded for another job');
+        if (
+          report.status === 'successful' &&
+          (earlier.amount !== report.amount || earlier.currency !== report.currency)
+        )
+          throw conflict(
+            `This transaction code is already recorded with ${moneyText(earlier.amount, earlier.currency)}`,
+          );
+        return { job, paid: false };
+      }
+      checkCardDue(job, 'take a card payment');
+      const at = iso();
+      if (report.status !== 'successful') {
+        sql(
+          db,
+          `INSERT OR IGNORE INTO card_attempts (job_id, driver_id, transaction_code, status, amount, currency, card_type, last4, at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          job.id,
+          driverId,
+          report.transaction_code,
+          report.status,
+          report.amount,
+          report.currency,
+          report.card_type,
+          report.last4,
+          at,
+        );
+        return { job, paid: false };
+      }
+      if (job.payment_status === 'paid') throw conflict('This job is already paid');
+      const fare = fareOf(job);
+      const currency = currencyOf(db, job);
+      if (report.amount !== fare || report.currency !== currency)
+        throw new OfficeError(
+          422,
+          'amount_mismatch',
+          `${moneyText(report.amount, report.currency)} was charged; the fare is ${moneyText(fare, currency)}`,
+        );
+      sql(
+        db,
+        `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        job.id,
+        driverId,
+        report.transaction_code,
+        report.amount,
+        report.currency,
+        report.card_type,
+        report.last4,
+        via,
+        at,
+      );
+      // Refused before (say the fare was corrected since): it is this job's payment now.
+      settleRefusedCharge(db, job.id, report.transaction_code);
+      return { job: updateJob(db, job.id, { payment_status: 'paid' }), paid: true };
+    });
   } catch (e) {
     if (report.status === 'successful' && e instanceof OfficeError && KEPT_REFUSALS.has(e.code))
       keepRefusedCharge(db, { jobId, driverId, report, code: e.code, reason: e.message });
@@ -139,76 +201,6 @@ export function keepChargeOnAnotherJob(
     code: refusal.code,
     reason: refusal.message,
   });
-}
-
-function applyOnce(
-  db: Db,
-  jobId: number,
-  driverId: number | null,
-  report: CardReport,
-  via: CardPaymentRow['via'],
-): ReportOutcome {
-  const job = getJob(db, jobId)!;
-  const earlier = paymentByCode(db, report.transaction_code);
-  if (earlier) {
-    if (earlier.job_id !== job.id)
-      throw conflict('This transaction code is already recorded for another job');
-    if (
-      report.status === 'successful' &&
-      (earlier.amount !== report.amount || earlier.currency !== report.currency)
-    )
-      throw conflict(
-        `This transaction code is already recorded with ${moneyText(earlier.amount, earlier.currency)}`,
-      );
-    return { job, paid: false };
-  }
-  checkCardDue(job, 'take a card payment');
-  const at = iso();
-  if (report.status !== 'successful') {
-    sql(
-      db,
-      `INSERT OR IGNORE INTO card_attempts (job_id, driver_id, transaction_code, status, amount, currency, card_type, last4, at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      job.id,
-      driverId,
-      report.transaction_code,
-      report.status,
-      report.amount,
-      report.currency,
-      report.card_type,
-      report.last4,
-      at,
-    );
-    return { job, paid: false };
-  }
-  if (job.payment_status === 'paid') throw conflict('This job is already paid');
-  const fare = fareOf(job);
-  const currency = currencyOf(db, job);
-  if (report.amount !== fare || report.currency !== currency)
-    throw new OfficeError(
-      422,
-      'amount_mismatch',
-      `${moneyText(report.amount, report.currency)} was charged; the fare is ${moneyText(fare, currency)}`,
-    );
-  sql(
-    db,
-    `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    job.id,
-    driverId,
-    report.transaction_code,
-    report.amount,
-    report.currency,
-    report.card_type,
-    report.last4,
-    via,
-    at,
-  );
-  // Refused before (say the fare was corrected since): it is this job's payment now.
-  settleRefusedCharge(db, job.id, report.transaction_code);
-  return { job: updateJob(db, job.id, { payment_status: 'paid' }), paid: true };
 }
 
 const paymentJson = (p: CardPaymentRow) => ({

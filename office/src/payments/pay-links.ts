@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { type JobRow, getJob } from '../domain/jobs.js';
 import { setting } from '../domain/drivers.js';
@@ -87,9 +86,8 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
  * is left as it is; the caller shows its state.
  */
 export function payLink(db: Db, token: string): ReportOutcome & { state: LinkState } {
-  return durably(
-    db,
-    () => {
+  return db
+    .transaction(() => {
       const link = linkByToken(db, token);
       if (!link) throw notFound('No such payment link');
       const job = getJob(db, link.job_id)!;
@@ -111,9 +109,8 @@ export function payLink(db: Db, token: string): ReportOutcome & { state: LinkSta
       );
       closeLink(db, link, 'paid');
       return { ...outcome, state: 'paid' as const };
-    },
-    'immediate',
-  );
+    })
+    .immediate();
 }
 
 /** Ends a link with an outcome of the provider's checkout other than payment (tests and staff). */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { JobRow } from '../domain/jobs.js';
 import { getJob } from '../domain/jobs.js';
+import { durably } from '../db/durable.js';
 import type { Office } from '../office.js';
 import { gbp } from '../util/money.js';
 import { announcePaid } from './announce.js';
@@ -149,7 +150,8 @@ export function payPageRoutes(app: FastifyInstance, office: Office): void {
   app.post<{ Params: { token: string } }>('/:token', async (req, reply) => {
     const link = linkByToken(db, req.params.token);
     if (!link) return sendHtml(reply, 404, missingPage);
-    const outcome = payLink(db, link.token);
+    // The passenger is told it is paid only once the payment is on disk.
+    const outcome = durably(db, 'immediate', () => payLink(db, link.token));
     if (outcome.paid) announcePaid(office, outcome.job);
     // Back to the page by GET, so reloading it never posts again.
     return reply.headers(PAGE_HEADERS).redirect(`/pay/${link.token}`, 303);

@@ -32,7 +32,7 @@ export function keepRefusedCharge(
   db: Db,
   c: { jobId: number; driverId: number | null; report: CardReport; code: string; reason: string },
 ): void {
-  durably(db, () =>
+  durably(db, 'deferred', () =>
     sql(
       db,
       `INSERT INTO refused_charges (job_id, driver_id, transaction_code, amount, currency, card_type, last4, code, reason, reported_at)
@@ -55,10 +55,10 @@ export function keepRefusedCharge(
 
 /** A charge refused before and taken as the job's payment now is no longer one to refund. */
 export function settleRefusedCharge(db: Db, jobId: number, code: string): void {
-  sql(db, 'DELETE FROM refused_charges WHERE job_id = ? AND transaction_code = ? AND refunded_at IS NULL').run(
-    jobId,
-    code,
-  );
+  sql(
+    db,
+    'DELETE FROM refused_charges WHERE job_id = ? AND transaction_code = ? AND refunded_at IS NULL',
+  ).run(jobId, code);
 }
 
 /** A job's refused charges, oldest first. */
@@ -67,7 +67,7 @@ export const refusedChargesOf = (db: Db, jobId: number) =>
 
 /** Staff have given the passenger their money back. */
 export function markRefunded(db: Db, id: number, by: string): RefusedChargeRow {
-  return durably(db, () => {
+  return durably(db, 'deferred', () => {
     const row = sql(db, 'SELECT * FROM refused_charges WHERE id = ?').get(id) as RefusedChargeRow | undefined;
     if (!row) throw notFound(`No refused charge ${id}`);
     if (row.refunded_at !== null)

@@ -65,7 +65,7 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const body = parse(action.body, req.body);
     checkTransition(action, job);
     // The phone takes the answer as the step being kept: it is on disk before it is given.
-    const outcome = durably(db, () =>
+    const outcome = durably(db, 'deferred', () =>
       action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body),
     );
     const after = getJob(db, job.id)!;
