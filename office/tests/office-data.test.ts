@@ -105,7 +105,7 @@ describe('acknowledged means kept', { timeout: 60_000 }, () => {
     });
   });
 
-  it.skipIf(!hasStrace)('syncs the disk for each card payment and job step before answering', async () => {
+  it.skipIf(!hasStrace)('syncs the disk for each card payment and job step before answering', async (ctx) => {
     const o = await office(fresh());
     const token = await login(o);
     const jobs = await Promise.all(Array.from({ length: 5 }, () => cardJob(o)));
@@ -115,7 +115,9 @@ describe('acknowledged means kept', { timeout: 60_000 }, () => {
     const strace = spawn('strace', ['-p', String(o.pid), '-e', 'trace=fsync,fdatasync', '-o', out]);
     let said = '';
     strace.stderr.on('data', (b: Buffer) => (said += b.toString()));
-    await vi.waitFor(() => expect(said).toContain('attached'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(said).toMatch(/attached|not permitted/), { timeout: 20_000 });
+    // A machine that forbids tracing another process cannot count the syncs.
+    if (!said.includes('attached')) ctx.skip();
     for (const [i, j] of jobs.entries())
       expect((await payCard(o, token, j.id, `SYNC-${i}`)).status).toBe(200);
     for (const step of ['accept', 'arrived', 'pob', 'complete'])

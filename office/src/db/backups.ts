@@ -117,6 +117,7 @@ export function backUpOffThread(
       const exited = new Promise((done) => worker.once('exit', done));
       worker.postMessage('stop');
       await exited;
+      pruneBackups(schedule.dir, schedule.keep);
     },
   };
 }
