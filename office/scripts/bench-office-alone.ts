@@ -45,7 +45,7 @@ export async function uploadAlone(dbPath: string, profile = false) {
       { dbPath, appDir: dbPath },
       {},
     );
-    const { app } = await buildOffice(config, db);
+    const { app } = await buildOffice(config, { db, created: false });
     const json = (r: { body: string }) => JSON.parse(r.body) as { data: Record<string, unknown> };
     const login = await app.inject({
       method: 'POST',

@@ -17,7 +17,7 @@ import { endIdleSessions, pruneTokens } from '../src/auth/token-pruning.js';
 import { openDatabase } from '../src/db/database.js';
 import { LiveHub } from '../src/live/hub.js';
 import type { Office } from '../src/office.js';
-import { seedIfEmpty } from '../src/seed/demo.js';
+import { seedNewDatabase } from '../src/seed/demo.js';
 import { hashPin } from '../src/util/secrets.js';
 import type { DriversJob, FromDrivers, ToDrivers } from './bench-office-drivers.js';
 import { uploadAlone } from './bench-office-alone.js';
@@ -53,7 +53,7 @@ const dir = mkdtempSync(join(tmpdir(), 'office-bench-'));
 const dbPath = join(dir, 'bench.sqlite');
 {
   const db = openDatabase(dbPath);
-  await seedIfEmpty(db);
+  await seedNewDatabase(db);
   const pin = await hashPin('2580');
   const add = db.prepare(
     "INSERT INTO drivers (callsign, name, phone, phone_key, badge_number, status, pin_hash, offer_timeout_seconds) VALUES (?, ?, ?, ?, ?, 'active', ?, 0)",

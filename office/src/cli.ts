@@ -25,7 +25,15 @@ export const USAGE = `Usage: node --import tsx office/src/main.ts [options]
                       (or set ZOVA_CONSOLE_KEY; at least 16 characters, 8 different)
   --map-style PATH    a vector map style on this office (e.g. /test-api/map/style.json) for the
                       console's map; without it the console draws its own backdrop
-  --verbose           log every request`;
+  --public-url URL    the address passengers reach this office at, for payment links
+                      (e.g. https://office.example.co.uk; default: the listening address)
+  --backup-dir DIR    take timed backups of the database into DIR
+  --backup-every T    how often (default 1h; e.g. 30m, 6h, 1d)
+  --backup-keep N     how many timed backups to keep (default 24)
+  --verbose           log every request
+
+  backup FILE [--db PATH]
+                      copy the database into FILE (safe while the office runs)`;
 
 export function parseCli(
   argv: string[],
@@ -54,6 +62,10 @@ export function parseCli(
       announce: { type: 'boolean' },
       'console-key': { type: 'string' },
       'map-style': { type: 'string' },
+      'public-url': { type: 'string' },
+      'backup-dir': { type: 'string' },
+      'backup-every': { type: 'string' },
+      'backup-keep': { type: 'string' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -78,10 +90,15 @@ export function parseCli(
     throw new Error('--trust-proxy must be the IP address of the proxy');
   const perAddress = values['max-connections-per-address'];
   const overall = values['max-connections'];
+  const dbPath = values.memory ? ':memory:' : (values.db ?? defaults.dbPath);
+  const backupDir = values['backup-dir'];
+  if (backupDir === undefined && (values['backup-every'] ?? values['backup-keep']) !== undefined)
+    throw new Error('--backup-every and --backup-keep need --backup-dir');
+  if (backupDir !== undefined && dbPath === ':memory:') throw new Error('--backup-dir needs a database file');
   return {
     port: num('port', values.port, 8080, 0, 65535),
     host: values.host ?? '127.0.0.1',
-    dbPath: values.memory ? ':memory:' : (values.db ?? defaults.dbPath),
+    dbPath,
     testMode: values['test-mode'] ?? false,
     demoDispatch: values['demo-dispatch'] ?? false,
     demoEverySeconds: num('demo-every', values['demo-every'], 45, 1, 3600),
@@ -98,6 +115,15 @@ export function parseCli(
     consoleKey,
     mapStyleUrl: values['map-style'] || undefined,
     trustProxy,
+    publicUrl: publicUrlOf(values['public-url']),
+    backups:
+      backupDir === undefined
+        ? undefined
+        : {
+            dir: backupDir,
+            everyMs: durationMs('backup-every', values['backup-every'] ?? '1h'),
+            keep: num('backup-keep', values['backup-keep'], 24, 1, 10_000),
+          },
     limits: {
       ...(perAddress !== undefined && {
         connectionsPerAddress: num('max-connections-per-address', perAddress, 256, 1, 100_000),
@@ -107,4 +133,27 @@ export function parseCli(
       }),
     },
   };
+}
+
+/** An http(s) origin, without a trailing slash. */
+function publicUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash)
+    throw new Error('--public-url must be an http or https address, e.g. https://office.example.co.uk');
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+const UNIT_MS = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
+
+/** "90s", "30m", "1h", "1d". */
+function durationMs(name: string, text: string): number {
+  const m = /^([1-9]\d{0,5})([smhd])$/.exec(text);
+  if (!m) throw new Error(`--${name} must be a number and a unit (s, m, h or d), e.g. 1h`);
+  return Number(m[1]) * UNIT_MS[m[2] as keyof typeof UNIT_MS];
 }

@@ -1,3 +1,4 @@
+import type { BackupSchedule } from './db/backups.js';
 import type { OfficeLimits } from './util/limits.js';
 
 export interface OfficeConfig {
@@ -25,6 +26,10 @@ export interface OfficeConfig {
   mapStyleUrl?: string;
   /** The one reverse proxy whose X-Forwarded-For is believed; none by default. */
   trustProxy?: string;
+  /** The address passengers reach the office at, for payment links; none: the listening address. */
+  publicUrl?: string;
+  /** Timed backups of the database file; none by default. */
+  backups?: BackupSchedule;
   /** Time-outs and caps; the defaults unless a test or the command line changes one. */
   limits?: Partial<OfficeLimits>;
 }

@@ -1,32 +1,40 @@
-import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { backupCommand } from './backup-command.js';
 import { USAGE, parseCli } from './cli.js';
 import { DEMO_PHONE, DEMO_PIN, type OfficeConfig } from './config.js';
+import { DamagedDatabaseError } from './db/database.js';
+import { resetDatabaseFile } from './db/reset.js';
 import { startOffice } from './server.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
+const defaults = { dbPath: `${root}data/office.sqlite`, appDir: `${root}app/dist` };
+
+if (process.argv[2] === 'backup') process.exit(await backupCommand(process.argv.slice(3), defaults.dbPath));
 
 let config: OfficeConfig;
 try {
-  config = parseCli(process.argv.slice(2), {
-    dbPath: `${root}data/office.sqlite`,
-    appDir: `${root}app/dist`,
-  });
+  config = parseCli(process.argv.slice(2), defaults);
 } catch (e) {
   console.error(`office: ${(e as Error).message}\n\n${USAGE}`);
   process.exit(2);
 }
 
-if (config.reset && config.dbPath !== ':memory:') {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true });
-}
+if (config.reset && config.dbPath !== ':memory:') console.log(`office: ${resetDatabaseFile(config.dbPath)}`);
 
 const running = await startOffice(config).catch((e: NodeJS.ErrnoException) => {
-  if (e.code === 'EADDRINUSE')
+  if (e instanceof DamagedDatabaseError)
+    console.error(
+      `office: the database ${config.dbPath} is damaged (${e.message}); it was left as it is. ` +
+        'Restore a backup (office/README.md, "Backups"), or start afresh with --reset.',
+    );
+  else if (e.code === 'EADDRINUSE')
     console.error(`office: port ${config.port} on ${config.host} is in use; pick another with --port`);
   else console.error('office: could not start:', e.message);
   process.exit(1);
 });
+if (running.seeded && config.dbPath !== ':memory:')
+  console.log(`office: new database ${config.dbPath}, seeded with the demo operator`);
+console.log(`office: payment links point at ${running.office.publicUrl}`);
 // Test fixtures wait for this exact line to learn the port.
 console.log(`Office listening on ${running.url}`);
 if (config.announce) {

@@ -11,6 +11,8 @@ export interface Office {
   db: Db;
   hub: LiveHub;
   dispatcher: Dispatcher;
+  /** Where passengers reach the office: `--public-url`, else the address it listens on. */
+  publicUrl: string;
   /** Access-token lifetime; tests shorten it at run time. */
   accessTtlMs: number;
   /** Present in test mode only. */

@@ -7,8 +7,9 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { requireDriver } from './auth/guard.js';
 import type { OfficeConfig } from './config.js';
+import { backUpOffThread } from './db/backups.js';
 import { checkpointOffThread } from './db/checkpoints.js';
-import { type Db, openDatabase } from './db/database.js';
+import { type OpenedDatabase, openOfficeDatabase } from './db/database.js';
 import { DemoDispatch } from './dispatch/demo-dispatch.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
 import { consoleRoutes } from './console/routes.js';
@@ -25,7 +26,7 @@ import { statementRoutes } from './routes/statements.js';
 import { panicRoutes } from './routes/panic.js';
 import { placeRoutes } from './routes/places.js';
 import { zoneRoutes } from './routes/zones.js';
-import { seedIfEmpty } from './seed/demo.js';
+import { seedNewDatabase } from './seed/demo.js';
 import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
@@ -48,21 +49,27 @@ export interface RunningOffice {
   app: FastifyInstance;
   /** The address it listens on, e.g. "http://127.0.0.1:8080". */
   url: string;
+  /** The database was created by this start and given the demo operator. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 export const isLoopbackHost = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
 
-/** Builds the office (database, seed, routes, live sockets) without listening. */
+/**
+ * Builds the office (database, seed, routes, live sockets) without listening. Only a database this
+ * start created gets the demo operator: data already in a file is never cleared or reseeded.
+ */
 export async function buildOffice(
   config: OfficeConfig,
-  db: Db = openDatabase(config.dbPath),
-): Promise<{ office: Office; app: FastifyInstance; demo: DemoDispatch }> {
+  opened: OpenedDatabase = openOfficeDatabase(config.dbPath),
+): Promise<{ office: Office; app: FastifyInstance; demo: DemoDispatch; seeded: boolean }> {
   if (config.testMode && !isLoopbackHost(config.host)) {
     throw new Error('Test mode listens on loopback only (--host 127.0.0.1)');
   }
-  await seedIfEmpty(db);
+  const { db } = opened;
+  if (opened.created) await seedNewDatabase(db);
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
   const hub = new LiveHub(limits.socketsPerSession);
   const office: Office = {
@@ -70,6 +77,7 @@ export async function buildOffice(
     db,
     hub,
     dispatcher: new Dispatcher(db, hub, !config.testMode || config.demoDispatch),
+    publicUrl: config.publicUrl ?? listeningUrl(config.host, config.port),
     accessTtlMs: config.accessTtlSeconds * 1000,
     testing: config.testMode ? { faults: new Faults(), requests: new RequestLog() } : undefined,
   };
@@ -204,12 +212,15 @@ export async function buildOffice(
     return reply.code(404).send(errorBody(404, 'Not found', 'not_found'));
   });
 
-  return { office, app, demo };
+  return { office, app, demo, seeded: opened.created };
 }
+
+const listeningUrl = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 /** Builds the office and listens; the caller prints the address. */
 export async function startOffice(config: OfficeConfig): Promise<RunningOffice> {
-  const { office, app, demo } = await buildOffice(config);
+  const { office, app, demo, seeded } = await buildOffice(config);
   const limits = { ...DEFAULT_LIMITS, ...config.limits };
   const caps = capConnections(app.server, {
     perAddress: limits.connectionsPerAddress,
@@ -224,15 +235,21 @@ export async function startOffice(config: OfficeConfig): Promise<RunningOffice> 
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = listeningUrl(config.host, port);
+  office.publicUrl = config.publicUrl ?? url;
+  const backups = config.backups
+    ? backUpOffThread(config.dbPath, config.backups, (file) => console.log(`office: backup written ${file}`))
+    : undefined;
   office.dispatcher.start();
   const pruning = startPruning(office, limits.pruneEveryMs);
   if (config.demoDispatch) demo.start();
   return {
     office,
     app,
-    url: `http://${host}:${port}`,
+    url,
+    seeded,
     async close() {
+      await backups?.stop();
       demo.stop();
       pruning.stop();
       sockets.stop();

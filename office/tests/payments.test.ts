@@ -102,6 +102,11 @@ describe('card reports', () => {
     ['an amount as text', { amount: '1300' }, 'amount'],
     ['an unknown status', { status: 'SUCCESSFUL' }, 'status'],
     ['a last four that is not text', { last4: 4242 }, 'last4'],
+    ['the whole card number', { last4: '4111111111111111' }, 'last4'],
+    ['three digits', { last4: '424' }, 'last4'],
+    ['a card type that is not a word', { card_type: 'VISA <b>4111 1111 1111 1111</b>' }, 'card_type'],
+    ['a card type over 20 characters', { card_type: 'V'.repeat(21) }, 'card_type'],
+    ['nothing charged', { amount: 0 }, 'amount'],
   ])('%s answers 422 invalid_input naming the field', async (_what, over, field) => {
     const job = await cardJob();
     const r = await pay(job.id, report(over));
@@ -234,16 +239,25 @@ describe('card reports', () => {
 describe('payment links', () => {
   const link = (id: string, t = token) => h.api('POST', `/driver/jobs/${id}/payment-link`, t);
 
-  it('gives one open link per job, texted to the passenger each time', async () => {
+  it('gives one open link per job, texted to the passenger', async () => {
     const job = await cardJob({ passenger_phone: '07700 900111' });
     const a = await link(job.id);
     expect(a.status).toBe(200);
     const url = Json.map(a.body).url as string;
+    // Without a public address configured, the address the office listens on.
     expect(url).toMatch(new RegExp(`^${h.url}/pay/[\\w-]{32}$`));
+    const { texts } = await records(job.id);
+    // Texted once a minute at most: push the text back to ask for the link again.
+    h.running.office.db
+      .prepare('UPDATE passenger_texts SET created_at = ?')
+      .run(new Date(Date.now() - 120_000).toISOString());
     expect(Json.map((await link(job.id)).body).url).toBe(url);
-    const { texts, links } = await records(job.id);
+    const { links } = await records(job.id);
     expect(links).toHaveLength(1);
-    expect(texts.map((t: { phone: string }) => t.phone)).toEqual(['07700 900111', '07700 900111']);
+    expect((await records(job.id)).texts.map((t: { phone: string }) => t.phone)).toEqual([
+      '07700 900111',
+      '07700 900111',
+    ]);
     expect(texts[0].body).toContain(url);
     expect(texts[0].body).toContain('£13.00');
   });

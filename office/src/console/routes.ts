@@ -28,6 +28,7 @@ import {
 } from './bookings.js';
 import { markInboxRead, reactivateDriver, suspendDriver } from './staff-actions.js';
 import { driverDay } from './driver-day.js';
+import { moneyRoutes } from './money-routes.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z
@@ -180,6 +181,7 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/morph.js': { body: page('morph.js'), type: 'text/javascript; charset=utf-8' },
     '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
     '/map.js': { body: page('map.js'), type: 'text/javascript; charset=utf-8' },
+    '/money.js': { body: page('money.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
@@ -202,6 +204,7 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         return driverById(office, n);
       };
 
+      moneyRoutes(api, office);
       api.get('/board', async () => ({ data: consoleBoard(office) }));
       api.get('/places', async () => ({ data: consolePlaces(office) }));
       api.get('/jobs', async (req) => {

@@ -301,4 +301,45 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX positions_place ON positions(lat, lng);
   `,
+  // A card attempt belongs to its job: one transaction code seen on two jobs is two attempts.
+  `
+  CREATE TABLE card_attempts_per_job (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    driver_id INTEGER REFERENCES drivers(id),
+    transaction_code TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('failed', 'cancelled', 'unknown')),
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    card_type TEXT NOT NULL DEFAULT '',
+    last4 TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL,
+    UNIQUE (job_id, transaction_code, status)
+  );
+  INSERT INTO card_attempts_per_job SELECT id, job_id, driver_id, transaction_code, status, amount, currency, card_type, last4, at FROM card_attempts;
+  DROP TABLE card_attempts;
+  ALTER TABLE card_attempts_per_job RENAME TO card_attempts;
+  CREATE INDEX card_attempts_job ON card_attempts(job_id);
+  `,
+  // Charges the phone reported and the office refused (a job already paid, a wrong amount): the
+  // passenger's money was taken all the same, so staff see each until they have refunded it.
+  `
+  CREATE TABLE refused_charges (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    driver_id INTEGER REFERENCES drivers(id),
+    transaction_code TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    card_type TEXT NOT NULL DEFAULT '',
+    last4 TEXT NOT NULL DEFAULT '',
+    code TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    reported_at TEXT NOT NULL,
+    refunded_at TEXT,
+    refunded_by TEXT,
+    UNIQUE (job_id, transaction_code)
+  );
+  CREATE INDEX refused_charges_open ON refused_charges(refunded_at, reported_at);
+  `,
 ];

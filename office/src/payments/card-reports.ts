@@ -1,26 +1,37 @@
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
+import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { checkTransition } from '../domain/job-actions.js';
-import { type JobRow, getJob, updateJob } from '../domain/jobs.js';
+import { type JobRow, getJob, jobIdOf, updateJob } from '../domain/jobs.js';
 import { OfficeError, badTransition } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
 import { HOME_CURRENCY, cardSetupOf } from './card-setups.js';
+import { keepRefusedCharge, settleRefusedCharge } from './refused-charges.js';
 
 export const CARD_STATUSES = ['successful', 'failed', 'cancelled', 'unknown'] as const;
 
 /** One card attempt as the phone reports it. */
 export const cardReportBody = z.object({
   transaction_code: z.string().min(1).max(64).regex(/\S/, 'must not be blank'),
-  amount: z.number().int().min(0),
+  // The phone never starts a checkout for less than a penny.
+  amount: z.number().int().min(1),
   currency: z
     .string()
     .regex(/^[A-Za-z]{3}$/, 'must be a three-letter currency code')
     .transform((c) => c.toUpperCase()),
   status: z.enum(CARD_STATUSES),
-  card_type: z.string().max(40).default(''),
-  last4: z.string().max(20).default(''),
+  // The card's scheme and its last four digits, nothing more of it.
+  card_type: z
+    .string()
+    .max(20)
+    .regex(/^[A-Za-z0-9 _-]*$/, 'must be the card type, e.g. VISA')
+    .default(''),
+  last4: z
+    .string()
+    .regex(/^(?:\d{4})?$/, "must be the card's last four digits")
+    .default(''),
 });
 export type CardReport = z.infer<typeof cardReportBody>;
 
@@ -57,7 +68,7 @@ export const fareOf = (job: JobRow) => job.final_price ?? job.quoted_price;
 export const currencyOf = (db: Db, job: JobRow) =>
   (job.driver_id === null ? undefined : cardSetupOf(db, job.driver_id)?.currency) ?? HOME_CURRENCY;
 
-const moneyText = (pence: number, currency: string) =>
+export const moneyText = (pence: number, currency: string) =>
   currency === HOME_CURRENCY ? gbp(pence) : `${gbp(pence).replace('£', '')} ${currency}`;
 
 /** Refuses, as a bad transition, a job that is not a cleared card job. */
@@ -80,11 +91,15 @@ export interface ReportOutcome {
   paid: boolean;
 }
 
+/** Refusals of a charge the passenger has paid all the same: staff must see each one. */
+const KEPT_REFUSALS = new Set(['conflict', 'amount_mismatch', 'bad_transition']);
+
 /**
  * Applies one card report to a job. A transaction code already recorded for this job with the same
  * amount is a repeat: it changes nothing and answers as the first report did, so the phone can send a
  * payment as often as it likes. The whole check runs in one write transaction, so two reports of one
- * code arriving together still make one payment.
+ * code arriving together still make one payment; it is on disk before the phone is answered, since
+ * the phone then forgets its copy. A successful charge that is refused is kept as a refused charge.
  */
 export function applyCardReport(
   db: Db,
@@ -93,8 +108,8 @@ export function applyCardReport(
   report: CardReport,
   via: CardPaymentRow['via'] = 'reader',
 ): ReportOutcome {
-  return db
-    .transaction((): ReportOutcome => {
+  try {
+    return durably(db, 'immediate', (): ReportOutcome => {
       const job = getJob(db, jobId)!;
       const earlier = paymentByCode(db, report.transaction_code);
       if (earlier) {
@@ -153,9 +168,39 @@ export function applyCardReport(
         via,
         at,
       );
+      // Refused before (say the fare was corrected since): it is this job's payment now.
+      settleRefusedCharge(db, job.id, report.transaction_code);
       return { job: updateJob(db, job.id, { payment_status: 'paid' }), paid: true };
-    })
-    .immediate();
+    });
+  } catch (e) {
+    if (report.status === 'successful' && e instanceof OfficeError && KEPT_REFUSALS.has(e.code))
+      keepRefusedCharge(db, { jobId, driverId, report, code: e.code, reason: e.message });
+    throw e;
+  }
+}
+
+/**
+ * A charge reported on a job that is no longer the driver's (taken back, given to another) was taken
+ * from the passenger all the same: it is kept as refused, when the job exists and the report reads.
+ */
+export function keepChargeOnAnotherJob(
+  db: Db,
+  driverId: number,
+  jobIdText: string,
+  body: unknown,
+  refusal: unknown,
+): void {
+  const id = jobIdOf(jobIdText);
+  const report = cardReportBody.safeParse(body);
+  if (!(refusal instanceof OfficeError) || id === undefined || !report.success) return;
+  if (report.data.status !== 'successful' || !getJob(db, id)) return;
+  keepRefusedCharge(db, {
+    jobId: id,
+    driverId,
+    report: report.data,
+    code: refusal.code,
+    reason: refusal.message,
+  });
 }
 
 const paymentJson = (p: CardPaymentRow) => ({

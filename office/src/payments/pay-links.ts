@@ -6,6 +6,7 @@ import { setting } from '../domain/drivers.js';
 import { OfficeError, badTransition, notFound } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
+import { checkTextAllowed } from './passenger-texts.js';
 import { type ReportOutcome, applyCardReport, checkCardDue, currencyOf, fareOf } from './card-reports.js';
 
 export interface PayLinkRow {
@@ -40,7 +41,8 @@ export function linkState(link: PayLinkRow, job: JobRow): LinkState {
 
 /**
  * The job's open payment link (the same one on every request while it stays open), texted to the
- * passenger's phone through the office's message outbox when the booking has one.
+ * passenger's phone through the office's message outbox when the booking has one, within the limits
+ * of `checkTextAllowed`.
  */
 export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string): string {
   return db
@@ -48,6 +50,7 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
       checkCardDue(job, 'send a payment link');
       if (job.payment_status === 'paid')
         throw badTransition('Cannot send a payment link: the job is already paid');
+      if (fareOf(job) < 1) throw badTransition('Cannot send a payment link: there is no fare to pay');
       let link = sql(
         db,
         "SELECT * FROM pay_links WHERE job_id = ? AND status = 'open' ORDER BY created_at DESC",
@@ -63,13 +66,15 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
       }
       const address = url(link.token);
       const phone = job.passenger_phone.trim();
-      if (phone !== '')
+      if (phone !== '') {
+        checkTextAllowed(db, job.id);
         sql(db, 'INSERT INTO passenger_texts (job_id, phone, body, created_at) VALUES (?, ?, ?, ?)').run(
           job.id,
           phone,
           `${operatorName(db)}: pay ${gbp(fareOf(job))} for your journey ${job.ref} at ${address}`,
           iso(),
         );
+      }
       return address;
     })
     .immediate();

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { JobRow } from '../domain/jobs.js';
 import { getJob } from '../domain/jobs.js';
+import { durably } from '../db/durable.js';
 import type { Office } from '../office.js';
-import { OfficeError } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { announcePaid } from './announce.js';
 import { fareOf } from './card-reports.js';
@@ -18,13 +18,11 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
 };
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The passenger's page for a link, at the address the driver's phone reached the office by. */
-export function payPageUrl(req: FastifyRequest, token: string): string {
-  if (!HOST.test(req.host)) throw new OfficeError(400, 'bad_request', 'The request was not understood');
-  return `${req.protocol}://${req.host}/pay/${token}`;
-}
+/**
+ * The passenger's page for a link, under the office's configured public address: never one taken
+ * from the request, whose Host header the caller chooses.
+ */
+export const payPageUrl = (office: Office, token: string) => `${office.publicUrl}/pay/${token}`;
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -152,7 +150,8 @@ export function payPageRoutes(app: FastifyInstance, office: Office): void {
   app.post<{ Params: { token: string } }>('/:token', async (req, reply) => {
     const link = linkByToken(db, req.params.token);
     if (!link) return sendHtml(reply, 404, missingPage);
-    const outcome = payLink(db, link.token);
+    // The passenger is told it is paid only once the payment is on disk.
+    const outcome = durably(db, 'immediate', () => payLink(db, link.token));
     if (outcome.paid) announcePaid(office, outcome.job);
     // Back to the page by GET, so reloading it never posts again.
     return reply.headers(PAGE_HEADERS).redirect(`/pay/${link.token}`, 303);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../auth/guard.js';
+import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { jobHistory } from '../domain/history.js';
 import { checkTransition, jobActions } from '../domain/job-actions.js';
@@ -63,9 +64,10 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const job = ownJob(office, driver.id, req.params.id);
     const body = parse(action.body, req.body);
     checkTransition(action, job);
-    const outcome = db.transaction(() =>
+    // The phone takes the answer as the step being kept: it is on disk before it is given.
+    const outcome = durably(db, 'deferred', () =>
       action.apply({ db, driverId: driver.id, driverCanReject: driver.driver_can_reject === 1 }, job, body),
-    )();
+    );
     const after = getJob(db, job.id)!;
     // A job back with the office, or a driver free again, may mean an offer to make now.
     if (outcome.returnedToOffice || FINISHED.includes(after.status)) office.dispatcher.kick();

@@ -21,7 +21,8 @@ export function panicRoutes(app: FastifyInstance, office: Office): void {
 
   app.post('/driver/panic', async (req) => {
     const body = parse(panicBody, req.body);
-    const at = body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;
+    const at =
+      body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : undefined;
     return { data: panicJson(raisePanic(office, caller(req).driver.id, at)) };
   });
 

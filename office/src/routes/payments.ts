@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { caller } from '../auth/guard.js';
 import { jobJson } from '../domain/jobs.js';
 import type { Office } from '../office.js';
-import { cardReportBody, applyCardReport } from '../payments/card-reports.js';
+import { cardReportBody, applyCardReport, keepChargeOnAnotherJob } from '../payments/card-reports.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { announcePaid } from '../payments/announce.js';
 import { payPageUrl } from '../payments/pay-page.js';
@@ -36,7 +36,13 @@ export function paymentRoutes(app: FastifyInstance, office: Office): void {
 
   app.post<{ Params: { id: string } }>('/driver/jobs/:id/card-payment', async (req) => {
     const { driver } = caller(req);
-    const job = ownJob(office, driver.id, req.params.id);
+    let job;
+    try {
+      job = ownJob(office, driver.id, req.params.id);
+    } catch (e) {
+      keepChargeOnAnotherJob(db, driver.id, req.params.id, req.body, e);
+      throw e;
+    }
     const report = parse(cardReportBody, req.body, 422);
     const outcome = applyCardReport(db, job.id, driver.id, report);
     if (outcome.paid) announcePaid(office, outcome.job);
@@ -47,6 +53,6 @@ export function paymentRoutes(app: FastifyInstance, office: Office): void {
     const { driver } = caller(req);
     const job = ownJob(office, driver.id, req.params.id);
     parse(emptyBody, req.body);
-    return { data: { url: sendPayLink(db, job, (token) => payPageUrl(req, token)) } };
+    return { data: { url: sendPayLink(db, job, (token) => payPageUrl(office, token)) } };
   });
 }

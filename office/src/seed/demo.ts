@@ -158,21 +158,21 @@ export function sampleJob(db: Db, rnd: Random, from: PlaceRow, to: PlaceRow): Ne
   };
 }
 
-export async function seedIfEmpty(db: Db): Promise<boolean> {
-  const n = (sql(db, 'SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n;
-  if (n > 0) return false;
-  await seedDemo(db);
-  return true;
-}
-
 // Hashed once per process: test resets reseed often, and scrypt is slow on purpose.
 let seedPins: Promise<(string | null)[]> | undefined;
+const demoPins = () =>
+  (seedPins ??= Promise.all(SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null)))));
 
-/** Replaces all data with the demo operator as of now. */
+/** Seeds the demo operator into a database that start-up has just created: there is nothing to clear. */
+export async function seedNewDatabase(db: Db): Promise<void> {
+  const pins = await demoPins();
+  forgetZones(db);
+  db.transaction(() => seedRows(db, pins))();
+}
+
+/** Replaces all data with the demo operator as of now (test mode's reset only). */
 export async function seedDemo(db: Db): Promise<void> {
-  const pins = await (seedPins ??= Promise.all(
-    SEED_DRIVERS.map((d) => (d.pin ? hashPin(d.pin) : Promise.resolve(null))),
-  ));
+  const pins = await demoPins();
   clearData(db);
   forgetZones(db);
   db.transaction(() => seedRows(db, pins))();

@@ -4,6 +4,7 @@
 // buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
 import { alarmSound, soundHeldBack } from './alarm-sound.js';
 import { mountMap } from './map.js';
+import { mountMoney } from './money.js';
 import { morphChildren } from './morph.js';
 
 const KEY_ITEM = 'zova-console-key';
@@ -164,6 +165,7 @@ async function unlock() {
     return;
   }
   await refresh();
+  void moneyView.check();
   clearInterval(timer);
   timer = setInterval(refresh, REFRESH_MS);
 }
@@ -1229,6 +1231,17 @@ document.addEventListener('click', (ev) => {
   const [find, run] = ACTIONS[button.dataset.act];
   const item = find(button.dataset.id);
   if (item) void run(item);
+});
+
+const moneyView = mountMoney({
+  api,
+  el,
+  gbp,
+  when,
+  ask,
+  toast,
+  staffName: () => staffName(),
+  unlocked: () => Boolean(key),
 });
 
 $('job-search').addEventListener('input', searchOffice);
