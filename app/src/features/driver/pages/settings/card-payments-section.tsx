@@ -33,11 +33,13 @@ export const CardPaymentsSection = observer(function CardPaymentsSection({ cards
     <section className="settings-cards">
       <h2 className="title-medium">{tr('Card payments')}</h2>
       <p className="body-medium settings-cards__state">
-        {cards.signedIn
-          ? tr('Signed in to SumUp (@m)', { m: cards.merchant })
-          : tr('Sign in to SumUp once on this phone to take cards.')}
+        {!cards.terminalAvailable
+          ? tr('Card payments are not set up on this phone')
+          : cards.signedIn
+            ? tr('Signed in to SumUp (@m)', { m: cards.merchant })
+            : tr('Sign in to SumUp once on this phone to take cards.')}
       </p>
-      {cards.signedIn ? (
+      {!cards.terminalAvailable ? null : cards.signedIn ? (
         <>
           <MenuRow
             icon={Bluetooth}

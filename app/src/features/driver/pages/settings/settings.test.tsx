@@ -155,6 +155,26 @@ describe('card payments section', () => {
   });
 });
 
+describe('card payments without the card side in this app', () => {
+  it('says cards are not set up here and offers no sign-in, while the queue can still be sent', async () => {
+    const restoreLog = setLogSink(() => {});
+    const office = new FakePaymentsApi();
+    const reader = new FakeCardReader();
+    reader.answers.available = () => false;
+    const outbox = new PaymentOutbox(office, new MemoryOutboxStore([waiting('TX1')]));
+    office.offline();
+    const cards = new CardPayments(office, new SumUpTerminal(reader, { request: async () => {} }), outbox);
+    await cards.load();
+    const { theme } = await openSettings(new Map(), cards);
+    expect(screen.getByText('Card payments are not set up on this phone')).toBeTruthy();
+    expect(screen.queryByText('Sign in to SumUp once on this phone to take cards.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in to SumUp' })).toBeNull();
+    expect(screen.getByRole('button', { name: '1 card payment to send: send now' })).toBeTruthy();
+    theme.onClose();
+    restoreLog();
+  });
+});
+
 describe('card rows that fail', () => {
   let restoreLog: () => void;
   beforeEach(() => (restoreLog = setLogSink(() => {})));
