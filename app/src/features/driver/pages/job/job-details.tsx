@@ -126,7 +126,7 @@ const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController
         <Banknote size={24} aria-hidden />
         <span className="title-large job-w900">{text}</span>
         <span className="job-flex" />
-        <span className="title-medium job-w900" style={{ color: textTone(methodColour(job.paymentMethod)) }}>
+        <span className="title-medium job-w900" style={{ color: textTone(methodColour(job.paymentMethod), 'muted') }}>
           {job.paymentMethod.toUpperCase()}
         </span>
         {mayChangePayment(job, c.payments?.enabled ?? false) && (
