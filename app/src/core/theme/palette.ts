@@ -53,8 +53,7 @@ export class AppPalette {
     surface: 0xffffffff,
     muted: 0xfff2f3f5,
     text: 0xff111214,
-    // A shade darker than #6b7078, so it reads at 4.5:1 on the muted bands as well.
-    textSecondary: 0xff676c74,
+    textSecondary: 0xff6b7078,
     textFaint: 0xffa0a4ab,
     border: 0xffe6e7ea,
     infoFill: 0xffddeefe,
@@ -109,10 +108,26 @@ export class AppPalette {
     return contrastRatio(own, under) >= MIN_TEXT_CONTRAST ? own : lerpArgb(own, this.colours.text, TONE_MIX);
   }
 
-  /** The custom properties `--c-<role>` and `--tone-<colour>-on-<ground>` for the root element. */
+  /**
+   * Secondary text on a muted fill (bands, bubbles): the role itself where it reads at 4.5:1 there,
+   * else moved towards the text colour by the least whole percent that does.
+   */
+  secondaryOnMuted(): Argb {
+    const { textSecondary, text, muted } = this.colours;
+    let step = 0;
+    let tone = textSecondary;
+    while (contrastRatio(tone, muted) < MIN_TEXT_CONTRAST && step < 100) tone = lerpArgb(textSecondary, text, ++step / 100);
+    return tone;
+  }
+
+  /**
+   * The custom properties `--c-<role>`, `--c-text-secondary-on-muted` and
+   * `--tone-<colour>-on-<ground>` for the root element.
+   */
   cssVariables(): Record<string, string> {
     const vars: Record<string, string> = {};
     for (const role of PALETTE_ROLES) vars[`--c-${kebab(role)}`] = this.css(role);
+    vars['--c-text-secondary-on-muted'] = argbToCss(this.secondaryOnMuted());
     for (const colour of Object.keys(MEANING_COLOURS) as MeaningColour[])
       for (const ground of TONE_GROUNDS) vars[toneVariable(colour, ground)] = argbToCss(this.textTone(colour, ground));
     return vars;

@@ -118,9 +118,17 @@ describe('AppPalette', () => {
     expect(AppPalette.light.lerp(undefined, 0.7)).toBe(AppPalette.light);
   });
 
+  it('writes secondary text in #6b7078 in the light look, a shade darker only on muted fills, where that falls short of 4.5:1', () => {
+    expect(AppPalette.light.css('textSecondary')).toBe('#6b7078');
+    expect(contrastRatio(0xff6b7078, AppPalette.light.colour('muted'))).toBeLessThan(4.5);
+    expect(argbToCss(AppPalette.light.secondaryOnMuted())).toBe('#6a6f77');
+    expect(contrastRatio(AppPalette.light.secondaryOnMuted(), AppPalette.light.colour('muted'))).toBeGreaterThanOrEqual(4.5);
+    expect(AppPalette.dark.secondaryOnMuted()).toBe(AppPalette.dark.colour('textSecondary'));
+  });
+
   it('names the fourteen roles as --c-* custom properties', () => {
     const vars = AppPalette.dark.cssVariables();
-    expect(Object.keys(vars).filter((k) => k.startsWith('--c-'))).toHaveLength(14);
+    expect(Object.keys(vars).filter((k) => k.startsWith('--c-') && !k.endsWith('-on-muted'))).toHaveLength(14);
     expect(vars).toMatchObject({ '--c-background-alt': '#0b0b0c', '--c-text-secondary': '#a2a3a8', '--c-on-accent': '#111214', '--c-info-fill': '#15324f' });
   });
 });
@@ -158,9 +166,9 @@ describe('meaning colours as text', () => {
   it('screens name a meaning colour by its value and get its tone for the ground', () => {
     expect(textTone('#3DAE5A', 'muted')).toBe('var(--tone-cash-green-on-muted, #2c733f)');
     expect(textTone('#ff6a13', 'tint')).toBe('var(--tone-orange-on-tint, #a54913)');
-    // The style sheets' defaults before the look is set are the light look's tones.
+    // The style sheets' defaults before the look is set are the light look's colours and tones.
     const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
-    const defaults = [...css.matchAll(/(--tone-[a-z-]+): (#[0-9a-f]+);/g)];
+    const defaults = [...css.matchAll(/(--(?:c|tone)-[a-z-]+): (#[0-9a-f]+);/g)];
     expect(defaults.length).toBeGreaterThan(0);
     for (const [, name, value] of defaults) expect(AppPalette.light.cssVariables()[name!], name).toBe(value);
     expect(textTone('#123456', 'surface')).toBe('#123456');
