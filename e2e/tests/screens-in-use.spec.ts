@@ -257,7 +257,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await look('follow-on');
       await later.click();
       await expect(jobScreen(page).getByText('E2E-LATER')).toBeVisible();
-      await expect(jobScreen(page).getByTestId('payment-band')).toHaveText('Account');
+      await expect(jobScreen(page).getByTestId('payment-band')).toHaveText(/^Account\s*ACCOUNT$/);
       await jobScreen(page).getByTestId('payment-band').scrollIntoViewIfNeeded();
       await look('account-job');
 

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { RouteEntryContext } from '../core/ui/close-route';
 import { Nav, type NavEntry } from '../core/utils/nav';
 
 /** A dialog entry: a dimming barrier and the dialog centred above it. */
@@ -9,7 +10,9 @@ export const DialogRoute = observer(function DialogRoute({ entry }: { entry: Nav
   return (
     <div className={`nav-dialog${entry.leaving ? ' nav-dialog--leaving' : ''}`} data-entry={entry.id} inert={entry.leaving}>
       <div className="nav-dialog__barrier" aria-hidden onClick={dismiss} />
-      <div className="nav-dialog__body">{entry.render()}</div>
+      <div className="nav-dialog__body">
+        <RouteEntryContext.Provider value={entry}>{entry.render()}</RouteEntryContext.Provider>
+      </div>
     </div>
   );
 });

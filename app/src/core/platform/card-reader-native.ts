@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PlatformError, type CardReaderFacility, type CheckoutArgs } from './card-reader';
 
 /** Capacitor results are objects: a bool answer comes as {"value": bool}. */
@@ -17,7 +17,8 @@ interface NativeCardReader {
   checkout(args: CheckoutArgs): Promise<unknown>;
 }
 
-const plugin = registerPlugin<NativeCardReader>('ZovaSumUp');
+const PLUGIN = 'ZovaSumUp';
+const plugin = registerPlugin<NativeCardReader>(PLUGIN);
 
 /** Every rejected plugin call becomes the channel's platform error. */
 async function call<T>(run: () => Promise<T>): Promise<T> {
@@ -30,6 +31,8 @@ async function call<T>(run: () => Promise<T>): Promise<T> {
 }
 
 export const nativeCardReader = {
+  // A shell built without the plugin answers every call with "not implemented".
+  available: async () => Capacitor.isPluginAvailable(PLUGIN),
   init: (args) => call(() => plugin.init(args)),
   isLoggedIn: async () => (await call(() => plugin.isLoggedIn()))?.value ?? null,
   login: (args) => call(() => plugin.login(args)),

@@ -4,6 +4,8 @@
  * channel's own. Every result may be absent (null): the app reads them leniently.
  */
 export interface CardReaderFacility {
+  /** The native side is built into this app; asks it nothing. */
+  available(): Promise<boolean>;
   /** Prepares the SDK. The result is ignored. */
   init(args: { affiliateKey: string }): Promise<unknown>;
   /** A bool; absent counts as false. */

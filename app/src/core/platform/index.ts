@@ -92,6 +92,7 @@ function webPlatform(): Platform {
     // Apart from the rest: a sign-in that comes before they are in waits only for this.
     http: deferredFacility(() => import('./http-transport').then((m) => m.webHttpTransport), { send: true }),
     cardReader: deferredFacility(() => deferredCode().then((m) => m.practiceReader), {
+      available: true,
       init: true,
       isLoggedIn: true,
       login: true,

@@ -123,6 +123,7 @@ function ask(args: CheckoutArgs): Promise<PracticeAnswer> {
 let loggedIn = false;
 
 export const practiceReader = {
+  available: async () => true,
   init: async () => true,
   isLoggedIn: async () => loggedIn,
   // Any token will do: nothing is charged.

@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
 import { timerFrames } from '../platform/frames';
 import { MemoryKeyValueStore } from '../platform/key-value';
 import { MemorySecureStore } from '../platform/secure-store';
 import { StorageService } from '../services/storage-service';
-import { AppPalette, lerpArgb } from './palette';
+import { AppPalette, argbToCss, contrastRatio, lerpArgb, MEANING_COLOURS, TONE_GROUNDS, toneVariable, type MeaningColour } from './palette';
+import { textTone } from './text-tone';
 import { limitTextScale } from './text-scale';
 import { THEME_CHANGE_MS, ThemeController } from './theme-controller';
 
@@ -116,10 +118,60 @@ describe('AppPalette', () => {
     expect(AppPalette.light.lerp(undefined, 0.7)).toBe(AppPalette.light);
   });
 
+  it('writes secondary text in #6b7078 in the light look, a shade darker only on muted fills, where that falls short of 4.5:1', () => {
+    expect(AppPalette.light.css('textSecondary')).toBe('#6b7078');
+    expect(contrastRatio(0xff6b7078, AppPalette.light.colour('muted'))).toBeLessThan(4.5);
+    expect(argbToCss(AppPalette.light.secondaryOnMuted())).toBe('#6a6f77');
+    expect(contrastRatio(AppPalette.light.secondaryOnMuted(), AppPalette.light.colour('muted'))).toBeGreaterThanOrEqual(4.5);
+    expect(AppPalette.dark.secondaryOnMuted()).toBe(AppPalette.dark.colour('textSecondary'));
+  });
+
   it('names the fourteen roles as --c-* custom properties', () => {
     const vars = AppPalette.dark.cssVariables();
-    expect(Object.keys(vars)).toHaveLength(14);
+    expect(Object.keys(vars).filter((k) => k.startsWith('--c-') && !k.endsWith('-on-muted'))).toHaveLength(14);
     expect(vars).toMatchObject({ '--c-background-alt': '#0b0b0c', '--c-text-secondary': '#a2a3a8', '--c-on-accent': '#111214', '--c-info-fill': '#15324f' });
+  });
+});
+
+describe('meaning colours as text', () => {
+  const looks = { light: AppPalette.light, dark: AppPalette.dark };
+  const under = (p: AppPalette, colour: MeaningColour, ground: (typeof TONE_GROUNDS)[number]) =>
+    ground === 'tint' ? lerpArgb(p.colour('surface'), MEANING_COLOURS[colour], 0.12) : p.colour(ground);
+
+  it('reads at 4.5:1 at least on every ground, in both looks', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21);
+    for (const p of Object.values(looks))
+      for (const colour of Object.keys(MEANING_COLOURS) as MeaningColour[])
+        for (const ground of TONE_GROUNDS)
+          expect(contrastRatio(p.textTone(colour, ground), under(p, colour, ground)), `${colour} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['dark', 'orange', 'background', 'kept'],
+    ['dark', 'orange', 'muted', 'kept'],
+    ['dark', 'cashGreen', 'surface', 'kept'],
+    ['dark', 'green', 'surface', 'kept'],
+    ['dark', 'green', 'tint', 'mixed'],
+    ['dark', 'blue', 'muted', 'mixed'],
+    ['dark', 'red', 'background', 'mixed'],
+    ['light', 'orange', 'background', 'mixed'],
+    ['light', 'red', 'surface', 'mixed'],
+  ] as const)('%s look, %s on %s: %s', (look, colour, ground, outcome) => {
+    const p = looks[look];
+    const own = MEANING_COLOURS[colour];
+    expect(p.textTone(colour, ground)).toBe(outcome === 'kept' ? own : lerpArgb(own, p.colour('text'), 0.38));
+    expect(p.cssVariables()[toneVariable(colour, ground)]).toBe(argbToCss(p.textTone(colour, ground)));
+  });
+
+  it('screens name a meaning colour by its value and get its tone for the ground', () => {
+    expect(textTone('#3DAE5A', 'muted')).toBe('var(--tone-cash-green-on-muted, #2c733f)');
+    expect(textTone('#ff6a13', 'tint')).toBe('var(--tone-orange-on-tint, #a54913)');
+    // The style sheets' defaults before the look is set are the light look's colours and tones.
+    const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+    const defaults = [...css.matchAll(/(--(?:c|tone)-[a-z-]+): (#[0-9a-f]+);/g)];
+    expect(defaults.length).toBeGreaterThan(0);
+    for (const [, name, value] of defaults) expect(AppPalette.light.cssVariables()[name!], name).toBe(value);
+    expect(textTone('#123456', 'surface')).toBe('#123456');
   });
 });
 

@@ -1,7 +1,8 @@
-import { createContext, useContext } from 'react';
+import { when } from 'mobx';
+import { createContext, useContext, useEffect } from 'react';
 import { Nav, type NavEntry } from '../utils/nav';
 
-/** The navigator entry a view is drawn in (a page or a sheet); none for a page kept ready before it opens. */
+/** The navigator entry a view is drawn in (a page, sheet or dialog); none for a page kept ready before it opens. */
 export const RouteEntryContext = createContext<NavEntry | undefined>(undefined);
 
 /**
@@ -15,4 +16,29 @@ export function useCloseRoute(): (result?: unknown) => void {
     if (entry) Nav.removeEntry(entry, result);
     else Nav.back(result);
   };
+}
+
+/**
+ * Runs `start` once the view is shown and its cleanup as soon as the view's entry closes, for any
+ * reason: a closing entry stays drawn through its exit animation, and what it started (a timer)
+ * must not act in that time. Outside an entry it lasts until the view unmounts.
+ */
+export function useWhileRouteOpen(start: () => () => void): void {
+  const entry = useContext(RouteEntryContext);
+  useEffect(() => {
+    if (entry?.leaving) return;
+    let stop: (() => void) | undefined = start();
+    const end = () => {
+      stop?.();
+      stop = undefined;
+    };
+    // Reacts inside the navigator's action that closes the entry, before anything else can run.
+    const closed = entry ? when(() => entry.leaving, end) : undefined;
+    return () => {
+      closed?.();
+      end();
+    };
+    // Started once per entry; `start` is read on the first run only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entry]);
 }

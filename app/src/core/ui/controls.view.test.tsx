@@ -44,7 +44,7 @@ describe('AppButton', () => {
     ['primary', 'rgb(193, 241, 29)', 'rgb(0, 0, 0)'],
     ['secondary', 'rgb(242, 243, 245)', 'rgb(17, 18, 20)'],
     // The red label moved 38 % towards the text colour: 4.5:1 on the muted fill.
-    ['danger', 'rgb(242, 243, 245)', 'color(srgb 0.582118 0.148392 0.139216)'],
+    ['danger', 'rgb(242, 243, 245)', 'rgb(148, 38, 36)'],
     ['outline', 'rgb(255, 255, 255)', 'rgb(17, 18, 20)'],
   ])('%s is %s with %s text, 56 high and full width', (variant, fill, text) => {
     render(

@@ -10,7 +10,7 @@ export { avatarColor } from './avatar-color';
 export { useBottomInset } from './bottom-inset';
 export { CircleIconButton, type CircleIconButtonProps } from './circle-icon-button';
 export { CloseCircleButton } from './close-circle-button';
-export { RouteEntryContext, useCloseRoute } from './close-route';
+export { RouteEntryContext, useCloseRoute, useWhileRouteOpen } from './close-route';
 export { ConfirmSheet, type ConfirmOptions } from './confirm-sheet';
 export { CountBadge, type CountBadgeProps } from './count-badge';
 export { CountdownRing, type CountdownRingProps } from './countdown-ring';

@@ -125,6 +125,11 @@ class Navigator {
     return undefined;
   }
 
+  /** Still on the stack: neither closed nor playing its exit. */
+  isOpen(entry: NavEntry): boolean {
+    return this.stack.includes(entry);
+  }
+
   hasRoute(path: string): boolean {
     return this.stack.some((e) => e.path === path);
   }

@@ -17,16 +17,24 @@ export interface AppMapProps {
   markers: readonly MapMarker[];
   polylines?: readonly MapPolyline[];
   fit?: readonly LatLng[];
-  padding: Insets;
+  /** Kept free of the framed points; none by default. */
+  padding?: Insets;
+  /**
+   * With nothing to frame, the map's padding, which places the centre (and the car the owner moves
+   * it to) in the middle of what is left; 6 at the top and bottom when not given.
+   */
+  centrePadding?: Insets;
   interactive: boolean;
 }
 
 const NO_LINES: readonly MapPolyline[] = [];
+const NO_PADDING: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** The app's map: drawn markers and route lines over the Google map or the offline map. */
 export const AppMap = observer(function AppMap(props: AppMapProps) {
   // `center` and `zoom` only set the start camera (read at the first layout through `latest`).
-  const { controller, markers, fit, padding, interactive } = props;
+  const { controller, markers, fit, centrePadding, interactive } = props;
+  const padding = props.padding ?? NO_PADDING;
   const polylines = props.polylines ?? NO_LINES;
   const dark = isDarkTheme();
   const host = useRef<HTMLDivElement>(null);
@@ -39,7 +47,7 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const fitPoints = _fitPoints(fit);
-  const pad = _padding(fitPoints, padding);
+  const pad = _padding(fitPoints, padding, centrePadding);
   const ratio = platform.mapHost.pixelRatio();
   const engineMarkers = _markers(markers, ratio, making.current, () => {
     if (shown.current) rebuild();
@@ -86,7 +94,7 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
       size.current = { width: rect.width, height: rect.height };
       const p = latest.current;
       const points = _fitPoints(p.fit);
-      const padding0 = _padding(points, p.padding);
+      const padding0 = _padding(points, p.padding ?? NO_PADDING, p.centrePadding);
       const camera = _cameraFor(points, size.current, padding0, p.center, p.zoom);
       void createMapEngine(el, {
         camera,
@@ -121,7 +129,7 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
         const pts = _fitPoints(latest.current.fit);
         if (!alive || !pts || !size.current) return;
         engine.current?.moveCamera(
-          _fitCamera(pts, size.current, _padding(pts, latest.current.padding)),
+          _fitCamera(pts, size.current, _padding(pts, latest.current.padding ?? NO_PADDING)),
           false,
         );
       });
@@ -137,12 +145,12 @@ export const AppMap = observer(function AppMap(props: AppMapProps) {
     };
   }, []);
 
-  // New fit points or padding: animate to the new frame.
-  const previous = useRef({ fit, padding });
+  // New fit points or padding in use: animate to the new frame.
+  const previous = useRef({ fit, pad });
   useEffect(() => {
     const before = previous.current;
-    previous.current = { fit, padding };
-    if (samePoints(before.fit, fit) && sameInsets(before.padding, padding)) return;
+    previous.current = { fit, pad };
+    if (samePoints(before.fit, fit) && sameInsets(before.pad, pad)) return;
     const e = engine.current;
     e?.setPadding(pad);
     if (e && fitPoints && size.current) e.moveCamera(_fitCamera(fitPoints, size.current, pad), true);

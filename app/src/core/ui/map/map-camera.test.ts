@@ -11,11 +11,15 @@ const luton = { lat: 51.8787, lng: -0.42 };
 const centre = { lat: 51.5074, lng: -0.1278 };
 
 describe('framing', () => {
-  it('one fit point frames nothing: start at centre and zoom, clear of the top and bottom insets only', () => {
+  it('one fit point frames nothing: start at centre and zoom, padded 6 at top and bottom whatever the input padding', () => {
     const points = _fitPoints([luton]);
     expect(points).toBeUndefined();
-    expect(_padding(points, pad)).toEqual({ left: 0, top: 40, right: 0, bottom: 6 });
-    expect(_padding(points, { ...pad, top: 0, bottom: 420 })).toEqual({ left: 0, top: 6, right: 0, bottom: 420 });
+    expect(_padding(points, pad)).toEqual({ left: 0, top: 6, right: 0, bottom: 6 });
+    expect(_padding(points, { ...pad, top: 0, bottom: 420 })).toEqual({ left: 0, top: 6, right: 0, bottom: 6 });
+    // A map that keeps its centre clear of its own overlays says so apart from the framing padding.
+    const clear = { left: 0, top: 140, right: 0, bottom: 420 };
+    expect(_padding(points, pad, clear)).toEqual(clear);
+    expect(_padding(_fitPoints([luton, centre]), pad, clear)).toEqual({ ...pad, bottom: 6 });
     expect(_cameraFor(points, size, pad, centre, 15)).toEqual({
       target: centre,
       zoom: 15,

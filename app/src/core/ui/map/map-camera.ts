@@ -21,13 +21,16 @@ export function _fitPoints(fit: readonly LatLng[] | undefined): readonly LatLng[
   return fit && fit.length >= 2 ? fit : undefined;
 }
 
+const UNFRAMED: Insets = { left: 0, top: 6, right: 0, bottom: 6 };
+
 /**
- * Framing keeps the given insets (bottom at least 6). A single point keeps the top and bottom
- * ones (each at least 6), so a point the camera centres on is not hidden under a panel.
+ * Framing keeps the given insets (bottom at least 6). With nothing to frame they are not used:
+ * 6 at the top and bottom, unless the map names its own `centrePadding` to keep its centre clear of
+ * an overlay.
  */
-export function _padding(fitPoints: readonly LatLng[] | undefined, padding: Insets): Insets {
+export function _padding(fitPoints: readonly LatLng[] | undefined, padding: Insets, centrePadding?: Insets): Insets {
   if (fitPoints) return { ...padding, bottom: Math.max(padding.bottom, 6) };
-  return { left: 0, top: Math.max(padding.top, 6), right: 0, bottom: Math.max(padding.bottom, 6) };
+  return centrePadding ?? UNFRAMED;
 }
 
 function axisZoom(free: number, span: number): number {

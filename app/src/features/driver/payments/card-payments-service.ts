@@ -23,6 +23,8 @@ export abstract class CardPaymentsService {
   /** The signed-in merchant's code; empty when signed out. */
   abstract readonly merchant: string;
   abstract readonly tapToPayReady: boolean;
+  /** The card side is built into this app (false in a shell without it: no card can be taken). */
+  abstract readonly terminalAvailable: boolean;
 
   /** The office's configuration, then the terminal; flushes the outbox when cards are on. */
   abstract load(): Promise<void>;

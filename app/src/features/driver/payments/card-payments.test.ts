@@ -51,9 +51,18 @@ describe('load', () => {
     reader.signedIn = true;
     await payments.load();
     expect(payments).toMatchObject({ enabled: true, signedIn: true, merchant: 'M123', tapToPayReady: true });
-    expect(reader.methods()).toEqual(['init', 'isLoggedIn', 'merchant', 'tapToPaySupported']);
+    expect(reader.methods()).toEqual(['available', 'init', 'isLoggedIn', 'merchant', 'tapToPaySupported']);
+    expect(payments.terminalAvailable).toBe(true);
     expect(api.calls).toEqual(['config', 'reportCard']);
     expect(payments.outbox.items).toEqual([]);
+  });
+
+  it('without the card side in this app (no native plugin): nothing is asked of it, and the outbox is still flushed', async () => {
+    reader.answers.available = () => false;
+    await payments.load();
+    expect(payments).toMatchObject({ enabled: true, terminalAvailable: false, signedIn: false, tapToPayReady: false });
+    expect(reader.methods()).toEqual(['available']);
+    expect(api.calls).toEqual(['config', 'reportCard']);
   });
 
   it('with provider "none": no channel call and no flush', async () => {
@@ -85,7 +94,7 @@ describe('load', () => {
     };
     await payments.load();
     expect(logs).toContain('sumup init: PlatformError: SDK missing');
-    expect(reader.methods()).toEqual(['init']);
+    expect(reader.methods()).toEqual(['available', 'init']);
     expect(payments).toMatchObject({ enabled: true, signedIn: false, tapToPayReady: false });
     expect(api.calls).toEqual(['config', 'reportCard']);
   });

@@ -17,6 +17,7 @@ export class CardPayments implements CardPaymentsService, Lifecycle {
   signedIn = false;
   merchant = '';
   tapToPayReady = false;
+  terminalAvailable = true;
 
   constructor(
     readonly api: PaymentsApi,
@@ -28,6 +29,7 @@ export class CardPayments implements CardPaymentsService, Lifecycle {
       signedIn: observable,
       merchant: observable,
       tapToPayReady: observable,
+      terminalAvailable: observable,
     });
   }
 
@@ -42,10 +44,14 @@ export class CardPayments implements CardPaymentsService, Lifecycle {
     const config = this.config;
     if (!config.cardsOn) return;
     try {
-      await this.terminal.init(config.affiliateKey);
-      await this.refreshAccount();
-      const ready = config.tapToPay ? await this.terminal.tapToPaySupported() : false;
-      runInAction(() => (this.tapToPayReady = ready));
+      const available = await this.terminal.available();
+      runInAction(() => (this.terminalAvailable = available));
+      if (available) {
+        await this.terminal.init(config.affiliateKey);
+        await this.refreshAccount();
+        const ready = config.tapToPay ? await this.terminal.tapToPaySupported() : false;
+        runInAction(() => (this.tapToPayReady = ready));
+      }
     } catch (error) {
       debugLog(`sumup init: ${String(error)}`);
     }

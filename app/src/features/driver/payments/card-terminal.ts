@@ -17,6 +17,8 @@ export interface CardCharge {
  * rejects with a `PlatformError` (core/platform/card-reader).
  */
 export interface CardTerminal {
+  /** The card side is built into this app; false, and nothing else can work. */
+  available(): Promise<boolean>;
   init(affiliateKey: string): Promise<void>;
   isLoggedIn(): Promise<boolean>;
   login(accessToken: string): Promise<boolean>;

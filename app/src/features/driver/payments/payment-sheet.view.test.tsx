@@ -71,10 +71,12 @@ async function openSheet(
   fields: Record<string, unknown> = {},
   stored: readonly unknown[] = [],
   offline = false,
+  { available = true } = {},
 ) {
   api = new FakePaymentsApi();
   if (offline) api.offline();
   reader = new FakeCardReader();
+  reader.answers.available = () => available;
   reader.answers.isLoggedIn = () => true;
   reader.answers.checkout = () => APPROVED;
   payments = new CardPayments(
@@ -147,6 +149,16 @@ describe('the choice', () => {
     await shoot('choose-3');
     await tapText('Not now');
     await expectClosed();
+  });
+
+  it('without the card side in this app offers no card, says so, and keeps the link and cash', async () => {
+    await openSheet({}, [], false, { available: false });
+    const ids = () =>
+      [...document.querySelectorAll('.pay-stage [data-testid]')].map((b) => b.getAttribute('data-testid'));
+    expect(ids()).toEqual(['pay-unset', 'pay-link', 'pay-cash']);
+    expect(screen.getByTestId('pay-unset').textContent).toBe('Card payments are not set up on this phone');
+    expect(reader.methods()).not.toContain('checkout');
+    await shoot('choose-unset');
   });
 
   it('a second show for the job while it is open opens nothing more', async () => {

@@ -119,14 +119,20 @@ function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
 const Choose = observer(function Choose({ c, close }: StageProps) {
   return (
     <>
-      <AppButton
-        label={tr('Card reader')}
-        icon={Nfc}
-        height={64}
-        testId="pay-card"
-        onPressed={() => void c.payByCard()}
-      />
-      {c.payments.tapToPayReady && (
+      {c.payments.terminalAvailable ? (
+        <AppButton
+          label={tr('Card reader')}
+          icon={Nfc}
+          height={64}
+          testId="pay-card"
+          onPressed={() => void c.payByCard()}
+        />
+      ) : (
+        <p className="body-medium pay-center pay-unset" role="note" data-testid="pay-unset">
+          {tr('Card payments are not set up on this phone')}
+        </p>
+      )}
+      {c.payments.terminalAvailable && c.payments.tapToPayReady && (
         <AppButton
           label={tr('Tap to Pay on this phone')}
           icon={SmartphoneNfc}

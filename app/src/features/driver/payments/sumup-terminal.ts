@@ -26,6 +26,10 @@ export class SumUpTerminal implements CardTerminal {
     private readonly permissions: ReaderPermissionsFacility = platform.readerPermissions,
   ) {}
 
+  available(): Promise<boolean> {
+    return this.reader.available();
+  }
+
   async init(affiliateKey: string): Promise<void> {
     await this.reader.init({ affiliateKey });
     this.initialised = true;

@@ -374,10 +374,27 @@ describe('signOut', () => {
   it('a second sign-out does nothing, and one already running absorbs another', async () => {
     const { session, client, realtime } = rig;
     await startPainted(session);
-    await Promise.all([session.signOut(), session.signOut({ local: true })]);
+    await Promise.all([session.signOut(), session.signOut()]);
     await session.signOut();
     expect(client.paths().filter((p) => p === 'POST /auth/logout')).toHaveLength(1);
     expect(realtime.disconnects).toBe(1);
+  });
+
+  it('an ended session while a full sign-out tells the office shows the office\'s message', async () => {
+    const { session, api } = rig;
+    api.answers.shift = () => new Ok(onShift);
+    await startPainted(session);
+    await settle();
+    let endShift!: () => void;
+    api.answers.endShift = () => new Promise((resolve) => (endShift = () => resolve(new Ok(undefined))));
+    const out = session.signOut();
+    await settle();
+    session.sessionDead(revoked);
+    endShift();
+    await out;
+    await settle();
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+    expect(Nav.current?.arg).toBe('Your session was ended by the office');
   });
 
   it('forgets offers, so the same offer rings again after the next sign-in', async () => {
@@ -505,6 +522,24 @@ describe('signOut', () => {
       payments(false);
       await startPainted(rig.session);
       await rig.session.signOut();
+      expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+    });
+
+    it('an ended session while the question is up signs out at once, with the office\'s message', async () => {
+      payments(true);
+      await startPainted(rig.session);
+      const out = rig.session.signOut();
+      await settle();
+      expect(Nav.current?.path).toBe('confirm-sheet');
+      rig.api.answers.jobs = fail(revoked);
+      await rig.session.refreshJobs();
+      await settle();
+      expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
+      expect(Nav.current?.arg).toBe('Your session was ended by the office');
+      expect(rig.session.isStarted).toBe(false);
+      expect(rig.storage.accessToken).toBeUndefined();
+      await out;
+      expect(rig.client.paths()).not.toContain('POST /auth/logout');
       expect(Nav.stack.map((e) => e.path)).toEqual(['/login']);
     });
 

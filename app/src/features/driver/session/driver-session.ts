@@ -44,6 +44,15 @@ export interface SignOutOptions {
   reason?: string;
 }
 
+/** The sign-out under way. */
+interface SignOutRun {
+  done: Promise<void>;
+  /** Shown on the sign-in screen; a later call's reason fills it when it has none. */
+  reason: string | undefined;
+  /** Waiting on the unsent-payments question (the flush, then the driver). */
+  asking: boolean;
+}
+
 /**
  * The signed-in driver's long-lived state and its refresh loop. Created once per process and
  * reused across sign-outs; the home screen starts it after each sign-in. Shift, location,
@@ -67,7 +76,7 @@ export class DriverSession implements Lifecycle {
   /** Job lists asked for, and the newest of them applied: a slower, older answer must not undo a newer one. */
   private jobsAsked = 0;
   private jobsApplied = 0;
-  private signingOut: Promise<void> | undefined;
+  private signingOut: SignOutRun | undefined;
   /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
   private signOuts = 0;
 
@@ -321,19 +330,36 @@ export class DriverSession implements Lifecycle {
     return true;
   }
 
-  /** Completes when done or abandoned. A sign-out already running absorbs later calls. */
+  /**
+   * Completes when done or abandoned. A sign-out already running absorbs later calls and shows
+   * their reason if it has none, except that a local one never waits for the driver's answer to
+   * the unsent-payments question: it goes ahead, and the question is dropped.
+   */
   signOut(options: SignOutOptions = {}): Promise<void> {
-    if (this.signingOut) return this.signingOut;
-    const run = this.runSignOut(options.local ?? false, options.reason);
-    this.signingOut = run.finally(() => {
-      this.signingOut = undefined;
+    const local = options.local ?? false;
+    const running = this.signingOut;
+    if (running && !(local && running.asking)) {
+      running.reason ??= options.reason;
+      return running.done;
+    }
+    const run: SignOutRun = { reason: options.reason, asking: false, done: Promise.resolve() };
+    this.signingOut = run;
+    run.done = this.runSignOut(local, run).finally(() => {
+      if (this.signingOut === run) this.signingOut = undefined;
     });
-    return this.signingOut;
+    return run.done;
   }
 
-  private async runSignOut(local: boolean, reason: string | undefined): Promise<void> {
+  private async runSignOut(local: boolean, run: SignOutRun): Promise<void> {
     if (!this.started && !this.storage.accessToken) return;
-    if (!local && !(await mayLeaveUnsentCardPayments())) return;
+    if (!local) {
+      const epoch = this.signOuts;
+      run.asking = true;
+      const mayGo = await mayLeaveUnsentCardPayments();
+      run.asking = false;
+      // Signed out meanwhile by the office: that sign-out has done everything.
+      if (!mayGo || epoch !== this.signOuts) return;
+    }
     this.started = false;
     this.signOuts++;
     this.stopTimer();
@@ -352,7 +378,7 @@ export class DriverSession implements Lifecycle {
     await this.storage.clearSession();
     this.state.reset();
     this.seenOffers.clear();
-    void Nav.offAllNamed('/login', reason);
+    void Nav.offAllNamed('/login', run.reason);
   }
 
   onClose(): void {

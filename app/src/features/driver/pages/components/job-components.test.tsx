@@ -2,6 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Job } from '../../data/models/job';
+import { JobFacts } from './job-facts';
 import { JobRoute } from './job-route';
 import { pickupTimeTexts } from './pickup-time-line';
 import { PriceBadge } from './price-badge';
@@ -98,5 +99,15 @@ describe('job route', () => {
     ]);
     const last = screen.getAllByTestId('route-stop')[3]!;
     expect(within(last).queryByText(/ {2}/)).toBeNull();
+  });
+});
+
+describe('fact chips', () => {
+  it.each([
+    ['a named passenger', 'Ann Smith', ['Ann Smith', '2 pax', 'Wheelchair', 'SALOON']],
+    ['a blank name', '  ', ['Passenger', '2 pax', 'Wheelchair', 'SALOON']],
+  ])('%s: the passenger chip first, then the needs and the vehicle type', (_name, passenger_name, chips) => {
+    render(<JobFacts job={job({ passenger_name, passengers: 2, wheelchair: true, vehicle_type: 'saloon' })} />);
+    expect([...screen.getByTestId('job-facts').children].map((c) => c.textContent)).toEqual(chips);
   });
 });

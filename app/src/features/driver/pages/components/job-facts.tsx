@@ -1,4 +1,5 @@
 import { User } from 'lucide-react';
+import { tr } from '../../../../core/localization/tr';
 import { TagChip } from '../../../../core/ui';
 import type { Job } from '../../data/models/job';
 
@@ -8,7 +9,7 @@ const ORANGE_TAGS = new Set(['Wheelchair', 'Assistance dog']);
 export function JobFacts({ job }: { job: Job }) {
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="job-facts">
-      {job.passengerName.trim() !== '' && <TagChip label={job.passengerName} tone="neutral" icon={User} />}
+      <TagChip label={job.passengerName.trim() !== '' ? job.passengerName : tr('Passenger')} tone="neutral" icon={User} />
       {job.tags.map((tag, i) => (
         <TagChip key={i} label={tag} tone={ORANGE_TAGS.has(tag) ? 'orange' : 'neutral'} />
       ))}

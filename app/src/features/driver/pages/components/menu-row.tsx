@@ -32,7 +32,7 @@ export function MenuRow({ icon: IconView, label, onTap, color }: MenuRowProps) {
       }}
     >
       <IconView size={28} color={color ?? 'currentColor'} style={{ flexShrink: 0 }} />
-      <span className="title-medium" style={{ fontWeight: 800, color: color ? textTone(color) : 'var(--c-text)' }}>
+      <span className="title-medium" style={{ fontWeight: 800, color: color ? textTone(color, 'tint') : 'var(--c-text)' }}>
         {label}
       </span>
     </button>

@@ -30,7 +30,7 @@ export function PriceBadge({ job }: { job: Job }) {
       <div className="title-large" style={{ fontWeight: 900 }}>
         {amount === 0 ? tr('Metered') : gbp(amount)}
       </div>
-      <div className="body-small" style={job.paymentMethod === 'cash' ? { color: textTone('#3DAE5A') } : undefined}>
+      <div className="body-small" style={job.paymentMethod === 'cash' ? { color: textTone('#3DAE5A', 'surface') } : undefined}>
         {methodLabel(job.paymentMethod)}
       </div>
     </div>

@@ -37,7 +37,7 @@ function Item({ icon: IconView, label, onTap, count = 0, color }: ItemProps) {
     >
       <IconView size={24} aria-hidden color={color ?? 'currentColor'} />
       {/* The text style carries its own colour: the entry's colour must win over it. */}
-      <span className="title-small drawer-item__label" style={color ? { color: textTone(color) } : undefined}>
+      <span className="title-small drawer-item__label" style={color ? { color: textTone(color, 'surface') } : undefined}>
         {label}
       </span>
       {count > 0 && <CountBadge count={count} />}

@@ -6,7 +6,8 @@ import { AppMap, type AppMapController, type MapMarker } from '../../../../core/
 import type { DriverSession } from '../../session/driver-session';
 
 const LONDON = { lat: 51.5074, lng: -0.1278 };
-const PADDING = { left: 48, top: 140, right: 48, bottom: 48 };
+/** Nothing is framed here: this keeps the car (the centre) clear of the top bar and the bottom panel. */
+const CENTRE_PADDING = { left: 0, top: 140, right: 0, bottom: 48 };
 /** The car stays clear of the bottom area's top by this much. */
 const PANEL_GAP = 12;
 
@@ -36,7 +37,7 @@ export const HomeMap = observer(function HomeMap({
       zoom={15}
       controller={controller}
       markers={markers}
-      padding={{ ...PADDING, bottom: Math.max(PADDING.bottom, bottomInset.get() + PANEL_GAP) }}
+      centrePadding={{ ...CENTRE_PADDING, bottom: Math.max(CENTRE_PADDING.bottom, bottomInset.get() + PANEL_GAP) }}
       interactive
     />
   );

@@ -126,12 +126,9 @@ const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController
         <Banknote size={24} aria-hidden />
         <span className="title-large job-w900">{text}</span>
         <span className="job-flex" />
-        {/* "Account" already names the method. */}
-        {!job.isAccount && (
-          <span className="title-medium job-w900" style={{ color: textTone(methodColour(job.paymentMethod)) }}>
-            {job.paymentMethod.toUpperCase()}
-          </span>
-        )}
+        <span className="title-medium job-w900" style={{ color: textTone(methodColour(job.paymentMethod), 'muted') }}>
+          {job.paymentMethod.toUpperCase()}
+        </span>
         {mayChangePayment(job, c.payments?.enabled ?? false) && (
           <EditButton label={tr('Change payment')} onTap={() => void c.changePayment()} />
         )}

@@ -108,7 +108,7 @@ describe('payment', () => {
 
   it('an account job cannot change its payment and collects nothing', async () => {
     await show({ status: 'completed', payment_method: 'account' });
-    expect(screen.getByTestId('payment-band').textContent).toContain('Account');
+    expect(screen.getByTestId('payment-band').textContent).toBe('AccountACCOUNT');
     expect(screen.queryByRole('button', { name: 'Change payment' })).toBeNull();
     expect(screen.getByTestId('job-summary').textContent).toBe('Account job: nothing to collect');
   });

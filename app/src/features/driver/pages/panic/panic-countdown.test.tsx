@@ -1,8 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { observable } from 'mobx';
+import { createElement } from 'react';
+import { loadEntryViews, NavigatorView } from '../../../../app/navigator-view';
 import { installPlatform, platform } from '../../../../core/platform';
+import { Registry } from '../../../../core/registry/registry';
+import { Nav } from '../../../../core/utils/nav';
+import { DriverSession } from '../../session/driver-session';
+import { AlertDialogs } from '../alerts/alert-dialogs';
 import { PanicCountdown } from './panic-countdown';
+import { PanicFlow } from './panic-flow';
 
 let pulses: number;
 let original: typeof platform;
@@ -63,5 +71,59 @@ describe('PanicCountdown', () => {
     tick(5_000);
     expect(onAnswer).not.toHaveBeenCalled();
     expect(pulses).toBe(1);
+  });
+});
+
+describe('PanicCountdown in the navigator', () => {
+  let raises: number;
+  beforeEach(async () => {
+    raises = 0;
+    const session = observable({ panicActive: false, raisePanic: async () => void raises++ });
+    Registry.reset();
+    Registry.put(DriverSession, session as unknown as DriverSession);
+    Nav.reset();
+    Nav.configure([
+      { path: '/home', page: () => createElement('p', null, 'home') },
+      { path: '/panic', page: () => createElement('p', null, 'alarm screen') },
+      ...AlertDialogs,
+    ]);
+    void Nav.toNamed('/home');
+    await loadEntryViews();
+    render(<NavigatorView />);
+  });
+  afterEach(() => {
+    Nav.reset();
+    Registry.reset();
+  });
+
+  // The closing dialog stays drawn for its exit animation; its timer must not outlive the close.
+  it('closed by back late in the count, raises nothing and opens no alarm screen', async () => {
+    void PanicFlow.start();
+    await act(async () => {});
+    expect(screen.getByTestId('panic-count').textContent).toBe('3');
+    tick(2_900);
+    act(() => Nav.systemBack());
+    tick(1_000);
+    expect(raises).toBe(0);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('stops counting the moment it closes, while still drawn for its exit', async () => {
+    void PanicFlow.start();
+    await act(async () => {});
+    tick(1_900);
+    act(() => Nav.systemBack());
+    tick(100);
+    expect([screen.getByTestId('panic-count').textContent, pulses]).toEqual(['2', 2]);
+  });
+
+  it('ignores an answer given while it slides out', async () => {
+    void PanicFlow.start();
+    await act(async () => {});
+    act(() => Nav.systemBack());
+    fireEvent.click(screen.getByRole('button', { name: 'Send now' }));
+    tick(1_000);
+    expect(raises).toBe(0);
+    expect(Nav.stack.map((e) => e.path)).toEqual(['/home']);
   });
 });

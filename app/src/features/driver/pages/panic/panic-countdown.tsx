@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
+import { useWhileRouteOpen } from '../../../../core/ui';
 import './panic.css';
 
 export const COUNTDOWN_FROM = 3;
@@ -25,7 +26,8 @@ export function PanicCountdown({ onAnswer }: PanicCountdownProps) {
     onAnswer(send);
   };
 
-  useEffect(() => {
+  // However the dialog closes (an answer, system back), its timer stops then, not when it is gone.
+  useWhileRouteOpen(() => {
     void platform.haptics.heavy();
     timer.current = setInterval(() => {
       if (countRef.current > 1) {
@@ -36,10 +38,8 @@ export function PanicCountdown({ onAnswer }: PanicCountdownProps) {
         answer(true);
       }
     }, COUNTDOWN_TICK_MS);
-    // However the dialog closes (an answer, system back), its timer goes with it.
     return () => clearInterval(timer.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <div className="panic-countdown" role="alertdialog" aria-label={tr('Sending panic alarm in')}>

@@ -13,12 +13,14 @@ export const PanicFlow = {
     }
     // Answered through its own entry: something may have opened above the dialog meanwhile.
     // The alarm is on and its screen open before the countdown goes, so nothing slips in between.
+    // A dialog that has closed (back, sign-out) has no say any more.
     const answer = (send: boolean) => {
+      if (!entry || !Nav.isOpen(entry)) return;
       if (send) {
         void session.raisePanic();
         void Nav.toNamed('/panic');
       }
-      if (entry) Nav.removeEntry(entry, send);
+      Nav.removeEntry(entry, send);
     };
     const answered = Nav.toNamed<boolean>(PANIC_COUNTDOWN, { onAnswer: answer } satisfies PanicCountdownArgs);
     const entry = Nav.current;

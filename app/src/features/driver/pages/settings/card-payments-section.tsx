@@ -1,6 +1,7 @@
 import { Bluetooth, LogIn, LogOut, Upload } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
+import { AppToast } from '../../../../core/ui';
 import { MenuRow } from '../components/menu-row';
 import type { CardPaymentsService } from '../../payments/card-payments-service';
 
@@ -8,6 +9,20 @@ const ORANGE = '#FF6A13';
 
 export function queuedLabel(n: number): string {
   return n === 1 ? tr('1 card payment to send: send now') : tr('@n card payments to send: send now', { n });
+}
+
+/**
+ * Runs a card row's action; a refusal or a platform error shows `failed`: the plugin's own text
+ * is meant for developers, not drivers.
+ */
+async function attempt(run: () => Promise<boolean | void>, failed: string): Promise<void> {
+  let done: boolean;
+  try {
+    done = (await run()) !== false;
+  } catch {
+    done = false;
+  }
+  if (!done) AppToast.error(failed);
 }
 
 /** SumUp sign-in, the reader and the unsent payments; nothing while the office takes no cards. */
@@ -18,17 +33,31 @@ export const CardPaymentsSection = observer(function CardPaymentsSection({ cards
     <section className="settings-cards">
       <h2 className="title-medium">{tr('Card payments')}</h2>
       <p className="body-medium settings-cards__state">
-        {cards.signedIn
-          ? tr('Signed in to SumUp (@m)', { m: cards.merchant })
-          : tr('Sign in to SumUp once on this phone to take cards.')}
+        {!cards.terminalAvailable
+          ? tr('Card payments are not set up on this phone')
+          : cards.signedIn
+            ? tr('Signed in to SumUp (@m)', { m: cards.merchant })
+            : tr('Sign in to SumUp once on this phone to take cards.')}
       </p>
-      {cards.signedIn ? (
+      {!cards.terminalAvailable ? null : cards.signedIn ? (
         <>
-          <MenuRow icon={Bluetooth} label={tr('Card reader')} onTap={() => void cards.readerSettings()} />
-          <MenuRow icon={LogOut} label={tr('Sign out of SumUp')} onTap={() => void cards.logout()} />
+          <MenuRow
+            icon={Bluetooth}
+            label={tr('Card reader')}
+            onTap={() => void attempt(() => cards.readerSettings(), tr('Could not open the card reader settings. Try again.'))}
+          />
+          <MenuRow
+            icon={LogOut}
+            label={tr('Sign out of SumUp')}
+            onTap={() => void attempt(() => cards.logout(), tr('Could not sign out of SumUp. Try again.'))}
+          />
         </>
       ) : (
-        <MenuRow icon={LogIn} label={tr('Sign in to SumUp')} onTap={() => void cards.login()} />
+        <MenuRow
+          icon={LogIn}
+          label={tr('Sign in to SumUp')}
+          onTap={() => void attempt(() => cards.login(), tr('Could not sign in to SumUp. Try again.'))}
+        />
       )}
       {queued > 0 && (
         <MenuRow icon={Upload} color={ORANGE} label={queuedLabel(queued)} onTap={() => void cards.outbox.flush(true)} />

@@ -12,6 +12,8 @@ import { ThemeController } from '../../../../core/theme/theme-controller';
 import { NetworkFailure } from '../../../../core/error/failure';
 import { setLogSink } from '../../../../core/utils/log';
 import { Err, Ok } from '../../../../core/utils/result';
+import { PlatformError } from '../../../../core/platform/card-reader';
+import { AppToast } from '../../../../core/ui';
 import { Job } from '../../data/models/job';
 import { CardPayments } from '../../payments/card-payments';
 import type { CardPaymentsService } from '../../payments/card-payments-service';
@@ -93,12 +95,12 @@ const waiting = (code: string) => ({
 });
 
 /** Card payments over a fake office and a fake SumUp side that remembers its sign-in; `stored` waits on the phone. */
-async function cardPayments(options: { cardsOn: boolean; stored: unknown[] }) {
+async function cardPayments(options: { cardsOn: boolean; stored: unknown[]; signedIn?: boolean }) {
   const office = new FakePaymentsApi();
   if (!options.cardsOn) office.configAnswer = () => new Ok(PaymentConfig.defaults);
   office.offline();
   const reader = new FakeCardReader();
-  let signedIn = false;
+  let signedIn = options.signedIn ?? false;
   Object.assign(reader.answers, {
     isLoggedIn: () => signedIn,
     login: () => ((signedIn = true), { resultCode: 1 }),
@@ -149,6 +151,52 @@ describe('card payments section', () => {
 
     await tap('Sign out of SumUp');
     expect(screen.getByRole('button', { name: 'Sign in to SumUp' })).toBeTruthy();
+    theme.onClose();
+  });
+});
+
+describe('card payments without the card side in this app', () => {
+  it('says cards are not set up here and offers no sign-in, while the queue can still be sent', async () => {
+    const restoreLog = setLogSink(() => {});
+    const office = new FakePaymentsApi();
+    const reader = new FakeCardReader();
+    reader.answers.available = () => false;
+    const outbox = new PaymentOutbox(office, new MemoryOutboxStore([waiting('TX1')]));
+    office.offline();
+    const cards = new CardPayments(office, new SumUpTerminal(reader, { request: async () => {} }), outbox);
+    await cards.load();
+    const { theme } = await openSettings(new Map(), cards);
+    expect(screen.getByText('Card payments are not set up on this phone')).toBeTruthy();
+    expect(screen.queryByText('Sign in to SumUp once on this phone to take cards.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in to SumUp' })).toBeNull();
+    expect(screen.getByRole('button', { name: '1 card payment to send: send now' })).toBeTruthy();
+    theme.onClose();
+    restoreLog();
+  });
+});
+
+describe('card rows that fail', () => {
+  let restoreLog: () => void;
+  beforeEach(() => (restoreLog = setLogSink(() => {})));
+  afterEach(() => restoreLog());
+
+  const developerText = () => {
+    throw new PlatformError('"ZovaSumUp" plugin is not implemented on android');
+  };
+  it.each([
+    { row: 'Sign in to SumUp', signedIn: false, method: 'login', how: 'refused', answer: () => ({ resultCode: 0 }), toast: 'Could not sign in to SumUp. Try again.' },
+    { row: 'Sign in to SumUp', signedIn: false, method: 'login', how: 'a platform error', answer: developerText, toast: 'Could not sign in to SumUp. Try again.' },
+    { row: 'Sign out of SumUp', signedIn: true, method: 'logout', how: 'a platform error', answer: developerText, toast: 'Could not sign out of SumUp. Try again.' },
+    { row: 'Card reader', signedIn: true, method: 'readerSettings', how: 'a platform error', answer: developerText, toast: 'Could not open the card reader settings. Try again.' },
+  ] as const)('$row, answered by $how, says what did not work in the app\'s words', async ({ row, signedIn, method, answer, toast }) => {
+    const { cards, reader } = await cardPayments({ cardsOn: true, stored: [], signedIn });
+    reader.answers[method] = answer;
+    const toasts: string[] = [];
+    vi.spyOn(AppToast, 'error').mockImplementation((text: string) => void toasts.push(text));
+    const { theme } = await openSettings(new Map(), cards);
+    await tap(row);
+    await act(async () => {});
+    expect(toasts).toEqual([toast]);
     theme.onClose();
   });
 });

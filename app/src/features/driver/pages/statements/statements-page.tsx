@@ -18,7 +18,7 @@ function StatementCard({ statement: s }: { statement: Statement }) {
       <div className="statement-card__text">
         <span className="title-small">{period(s)}</span>
         <span className="body-small">{jobCount(s)}</span>
-        <span className="body-medium statement-card__balance" style={{ color: textTone(s.balance < 0 ? OWED_RED : PAID_GREEN) }}>
+        <span className="body-medium statement-card__balance" style={{ color: textTone(s.balance < 0 ? OWED_RED : PAID_GREEN, 'surface') }}>
           {balanceText(s.balance)}
         </span>
       </div>

@@ -104,6 +104,7 @@ export class FakeCardReader implements CardReaderFacility {
   /** The SDK's sign-in, kept across calls as the native side keeps it. */
   signedIn = false;
   answers: Partial<Record<Method, (args?: unknown) => unknown>> = {
+    available: () => true,
     isLoggedIn: () => this.signedIn,
     login: () => {
       this.signedIn = true;
@@ -127,6 +128,9 @@ export class FakeCardReader implements CardReaderFacility {
     return this.answers[method]?.(args) ?? null;
   }
 
+  available() {
+    return this.answer('available') as Promise<boolean>;
+  }
   init(args: { affiliateKey: string }) {
     return this.answer('init', args);
   }
