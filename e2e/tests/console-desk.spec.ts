@@ -108,6 +108,7 @@ test.describe('a fare cancelled with the passenger on board', () => {
 
     await expect(row).toContainText('Fare due £6.00');
     await expect(row.locator('.pill.paid')).toHaveCount(0);
+    await page.screenshot({ path: shot('fare-due') });
     await expect(
       phone.getByText(
         'Office: Job E2E-FARE was cancelled with a fare of £6.00: collect it in cash, then clear the job',
@@ -150,6 +151,7 @@ test.describe('card jobs', () => {
     const job = (await staff(office, '/jobs', booking({ payment_method: 'card', dispatch_to: 'nearest' })))
       .data;
     await expect(offerScreen(phone).getByText('Card job: take it as cash or send a link')).toBeVisible();
+    await offerScreen(phone).getByText('Card job: take it as cash or send a link').scrollIntoViewIfNeeded();
     await phone.screenshot({ path: shot('offer-card-no-reader') });
     await offerScreen(phone).getByTestId('offer-dial').click();
     await swipe(phone, 'Swipe to arrive');
@@ -161,10 +163,13 @@ test.describe('card jobs', () => {
       .click();
     await expect(phone.getByTestId('job-summary')).toContainText('Card job: take it as cash or send a link');
     await expect(phone.getByRole('button', { name: 'Change payment' })).toBeVisible();
+    await expect(phone.getByRole('dialog', { name: `Clear ${job.ref}` })).toBeHidden();
     await phone.screenshot({ path: shot('job-card-no-reader') });
 
     const row = jobRow(page, job.ref);
     await expect(row.locator('.pill.unpaid')).toHaveText('Card fare unpaid');
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('card-fare-unpaid') });
     await row.getByRole('button', { name: 'Text a pay link' }).click();
     await expect(page.locator('#toast')).toContainText('Link texted to 07700 900111');
     await expect(row).toContainText('Link texted to 07700 900111');
@@ -253,6 +258,7 @@ test('two desks: the second dispatch of a job already moved is refused, and the 
   await dialogB.getByRole('button', { name: 'Dispatch' }).click();
   await expect(deskB.locator('#toast')).toHaveText('Changed by another desk: look again');
   await expect(deskB.locator('#toast')).toHaveClass(/error/);
+  await deskB.screenshot({ path: shot('stale') });
   await expect(jobRow(deskB, job.ref).locator('.name', { hasText: 'Sam Carter' })).toBeVisible();
   expect(await office.api.job(job.id)).toMatchObject({
     office_status: 'dispatched',
@@ -302,6 +308,7 @@ test.describe('a job back with the office waits before it goes to the same drive
     const row = jobRow(page, job.ref);
     await expect(row).toContainText(/Timed out with Sam Carter \d\d:\d\d/);
     expect((await office.api.job(job.id)).office_status).toBe('waiting');
+    await row.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('timed-out') });
 
     // Staff choose Sam again: the new offer runs its own countdown and is missed again, not left at 0.

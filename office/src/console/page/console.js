@@ -1162,7 +1162,11 @@ function drawJobs() {
   const rows = shown.map((j) =>
     el(
       'tr',
-      { class: `${FINAL.has(j.status) ? 'off' : ''}${j.risk ? ' at-risk' : ''}`, 'data-key': `job-${j.id}` },
+      {
+        // A finished job fades, unless money is still owed on it.
+        class: `${FINAL.has(j.status) && !cardFareDue(j) ? 'off' : ''}${j.risk ? ' at-risk' : ''}`,
+        'data-key': `job-${j.id}`,
+      },
       el(
         'td',
         {},
