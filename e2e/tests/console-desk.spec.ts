@@ -355,3 +355,28 @@ test('"Nearest free driver" with nobody free keeps the booking with the office a
   await expect(row.locator('.pill.waiting')).toBeVisible();
   await expect(row).toContainText('No free driver');
 });
+
+test.describe('the board is live', () => {
+  test("another desk's change reaches the board by the desk socket, with the page's timers stopped", async ({
+    page,
+    office,
+  }) => {
+    await page.clock.install();
+    await openConsole(page);
+    await expect(page.locator('#status')).toHaveText(/^Live · updated/);
+    // No timer of the page runs from here on: no poll can bring the change, only the socket.
+    await page.clock.pauseAt(Date.now() + 1000);
+    const job = (await staff(office, '/jobs', booking({ passenger_name: 'Pushed Passenger' }))).data;
+    await expect(jobRow(page, job.ref)).toContainText('Pushed Passenger');
+    await staff(office, `/jobs/${job.id}/cancel`, { reason: 'Booked twice' });
+    await expect(jobRow(page, job.ref)).toContainText('Cancelled: Booked twice');
+  });
+
+  test('while the desk socket is refused the board is read every few seconds', async ({ page, office }) => {
+    await page.routeWebSocket('**/console/api/live', (ws) => ws.close());
+    await openConsole(page);
+    await expect(page.locator('#status')).toHaveText(/^Read every 3 s · updated/);
+    const job = (await staff(office, '/jobs', booking({ passenger_name: 'Polled Passenger' }))).data;
+    await expect(jobRow(page, job.ref)).toContainText('Polled Passenger');
+  });
+});

@@ -333,11 +333,10 @@ test('focus and a text selection stay put across three refreshes', async ({ page
   });
   const selected = await page.evaluate(() => document.getSelection()!.toString());
   expect(selected.length).toBeGreaterThan(0);
-  const updated = page.locator('#status');
+  // Each new job is on screen only once the board has been read again.
   for (let i = 0; i < 3; i++) {
-    const before = await updated.textContent();
-    await office.api.driverAction(DEMO_PHONE, { position: { lat: 51.8823 + i / 1000, lng: -0.4142 } });
-    await expect(updated).not.toHaveText(before!);
+    await office.api.createJob({ ref: `E2E-READ-${i}`, silent: true });
+    await expect(page.locator('#jobs tr', { hasText: `E2E-READ-${i}` })).toBeVisible();
   }
   expect(
     await page.evaluate(() => (document.activeElement as HTMLElement & { __mark?: boolean }).__mark),

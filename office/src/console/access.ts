@@ -9,14 +9,16 @@ export const MIN_CONSOLE_KEY_LENGTH = 16;
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /**
- * An onRequest hook for the staff API: the bearer must be the console key. Both sides are hashed
- * first so the comparison takes the same time whatever the length or content of a guess.
+ * Whether `given` is the console key. Both sides are hashed first so the comparison takes the same
+ * time whatever the length or content of a guess.
  */
+export const staffKeyMatches = (key: string, given: string | undefined) =>
+  given !== undefined && timingSafeEqual(digest(given), digest(key));
+
+/** An onRequest hook for the staff API: the bearer must be the console key. */
 export function requireStaffKey(key: string) {
-  const expected = digest(key);
   return async (req: FastifyRequest) => {
-    const given = bearer(req);
-    if (given === undefined || !timingSafeEqual(digest(given), expected))
+    if (!staffKeyMatches(key, bearer(req)))
       throw new OfficeError(401, 'unauthorized', 'The staff key is missing or not accepted');
   };
 }

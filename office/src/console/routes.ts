@@ -15,6 +15,7 @@ import { cardSetupInput, clearCardSetup, saveCardSetup } from '../payments/card-
 import { sendPayLink } from '../payments/pay-links.js';
 import { payPageUrl } from '../payments/pay-page.js';
 import { requireStaffKey } from './access.js';
+import { attachDeskFeed } from './desk-feed.js';
 import { consoleBoard, consolePlaces, driverView, jobView, searchJobs } from './board.js';
 import {
   type DispatchTarget,
@@ -188,9 +189,13 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/morph.js': { body: page('morph.js'), type: 'text/javascript; charset=utf-8' },
     '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
     '/map.js': { body: page('map.js'), type: 'text/javascript; charset=utf-8' },
+    '/live-board.js': { body: page('live-board.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
+
+  const feed = attachDeskFeed(app.server, office.db, key);
+  app.addHook('onClose', async () => feed.stop());
 
   await app.register(
     async (api) => {

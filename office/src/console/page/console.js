@@ -1,15 +1,15 @@
-/* global window, document, location, history, sessionStorage, localStorage, fetch, setInterval, clearInterval, setTimeout, clearTimeout */
+/* global window, document, location, history, sessionStorage, localStorage, fetch, setInterval, setTimeout, clearTimeout */
 // The dispatcher console: polls the office's board and sends staff actions, all under the staff key.
 // Office data is only ever put on the page as text. Tables are brought up to date in place, and their
 // buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
 import { alarmSound, soundHeldBack } from './alarm-sound.js';
+import { liveBoard } from './live-board.js';
 import { mountMap } from './map.js';
 import { morphChildren } from './morph.js';
 
 const KEY_ITEM = 'zova-console-key';
 const STAFF_ITEM = 'zova-console-staff';
 const TITLE = document.title;
-const REFRESH_MS = 3000;
 const STALE_S = 120;
 
 const $ = (id) => document.getElementById(id);
@@ -18,8 +18,13 @@ let board = { server_time: new Date().toISOString(), drivers: [], jobs: [], inbo
 /** Staff actions in flight, by what they act on: their buttons stay disabled until the answer. */
 const inFlight = new Set();
 let serverOffsetMs = 0;
-let timer;
+/** The board's live link while the console is unlocked. */
+let link;
+/** Whether the desk socket is up (else the board is polled). */
+let linkUp = false;
 let loading = false;
+/** A change was announced while the board was being read: read it once more. */
+let again = false;
 
 /** A key handed over in the address ("#key=…") is taken once and wiped from the address bar. */
 function keyFromAddress() {
@@ -150,7 +155,8 @@ async function act(work, success) {
 function lock(reason = '') {
   key = null;
   sessionStorage.removeItem(KEY_ITEM);
-  clearInterval(timer);
+  link?.stop();
+  link = undefined;
   $('gate-error').textContent = reason;
   $('gate').hidden = false;
   $('gate-form').elements.key.focus();
@@ -167,8 +173,14 @@ async function unlock() {
     return;
   }
   await refresh();
-  clearInterval(timer);
-  timer = setInterval(refresh, REFRESH_MS);
+  link?.stop();
+  link = liveBoard({
+    key: () => key,
+    read: refresh,
+    onLink: (up) => {
+      linkUp = up;
+    },
+  });
 }
 
 $('gate-form').addEventListener('submit', (ev) => {
@@ -1316,15 +1328,21 @@ function placeField(text, postcode, what) {
 }
 
 async function refresh() {
-  if (loading || !key) return;
+  if (!key) return;
+  if (loading) {
+    again = true;
+    return;
+  }
   loading = true;
+  again = false;
   const status = $('status');
   try {
     board = await api('GET', '/board');
     serverOffsetMs = Date.parse(board.server_time) - Date.now();
     draw();
     status.className = 'status live';
-    status.textContent = `Live · updated ${new Date(serverNow()).toLocaleTimeString('en-GB')}`;
+    const at = new Date(serverNow()).toLocaleTimeString('en-GB');
+    status.textContent = linkUp ? `Live · updated ${at}` : `Read every 3 s · updated ${at}`;
   } catch (e) {
     if (e.status !== 401) {
       status.className = 'status down';
@@ -1332,6 +1350,7 @@ async function refresh() {
     }
   } finally {
     loading = false;
+    if (again) void refresh();
   }
 }
 
