@@ -161,9 +161,17 @@ test.describe('card jobs', () => {
       .getByRole('dialog', { name: `Clear ${job.ref}` })
       .getByRole('button', { name: 'Clear job' })
       .click();
+    // No reader on this phone: the fare is taken by a link or in cash.
+    const sheet = phone.getByTestId('pay-view');
+    await expect(sheet.getByTestId('pay-link')).toBeVisible();
+    await expect(sheet.getByTestId('pay-cash')).toBeVisible();
+    await expect(sheet.getByTestId('pay-card')).toHaveCount(0);
+    await expect(phone.getByRole('dialog', { name: `Clear ${job.ref}` })).toBeHidden();
+    await phone.screenshot({ path: shot('pay-sheet-no-reader') });
+    await sheet.getByRole('button', { name: 'Not now' }).click();
     await expect(phone.getByTestId('job-summary')).toContainText('Card job: take it as cash or send a link');
     await expect(phone.getByRole('button', { name: 'Change payment' })).toBeVisible();
-    await expect(phone.getByRole('dialog', { name: `Clear ${job.ref}` })).toBeHidden();
+    await expect(sheet).toBeHidden();
     await phone.screenshot({ path: shot('job-card-no-reader') });
 
     const row = jobRow(page, job.ref);

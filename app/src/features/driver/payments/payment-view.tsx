@@ -117,16 +117,20 @@ function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
 }
 
 const Choose = observer(function Choose({ c, close }: StageProps) {
+  // A phone the office has not set up for cards takes the fare by a link or in cash.
+  const cards = c.payments.enabled;
   return (
     <>
-      <AppButton
-        label={tr('Card reader')}
-        icon={Nfc}
-        height={64}
-        testId="pay-card"
-        onPressed={() => void c.payByCard()}
-      />
-      {c.payments.tapToPayReady && (
+      {cards && (
+        <AppButton
+          label={tr('Card reader')}
+          icon={Nfc}
+          height={64}
+          testId="pay-card"
+          onPressed={() => void c.payByCard()}
+        />
+      )}
+      {cards && c.payments.tapToPayReady && (
         <AppButton
           label={tr('Tap to Pay on this phone')}
           icon={SmartphoneNfc}
