@@ -276,10 +276,15 @@ export class Dispatcher {
     const declines = declinesOf(this.db, job.id);
     const of = (kind: DeclineKind) =>
       declines.filter((d) => d.kind === kind).map((d) => ({ name: d.name, at: d.at }));
-    const pausedUntil = new Map<string, string>();
-    for (const d of declines)
-      if (d.kind !== 'rejected' && Date.parse(d.at) > nowMs() - REOFFER_PAUSE_MS)
-        pausedUntil.set(d.name, iso(Date.parse(d.at) + REOFFER_PAUSE_MS));
+    const pausedUntil = new Map<number, { name: string; until: string }>();
+    // Who may not be offered it now: those who rejected it, and those it came back from lately.
+    const kept = new Set<number>();
+    for (const d of declines) {
+      const paused = d.kind !== 'rejected' && Date.parse(d.at) > nowMs() - REOFFER_PAUSE_MS;
+      if (paused)
+        pausedUntil.set(d.driver_id, { name: d.name, until: iso(Date.parse(d.at) + REOFFER_PAUSE_MS) });
+      if (paused || d.kind === 'rejected') kept.add(d.driver_id);
+    }
     const dueAt = nowMs() + OFFER_LEAD_MS;
     const free = this.freeDrivers();
     return {
@@ -293,9 +298,9 @@ export class Dispatcher {
         .map((d) => ({ name: d.name, reason: d.reason, at: d.at })),
       timed_out_with: of('timed_out'),
       taken_back_from: of('taken_back'),
-      paused: [...pausedUntil].map(([name, until]) => ({ name, until })),
+      paused: [...pausedUntil.values()],
       free_drivers: free.length,
-      could_take: free.filter((c) => this.nearestFor(job, [c]) !== undefined).length,
+      could_take: free.filter((c) => !kept.has(c.driver_id)).length,
     };
   }
 
