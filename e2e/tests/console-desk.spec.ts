@@ -263,6 +263,8 @@ test('two desks: the second dispatch of a job already moved is refused, and the 
   await expect(page.locator('#toast')).toHaveText(`${job.ref} offered to Sam Carter`);
   await expect(offerScreen(phone).getByText('ACCEPT', { exact: true })).toBeVisible();
 
+  // Desk B's board behind its dialog already shows what desk A did; its dialog still holds what it saw.
+  await expect(jobRow(deskB, job.ref).locator('.pill.dispatched')).toBeVisible();
   await dialogB.getByRole('button', { name: 'Dispatch' }).click();
   await expect(deskB.locator('#toast')).toHaveText('Changed by another desk: look again');
   await expect(deskB.locator('#toast')).toHaveClass(/error/);
