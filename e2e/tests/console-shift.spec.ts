@@ -90,32 +90,6 @@ const booking = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-test('a job the console takes back is offered to the same driver again, and the phone rings again', async ({
-  page,
-  browser,
-  office,
-}) => {
-  const phone = await samsPhone(browser, office);
-  await office.api.dispatch({ auto: true, run: false });
-  await openConsole(page);
-  const job = (await staff(office, '/jobs', booking({ dispatch_to: 'nearest' }))).data;
-  await expect(offerScreen(phone).getByText('ACCEPT', { exact: true })).toBeVisible();
-  await expect.poll(() => rings(phone)).toBe(1);
-  await offerScreen(phone).getByTestId('offer-dial').click();
-  await expect(phone.locator('[data-route="/job"]')).toBeVisible();
-
-  const row = page.locator('#jobs tr', { hasText: job.ref });
-  await row.getByRole('button', { name: 'Take back' }).click();
-  await page.locator('#dialog').getByRole('button', { name: 'Take back' }).click();
-  await expect(page.locator('#toast')).toHaveText(`${job.ref} is back with the office`);
-
-  // Taken back by the office, not turned down by Sam: he is the nearest free driver again.
-  await expect(offerScreen(phone).getByText('ACCEPT', { exact: true })).toBeVisible();
-  await expect.poll(() => rings(phone)).toBe(2);
-  await expect(row.locator('.pill.dispatched')).toBeVisible();
-  expect((await office.api.job(job.id)).declines).toEqual([]);
-});
-
 test('ten bookings, one free driver who rejects one: every job has a driver or says why it waits', async ({
   page,
   browser,
@@ -359,11 +333,10 @@ test('focus and a text selection stay put across three refreshes', async ({ page
   });
   const selected = await page.evaluate(() => document.getSelection()!.toString());
   expect(selected.length).toBeGreaterThan(0);
-  const updated = page.locator('#status');
+  // Each new job is on screen only once the board has been read again.
   for (let i = 0; i < 3; i++) {
-    const before = await updated.textContent();
-    await office.api.driverAction(DEMO_PHONE, { position: { lat: 51.8823 + i / 1000, lng: -0.4142 } });
-    await expect(updated).not.toHaveText(before!);
+    await office.api.createJob({ ref: `E2E-READ-${i}`, silent: true });
+    await expect(page.locator('#jobs tr', { hasText: `E2E-READ-${i}` })).toBeVisible();
   }
   expect(
     await page.evaluate(() => (document.activeElement as HTMLElement & { __mark?: boolean }).__mark),

@@ -33,7 +33,7 @@ const newJob = async (over: Record<string, unknown> = {}) =>
 const officeJob = async (id: string) => (await h.test('GET', `/jobs/${id}`)).body.data;
 
 describe('jobs never stall with the office', () => {
-  it('a missed offer comes round again once the fresh jobs are out; a rejection never does', async () => {
+  it('a missed offer waits out its pause while fresh jobs go out; a rejection never comes back', async () => {
     const sam = await h.onShift(DEMO, AIRPORT);
     const ws = await h.socket(sam.access);
     const [a, b, c] = [await newJob(), await newJob(), await newJob()];
@@ -45,8 +45,8 @@ describe('jobs never stall with the office', () => {
     await h.api('POST', `/driver/jobs/${b.id}/reject`, sam.access, { reason: 'Vehicle not suitable' });
     await offeredTo(ws, c.id);
     await h.api('POST', `/driver/jobs/${c.id}/timeout`, sam.access);
-    // Nothing fresh is left for Sam: the job he missed first comes back to him.
-    await offeredTo(ws, a.id);
+    // Nothing fresh is left for Sam, and what he just missed is not rung straight back.
+    expect((await h.test('POST', '/dispatch', { run: true })).body.data.offered).toBe(0);
 
     const stuck = await jobRow(b.id);
     expect(stuck.why_waiting).toMatchObject({
@@ -56,12 +56,21 @@ describe('jobs never stall with the office', () => {
       timed_out_with: [],
       could_take: 0,
     });
-    expect((await jobRow(c.id)).why_waiting).toMatchObject({
-      timed_out_with: ['Sam Carter'],
+    const missed = (await jobRow(c.id)).why_waiting;
+    expect(missed).toMatchObject({
+      timed_out_with: [{ name: 'Sam Carter' }],
       declined_by: [],
+      could_take: 0,
     });
+    const at = Date.parse(missed.timed_out_with[0].at);
+    expect(Date.parse(missed.paused[0].until) - at).toBe(2 * 60_000);
 
-    // Staff offer the rejected job to everyone again: once Sam is free it is his.
+    // Staff offer the missed job to Sam themselves, and the rejected one to everyone again: once Sam
+    // is free it is his.
+    expect(
+      (await staff('POST', `/jobs/${a.id}/dispatch`, { to: (await driverRow(DEMO.phone)).id })).status,
+    ).toBe(200);
+    await offeredTo(ws, a.id);
     await h.api('POST', `/driver/jobs/${a.id}/accept`, sam.access);
     await h.test('POST', '/jobs', { phone: DEMO.phone, status: 'accepted', silent: true });
     expect((await staff('POST', `/jobs/${b.id}/offer-to-everyone`)).status).toBe(200);
@@ -72,7 +81,7 @@ describe('jobs never stall with the office', () => {
     });
   });
 
-  it("the office's own time-out is a missed offer, not a rejection: the job goes round again", async () => {
+  it("the office's own time-out is a missed offer, not a rejection: the job waits out the pause", async () => {
     const sam = await h.onShift(DEMO, AIRPORT);
     const ws = await h.socket(sam.access);
     await h.test('POST', '/settings', { phone: DEMO.phone, offer_timeout_seconds: 10 });
@@ -83,11 +92,15 @@ describe('jobs never stall with the office', () => {
     });
     expect((await h.test('POST', '/dispatch', { run: true })).body.data).toMatchObject({
       taken_back: 1,
-      offered: 1,
+      offered: 0,
     });
     await ws.next((f) => f.event === 'removed' && f.data.id === job.id);
-    await offeredTo(ws, job.id);
     expect((await officeJob(job.id)).declines).toEqual([{ phone: DEMO.phone, reason: 'unanswered' }]);
+    expect((await jobRow(job.id)).why_waiting).toMatchObject({
+      declined_by: [],
+      timed_out_with: [{ name: 'Sam Carter' }],
+      paused: [{ name: 'Sam Carter' }],
+    });
   });
 
   it('ten jobs and one free driver who rejects one: each ends with a driver or a stated reason', async () => {
@@ -113,7 +126,7 @@ describe('jobs never stall with the office', () => {
       (j: { id: string; status: string }) => ours.has(j.id) && j.status === 'waiting',
     );
     expect(left).toHaveLength(1);
-    expect(left[0].why_waiting.declined_by).toEqual([{ name: 'Sam Carter', reason: 'Other' }]);
+    expect(left[0].why_waiting.declined_by).toMatchObject([{ name: 'Sam Carter', reason: 'Other' }]);
     expect(b.drivers.find((d: { phone: string }) => d.phone === DEMO.phone)).toMatchObject({
       job: null,
       offer: null,
@@ -214,12 +227,45 @@ describe('cancelling', () => {
     );
 
     const r = await staff('POST', `/jobs/${job.id}/cancel`, { reason: 'Got out early', fare: 850 });
-    expect(r.body.data).toMatchObject({
-      status: 'cancelled',
-      final_price: 850,
-      cancel_reason: 'Got out early',
-    });
+    expect(r.body.data).toMatchObject({ status: 'pob', payment_status: 'unpaid', cancel_fare: 850 });
     expect((await ws.next((f) => f.event === 'cancelled')).data.reason).toBe('Got out early');
+  });
+
+  // Cancelled with a fare, the job is cleared at that fare and paid the way its payment is taken.
+  it.each([
+    ['cash', 'collect it in cash, then clear the job', 'paid'],
+    ['card', 'clear the job, then take it by card', 'unpaid'],
+    ['account', 'clear the job: it goes on the account', 'invoiced'],
+  ])('a %s fare cancelled on board is due until the driver clears it', async (method, how, cleared) => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({
+      phone: DEMO.phone,
+      status: 'pob',
+      payment_method: method,
+      quoted_price: 2000,
+      silent: true,
+    });
+    await staff('POST', `/jobs/${job.id}/cancel`, { reason: '', fare: 600 });
+    expect((await ws.next((f) => f.type === 'message')).data.body).toBe(
+      `Job ${job.ref} was cancelled with a fare of £6.00: ${how}`,
+    );
+    expect(await officeJob(job.id)).toMatchObject({
+      status: 'pob',
+      payment_status: 'unpaid',
+      quoted_price: 600,
+    });
+    const done = await h.api('POST', `/driver/jobs/${job.id}/complete`, sam.access, { fare: 9999 });
+    expect(done.body.data).toMatchObject({ status: 'completed', final_price: 600, payment_status: cleared });
+    if (method === 'card') {
+      const paid = await h.api('POST', `/driver/jobs/${job.id}/card-payment`, sam.access, {
+        transaction_code: 'TX-FARE',
+        amount: 600,
+        currency: 'GBP',
+        status: 'successful',
+      });
+      expect(paid.body.data.payment_status).toBe('paid');
+    }
   });
 });
 
@@ -318,7 +364,7 @@ describe('clear words', () => {
     expect([r.status, r.body.message]).toEqual([400, words]);
   });
 
-  it('a refused dispatch names no job number that was never kept', async () => {
+  it('a booking for the nearest free driver with nobody free waits with the office', async () => {
     const r = await staff('POST', '/jobs', {
       pickup_place_id: 'P001',
       asap: true,
@@ -326,11 +372,43 @@ describe('clear words', () => {
       quoted_price: 1000,
       dispatch_to: 'nearest',
     });
-    expect(r.body).toMatchObject({
-      code: 'no_free_driver',
-      message: 'No driver is free to take this booking. The booking was not kept.',
-    });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ status: 'waiting', driver: null, why_waiting: { free_drivers: 0 } });
+    expect((await jobRow(r.body.data.id)).status).toBe('waiting');
   });
+});
+
+describe('two desks on one job', () => {
+  // Each action as a desk sends it, with the version of the job that desk saw.
+  it.each([
+    ['dispatch', { to: 'nearest' }],
+    ['take-back', {}],
+    ['amend', { driver_notes: 'Ring twice' }],
+    ['cancel', { reason: 'Booked twice' }],
+    ['offer-to-everyone', {}],
+  ])(
+    '%s on a version another desk has moved on from is refused, and changes nothing',
+    async (action, body) => {
+      await h.onShift(DEMO, AIRPORT);
+      const job = await newJob();
+      const seen = (await jobRow(job.id)).version;
+      expect(
+        (
+          await staff('POST', `/jobs/${job.id}/dispatch`, {
+            to: (await driverRow(DEMO.phone)).id,
+            version: seen,
+          })
+        ).status,
+      ).toBe(200);
+      const now = await jobRow(job.id);
+      expect(now.version).toBeGreaterThan(seen);
+      expect(await staff('POST', `/jobs/${job.id}/${action}`, { ...body, version: seen })).toMatchObject({
+        status: 409,
+        body: { code: 'stale', message: 'Changed by another desk: look again' },
+      });
+      expect(await jobRow(job.id)).toEqual(now);
+    },
+  );
 });
 
 describe('the board at a glance', () => {
@@ -386,6 +464,10 @@ describe("a driver's day and account from the console", () => {
     const t = await h.login();
     const ws = await h.socket(t.access);
     expect((await staff('POST', `/drivers/${sam.id}/start-shift`)).body.data.on_shift).toBe(true);
+    expect(await ws.next((f) => f.type === 'shift')).toMatchObject({
+      event: 'started',
+      data: { reason: 'The office started your shift' },
+    });
     await staff('POST', `/drivers/${sam.id}/shift-state`, { state: 'break' });
     expect((await ws.next((f) => f.type === 'shift')).data.reason).toBe('The office put you on a break');
     expect((await driverRow(DEMO.phone)).shift_state).toBe('break');
@@ -424,6 +506,13 @@ describe("a driver's day and account from the console", () => {
     expect((await officeJob(job.id)).status).toBe('waiting');
     expect((await staff('POST', `/drivers/${sam.id}/start-shift`)).body.code).toBe('driver_unavailable');
     await staff('POST', `/drivers/${sam.id}/reactivate`);
+    // Aisha's insurance has expired: her app keeps her offline, and so does the office.
+    const aisha = await driverRow(AISHA.phone);
+    expect((await staff('POST', `/drivers/${aisha.id}/start-shift`)).body).toMatchObject({
+      code: 'driver_unavailable',
+      message: expect.stringMatching(/^Aisha Khan cannot go on shift: .+ expired on \d{4}-\d\d-\d\d$/),
+    });
+    expect((await driverRow(AISHA.phone)).on_shift).toBe(false);
     expect((await driverRow(DEMO.phone)).account).toBe('active');
   });
 });

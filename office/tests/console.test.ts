@@ -232,10 +232,8 @@ describe('console bookings', () => {
     expect(Object.keys(r.body.errors)).toContain(field);
   });
 
-  it('refuses a dispatch nobody can take, and books nothing', async () => {
+  it('refuses a dispatch to a driver who cannot take it, and books nothing', async () => {
     const before = (await board()).jobs.length;
-    const r = await staff('POST', '/api/jobs', booking({ dispatch_to: 'nearest' }));
-    expect(r).toMatchObject({ status: 409, body: { code: 'no_free_driver' } });
     const offShift = await driverOnBoard(AISHA.phone);
     const chosen = await staff('POST', '/api/jobs', booking({ dispatch_to: offShift.id }));
     expect(chosen).toMatchObject({ status: 409, body: { code: 'not_on_shift' } });

@@ -26,25 +26,43 @@ export function weakConsoleKey(key: string): string | undefined {
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /**
- * An onRequest hook for the staff API: the bearer must be the console key. Both sides are hashed
- * first so the comparison takes the same time whatever the length or content of a guess. An
- * address that keeps giving wrong keys is made to wait longer and longer (429) before its next
- * key is tried.
+ * The console key, checked the same way for the staff API and the desks' socket: both sides are
+ * hashed first so the comparison takes the same time whatever the length or content of a guess,
+ * and an address that keeps giving wrong keys waits longer and longer before its next is tried.
  */
-export function requireStaffKey(key: string, throttle = new KeyThrottle()) {
-  const expected = digest(key);
+export class StaffKeyGate {
+  private readonly expected: Buffer;
+
+  constructor(
+    key: string,
+    private readonly throttle = new KeyThrottle(),
+  ) {
+    this.expected = digest(key);
+  }
+
+  /** How long `address` must still wait before a key it gives is tried; 0 when it need not. */
+  waitMs(address: string): number {
+    return this.throttle.waitMs(address);
+  }
+
+  /** Whether `given` is the key; a wrong one (not a missing one) counts against `address`. */
+  admits(address: string, given: string | undefined): boolean {
+    if (given === undefined) return false;
+    if (timingSafeEqual(digest(given), this.expected)) return true;
+    this.throttle.wrong(address);
+    return false;
+  }
+}
+
+/** An onRequest hook for the staff API: the bearer must be the console key. */
+export function requireStaffKey(gate: StaffKeyGate) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const waitMs = throttle.waitMs(req.ip);
+    const waitMs = gate.waitMs(req.ip);
     if (waitMs > 0) {
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
       throw new OfficeError(429, 'rate_limited', 'Too many wrong staff keys. Wait a moment and try again.');
     }
-    const given = bearer(req);
-    if (given === undefined)
+    if (!gate.admits(req.ip, bearer(req)))
       throw new OfficeError(401, 'unauthorized', 'The staff key is missing or not accepted');
-    if (!timingSafeEqual(digest(given), expected)) {
-      throttle.wrong(req.ip);
-      throw new OfficeError(401, 'unauthorized', 'The staff key is missing or not accepted');
-    }
   };
 }

@@ -1,6 +1,5 @@
 import { sql } from '../db/sql.js';
 import { type DriverRow, getDriver, openShift } from '../domain/drivers.js';
-import { paymentStatusWhenCleared } from '../domain/job-actions.js';
 import { clearDeclines } from '../domain/job-declines.js';
 import {
   FINISHED,
@@ -17,8 +16,10 @@ import type { Office } from '../office.js';
 import { endShiftIfDone } from '../domain/shifts.js';
 import { stopOf } from '../seed/demo.js';
 import { OfficeError, notFound } from '../util/errors.js';
+import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
 import { sendMessage } from '../domain/messages.js';
+import { cardSetupOf } from '../payments/card-setups.js';
 
 export interface Booking {
   /** A place of the gazetteer, or else a free address with its postcode. */
@@ -51,6 +52,15 @@ const STATUS_WORDS: Record<JobStatus, string> = {
 };
 const conflict = (code: string, message: string) => new OfficeError(409, code, message);
 const cap = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+
+/**
+ * Staff act on the job as they saw it: when it has changed since (another desk, the dispatcher or
+ * the driver), the action is refused rather than undo what they did not see.
+ */
+export function checkSeen(job: JobRow, version: number | undefined): void {
+  if (version !== undefined && version !== job.version)
+    throw conflict('stale', 'Changed by another desk: look again');
+}
 
 function stopAt(office: Office, placeId: string, field: string): StopValue {
   const place = getPlace(office.db, placeId);
@@ -168,16 +178,12 @@ export function cancelJob(office: Office, job: JobRow, reason: string, fare?: nu
       'on_board',
       `The passenger of job ${job.ref} is on board: ask the driver to clear it, or cancel it with a fare`,
     );
-  const changes: Partial<NewJob> = {
+  if (job.status === 'pob' && fare !== undefined) return cancelWithFare(office, job, reason, fare);
+  const cancelled = updateJob(office.db, job.id, {
     status: 'cancelled',
     finished_at: iso(),
     cancel_reason: reason,
-  };
-  if (job.status === 'pob' && fare !== undefined) {
-    changes.final_price = fare;
-    changes.payment_status = paymentStatusWhenCleared(job.payment_method);
-  }
-  const cancelled = updateJob(office.db, job.id, changes);
+  });
   if (job.driver_id !== null)
     office.hub.send(job.driver_id, {
       type: 'job',
@@ -187,6 +193,42 @@ export function cancelJob(office: Office, job: JobRow, reason: string, fare?: nu
   endShiftIfDone(office, job.driver_id);
   office.dispatcher.kick();
   return cancelled;
+}
+
+/** How the driver takes a fare due on the job, in the words of the message to their phone. */
+function howToTake(office: Office, job: JobRow): string {
+  if (job.payment_method === 'cash') return 'collect it in cash, then clear the job';
+  if (job.payment_method === 'account') return 'clear the job: it goes on the account';
+  const cards = job.driver_id === null ? undefined : cardSetupOf(office.db, job.driver_id);
+  return cards?.provider === 'sumup' && cards.affiliate_key !== ''
+    ? 'clear the job, then take it by card'
+    : 'clear the job, then take it as cash or send a link';
+}
+
+/**
+ * A fare agreed for a passenger already on board is due, not paid: the job stays with its driver at
+ * that fare, and they are told what to collect and how. Clearing it takes the money as any job does
+ * (cash paid on clearing, card by the reader or a link), so it is paid only once it is.
+ */
+function cancelWithFare(office: Office, job: JobRow, reason: string, fare: number): JobRow {
+  const due = updateJob(office.db, job.id, {
+    quoted_price: fare,
+    cancel_fare: fare,
+    cancel_reason: reason,
+    stc: true,
+  });
+  const driver = driverById(office, job.driver_id!);
+  office.hub.send(driver.id, {
+    type: 'job',
+    event: 'cancelled',
+    data: { id: String(job.id), ref: job.ref, ...(reason ? { reason } : {}) },
+  });
+  sendMessage(
+    office,
+    driver,
+    `Job ${job.ref} was cancelled with a fare of ${gbp(fare)}: ${howToTake(office, due)}`,
+  );
+  return due;
 }
 
 /** Asks the driver of a job under way to clear it (a message to their phone). */
@@ -204,7 +246,7 @@ export function takeBackJob(office: Office, job: JobRow): JobRow {
       job.status === 'pob' ? 'on_board' : 'bad_state',
       `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it cannot be taken back`,
     );
-  const back = office.dispatcher.takeBack(job.id)!;
+  const back = office.dispatcher.takeBack(job.id, 'taken_back')!;
   office.dispatcher.kick();
   return back;
 }

@@ -6,19 +6,23 @@ import { allZones } from '../domain/zones.js';
 import { jobIdOf as idOf } from '../domain/jobs.js';
 import { sendMessage } from '../domain/messages.js';
 import { acknowledgePanic, resolvePanic } from '../domain/panics.js';
-import { endDriverShift, setShiftState, startShift } from '../domain/shifts.js';
+import { endDriverShift, setShiftState, shiftRefusal, startShift } from '../domain/shifts.js';
 import type { Office } from '../office.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { MINUTE, nowMs } from '../util/time.js';
 import { parse } from '../util/validate.js';
 import { cardSetupInput, clearCardSetup, saveCardSetup } from '../payments/card-setups.js';
-import { requireStaffKey } from './access.js';
+import { sendPayLink } from '../payments/pay-links.js';
+import { payPageUrl } from '../payments/pay-page.js';
+import { StaffKeyGate, requireStaffKey } from './access.js';
+import { attachDeskFeed } from './desk-feed.js';
 import { consoleBoard, consolePlaces, driverView, jobView, searchJobs } from './board.js';
 import {
   type DispatchTarget,
   amendBooking,
   askToClear,
   cancelJob,
+  checkSeen,
   createBooking,
   dispatchJob,
   driverById,
@@ -105,7 +109,9 @@ const bookingBody = z
     message: 'The time is in the past',
     path: ['pickup_at'],
   });
-const dispatchBody = z.object({ to: target });
+/** The version of the job the desk saw (see `checkSeen`). */
+const seen = { version: z.number().int().min(1).optional() };
+const dispatchBody = z.object({ to: target, ...seen });
 const placeId = (what: string) =>
   z.string(`Choose the ${what}`).min(1, `Choose the ${what}`).max(40, `Choose the ${what}`);
 const amendBody = z
@@ -138,6 +144,7 @@ const amendBody = z
       .optional(),
     driver_notes: text(1000, 'The note for the driver is too long').optional(),
     office_notes: text(1000, 'The office note is too long').optional(),
+    ...seen,
   })
   .strict();
 
@@ -152,7 +159,9 @@ function staffParse<T>(schema: z.ZodType<T>, value: unknown): T {
   }
 }
 const reasonBody = z.object({ reason: text(300).default('') });
-const cancelBody = reasonBody.extend({ fare: z.number().int().min(0).max(1_000_000).optional() });
+const seenBody = z.object(seen);
+const cancelBody = reasonBody.extend({ fare: z.number().int().min(0).max(1_000_000).optional(), ...seen });
+const askClearBody = reasonBody.extend(seen);
 const endShiftBody = reasonBody.extend({ job: z.enum(['finish', 'take_back']).optional() });
 /** Who at the office did it, for the alarm log. */
 const staffBody = z.object({ by: text(60).default(''), panic_id: idText.optional() });
@@ -182,13 +191,18 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     '/alarm-sound.js': { body: page('alarm-sound.js'), type: 'text/javascript; charset=utf-8' },
     '/map.js': { body: page('map.js'), type: 'text/javascript; charset=utf-8' },
     '/money.js': { body: page('money.js'), type: 'text/javascript; charset=utf-8' },
+    '/live-board.js': { body: page('live-board.js'), type: 'text/javascript; charset=utf-8' },
   };
   for (const [path, file] of Object.entries(files))
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
 
+  const gate = new StaffKeyGate(key);
+  const feed = attachDeskFeed(app.server, office.db, gate);
+  app.addHook('onClose', async () => feed.stop());
+
   await app.register(
     async (api) => {
-      api.addHook('onRequest', requireStaffKey(key));
+      api.addHook('onRequest', requireStaffKey(gate));
       api.addHook('onSend', async (_req, reply) => {
         reply.header('cache-control', 'no-store');
       });
@@ -234,9 +248,10 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         try {
           const job = office.db.transaction(() => {
             const created = createBooking(office, booking);
-            return dispatch_to === undefined
-              ? created
-              : dispatchJob(office, created, dispatch_to, 'this booking');
+            if (dispatch_to === undefined) return created;
+            // Nobody free is no reason to lose a booking: it waits with the office for the first one.
+            if (dispatch_to === 'nearest' && !office.dispatcher.nearestFor(created)) return created;
+            return dispatchJob(office, created, dispatch_to, 'this booking');
           })();
           return { data: jobView(office, job) };
         } catch (e) {
@@ -248,32 +263,53 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
 
       api.post<{ Params: { id: string } }>('/jobs/:id/dispatch', async (req) => {
         const body = parse(dispatchBody, req.body);
-        return { data: jobView(office, dispatchJob(office, jobOf(req.params.id), body.to)) };
+        const job = jobOf(req.params.id);
+        checkSeen(job, body.version);
+        return { data: jobView(office, dispatchJob(office, job, body.to)) };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/cancel', async (req) => {
         const body = parse(cancelBody, req.body);
-        return { data: jobView(office, cancelJob(office, jobOf(req.params.id), body.reason, body.fare)) };
+        const job = jobOf(req.params.id);
+        checkSeen(job, body.version);
+        return { data: jobView(office, cancelJob(office, job, body.reason, body.fare)) };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/amend', async (req) => {
-        const body = staffParse(amendBody, req.body);
-        return { data: jobView(office, amendBooking(office, jobOf(req.params.id), body)) };
+        const { version, ...body } = staffParse(amendBody, req.body);
+        const job = jobOf(req.params.id);
+        checkSeen(job, version);
+        return { data: jobView(office, amendBooking(office, job, body)) };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/ask-clear', async (req) => {
-        const body = parse(reasonBody, req.body);
-        return { data: askToClear(office, jobOf(req.params.id), body.reason) };
+        const body = parse(askClearBody, req.body);
+        const job = jobOf(req.params.id);
+        checkSeen(job, body.version);
+        return { data: askToClear(office, job, body.reason) };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/take-back', async (req) => {
-        parse(z.object({}), req.body);
-        return { data: jobView(office, takeBackJob(office, jobOf(req.params.id))) };
+        const body = parse(seenBody, req.body);
+        const job = jobOf(req.params.id);
+        checkSeen(job, body.version);
+        return { data: jobView(office, takeBackJob(office, job)) };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/offer-to-everyone', async (req) => {
-        parse(z.object({}), req.body);
-        return { data: jobView(office, offerToEveryone(office, jobOf(req.params.id))) };
+        const body = parse(seenBody, req.body);
+        const job = jobOf(req.params.id);
+        checkSeen(job, body.version);
+        return { data: jobView(office, offerToEveryone(office, job)) };
+      });
+
+      // A card fare nobody took: the passenger is texted a link to pay it.
+      api.post<{ Params: { id: string } }>('/jobs/:id/pay-link', async (req) => {
+        const body = parse(seenBody, req.body);
+        const job = jobOf(req.params.id);
+        checkSeen(job, body.version);
+        const url = sendPayLink(office.db, job, (token) => payPageUrl(office, token));
+        return { data: { url, job: jobView(office, jobOf(req.params.id)) } };
       });
 
       api.post('/messages', async (req) => {
@@ -310,7 +346,15 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         const driver = driverOf(req.params.id);
         if (driver.status !== 'active')
           throw new OfficeError(409, 'driver_unavailable', `${driver.name} is ${driver.status}`);
+        const refusal = shiftRefusal(office.db, driver.id);
+        if (refusal)
+          throw new OfficeError(409, 'driver_unavailable', `${driver.name} cannot go on shift: ${refusal}`);
         startShift(office, driver.id);
+        office.hub.send(driver.id, {
+          type: 'shift',
+          event: 'started',
+          data: { reason: 'The office started your shift' },
+        });
         return { data: driverView(office, driver) };
       });
 

@@ -342,4 +342,22 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX refused_charges_open ON refused_charges(refunded_at, reported_at);
   `,
+  // Staff actions name the version of the job they saw; a fare agreed when staff cancel a job under
+  // way; a job taken back from a driver is noted beside their declines (it pauses offers to them).
+  `
+  ALTER TABLE jobs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE jobs ADD COLUMN cancel_fare INTEGER;
+  CREATE TABLE job_declines_wider (
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    reason TEXT NOT NULL,
+    at TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'rejected' CHECK (kind IN ('rejected', 'timed_out', 'taken_back'))
+  );
+  INSERT INTO job_declines_wider (rowid, job_id, driver_id, reason, at, kind)
+    SELECT rowid, job_id, driver_id, reason, at, kind FROM job_declines;
+  DROP TABLE job_declines;
+  ALTER TABLE job_declines_wider RENAME TO job_declines;
+  CREATE INDEX job_declines_job ON job_declines(job_id);
+  `,
 ];

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
-import { declinesOf, recordDecline } from '../domain/job-declines.js';
+import { type DeclineKind, declinesOf, recordDecline } from '../domain/job-declines.js';
 import { type JobRow, type StopValue, getJob, updateJob } from '../domain/jobs.js';
 import { jobFrame } from '../live/frames.js';
 import type { LiveHub } from '../live/hub.js';
@@ -18,6 +18,12 @@ export const OFFER_GRACE_MS = 15_000;
  * hour asks for dozens a second. Jobs booked meanwhile go together in the next pass.
  */
 export const KICKED_PASS_GAP_MS = 250;
+/**
+ * A job that came back from a driver (taken back, missed or rejected) is not offered to them again
+ * for this long: the phone must not ring straight back with what it just gave up, and the desk gets
+ * time to place it elsewhere. A lone free driver still gets it again soon. Staff may still choose them.
+ */
+export const REOFFER_PAUSE_MS = 2 * MINUTE;
 
 // Free drivers: on shift and available, with a known position, an active account, and nothing offered
 // or under way. In driver order, so a tie in the ranking goes the same way however they were read.
@@ -46,6 +52,8 @@ export const DUE_JOBS_SQL = `SELECT * FROM jobs WHERE status = 'waiting' AND (as
  * the first is smaller.
  */
 const NEAR_RADII_M = [300, 1000, 5000];
+/** Drivers whose phones take cards: a set-up with the card provider and its key. */
+const CARD_TAKERS_SQL = `SELECT driver_id FROM card_setups WHERE provider = 'sumup' AND affiliate_key <> ''`;
 
 function pickupPoint(job: JobRow): Point | undefined {
   const pickup = JSON.parse(job.pickup) as StopValue;
@@ -66,6 +74,8 @@ export class Dispatcher {
   /** Cancels the pass asked for and not yet run. */
   private pending: (() => void) | undefined;
   private lastKickedAt = -Infinity;
+  /** The drivers who take cards, read once a pass. */
+  private cardTakersOfPass: ReadonlySet<number> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -136,6 +146,15 @@ export class Dispatcher {
   offerWaiting(): number {
     const due = this.dueJobs();
     if (due.length === 0) return 0;
+    try {
+      this.cardTakersOfPass = this.cardTakers();
+      return this.offerDue(due);
+    } finally {
+      this.cardTakersOfPass = undefined;
+    }
+  }
+
+  private offerDue(due: readonly JobRow[]): number {
     const taken = new Set<number>();
     let fleet: Candidate[] | undefined;
     const everyone = () => (fleet ??= this.freeDrivers());
@@ -173,7 +192,8 @@ export class Dispatcher {
       const box = at && boxAround(at, radius);
       if (!box) break;
       const r = this.ranked(job, untaken(this.freeDriversIn(box)), missedToo);
-      if (r.best && r.missed === 0 && r.offline === 0 && r.distance <= radius) return r.best;
+      if (r.best && r.missed === 0 && r.cannotPay === 0 && r.offline === 0 && r.distance <= radius)
+        return r.best;
     }
     return this.nearestFor(job, untaken(everyone()), missedToo);
   }
@@ -183,10 +203,18 @@ export class Dispatcher {
     return sql(this.db, DUE_JOBS_SQL).all({ due: iso(nowMs() + OFFER_LEAD_MS) }) as JobRow[];
   }
 
+  private cardTakers(): ReadonlySet<number> {
+    return (
+      this.cardTakersOfPass ??
+      new Set((sql(this.db, CARD_TAKERS_SQL).all() as { driver_id: number }[]).map((r) => r.driver_id))
+    );
+  }
+
   /**
-   * The best candidate for the job: never one who rejected it; among the rest, those who missed its
-   * offer fewest times first (none of them unless `missedToo`), then those whose app is connected,
-   * then the nearest to the pickup (any, when the pickup has no position).
+   * The best candidate for the job: never one who rejected it, nor one it came back from within the
+   * pause; among the rest, those who missed its offer fewest times first (none of them unless
+   * `missedToo`), then for a card job those whose phone takes cards, then those whose app is
+   * connected, then the nearest to the pickup (any, when the pickup has no position).
    */
   nearestFor(
     job: JobRow,
@@ -200,37 +228,63 @@ export class Dispatcher {
   private ranked(job: JobRow, candidates: readonly Candidate[], missedToo: boolean) {
     const rejected = new Set<number>();
     const missed = new Map<number, number>();
+    const pausedFrom = nowMs() - REOFFER_PAUSE_MS;
     for (const d of declinesOf(this.db, job.id)) {
-      if (d.kind === 'rejected') rejected.add(d.driver_id);
-      else missed.set(d.driver_id, (missed.get(d.driver_id) ?? 0) + 1);
+      if (d.kind === 'rejected' || Date.parse(d.at) > pausedFrom) rejected.add(d.driver_id);
+      if (d.kind === 'timed_out') missed.set(d.driver_id, (missed.get(d.driver_id) ?? 0) + 1);
     }
+    const cards = job.payment_method === 'card' ? this.cardTakers() : undefined;
     const at = pickupPoint(job);
     // Compared member by member; a full fleet's thousands of candidates are ranked on each pass,
     // so without building a rank for each and measuring only those still in the running.
     let best: Candidate | undefined;
     let bestMissed = Infinity;
+    let bestCannotPay = Infinity;
     let bestOffline = Infinity;
     let bestDistance = Infinity;
     for (const c of candidates) {
       if (rejected.has(c.driver_id) || (!missedToo && missed.has(c.driver_id))) continue;
       const m = missed.get(c.driver_id) ?? 0;
       if (m > bestMissed) continue;
+      const cannotPay = cards && !cards.has(c.driver_id) ? 1 : 0;
+      if (m === bestMissed && cannotPay > bestCannotPay) continue;
+      const sameSoFar = m === bestMissed && cannotPay === bestCannotPay;
       const offline = this.hub.count(c.driver_id) > 0 ? 0 : 1;
-      if (m === bestMissed && offline > bestOffline) continue;
+      if (sameSoFar && offline > bestOffline) continue;
       const d = at ? distanceM(at, c) : 0;
-      if (m === bestMissed && offline === bestOffline && d >= bestDistance) continue;
+      if (sameSoFar && offline === bestOffline && d >= bestDistance) continue;
       best = c;
       bestMissed = m;
+      bestCannotPay = cannotPay;
       bestOffline = offline;
       bestDistance = d;
     }
-    return { best, missed: bestMissed, offline: bestOffline, distance: bestDistance };
+    return {
+      best,
+      missed: bestMissed,
+      cannotPay: bestCannotPay,
+      offline: bestOffline,
+      distance: bestDistance,
+    };
   }
 
-  /** Why a job with the office is not on offer: not due yet, dispatch off, who turned it down, or nobody free. */
+  /**
+   * Why a job with the office is not on offer: not due yet, dispatch off, who turned it down, missed
+   * it or had it taken back and when, who it waits out a pause for, or nobody free.
+   */
   whyWaiting(job: JobRow) {
     const declines = declinesOf(this.db, job.id);
-    const names = (kind: string) => [...new Set(declines.filter((d) => d.kind === kind).map((d) => d.name))];
+    const of = (kind: DeclineKind) =>
+      declines.filter((d) => d.kind === kind).map((d) => ({ name: d.name, at: d.at }));
+    const pausedUntil = new Map<number, { name: string; until: string }>();
+    // Who may not be offered it now: those who rejected it, and those it came back from lately.
+    const kept = new Set<number>();
+    for (const d of declines) {
+      const paused = d.kind !== 'rejected' && Date.parse(d.at) > nowMs() - REOFFER_PAUSE_MS;
+      if (paused)
+        pausedUntil.set(d.driver_id, { name: d.name, until: iso(Date.parse(d.at) + REOFFER_PAUSE_MS) });
+      if (paused || d.kind === 'rejected') kept.add(d.driver_id);
+    }
     const dueAt = nowMs() + OFFER_LEAD_MS;
     const free = this.freeDrivers();
     return {
@@ -241,10 +295,12 @@ export class Dispatcher {
       dispatch_off: !this.auto,
       declined_by: declines
         .filter((d) => d.kind === 'rejected')
-        .map((d) => ({ name: d.name, reason: d.reason })),
-      timed_out_with: names('timed_out'),
+        .map((d) => ({ name: d.name, reason: d.reason, at: d.at })),
+      timed_out_with: of('timed_out'),
+      taken_back_from: of('taken_back'),
+      paused: [...pausedUntil.values()],
       free_drivers: free.length,
-      could_take: free.filter((c) => this.nearestFor(job, [c]) !== undefined).length,
+      could_take: free.filter((c) => !kept.has(c.driver_id)).length,
     };
   }
 
@@ -266,13 +322,16 @@ export class Dispatcher {
 
   /**
    * Takes a job away from its driver (back to the office), telling the driver. Only an offer left
-   * unanswered (`missed`) is noted against the driver, and then only as a missed offer: a job the
-   * office moved, or that a shift's end took back, is theirs to be offered again like anyone's.
+   * unanswered (`missed`) is noted against the driver, and then only as a missed offer; one staff
+   * took back (`taken_back`) only waits out the pause before it is theirs again. A job the office
+   * moved, or that a shift's end took back, is theirs to be offered again like anyone's.
    */
-  takeBack(jobId: number, missed = false): JobRow | undefined {
+  takeBack(jobId: number, why?: 'missed' | 'taken_back'): JobRow | undefined {
     const job = getJob(this.db, jobId);
     if (!job || job.driver_id === null) return job;
-    if (missed) recordDecline(this.db, job.id, job.driver_id, 'unanswered', 'timed_out');
+    if (why === 'missed') recordDecline(this.db, job.id, job.driver_id, 'unanswered', 'timed_out');
+    if (why === 'taken_back')
+      recordDecline(this.db, job.id, job.driver_id, 'taken back by the office', 'taken_back');
     const updated = updateJob(this.db, job.id, {
       status: 'waiting',
       driver_id: null,
@@ -298,7 +357,7 @@ export class Dispatcher {
     for (const o of offers) {
       const since = o.dispatched_at ? Date.parse(o.dispatched_at) : 0;
       if (nowMs() - since > o.offer_timeout_seconds * 1000 + OFFER_GRACE_MS) {
-        this.takeBack(o.id, true);
+        this.takeBack(o.id, 'missed');
         n++;
       }
     }

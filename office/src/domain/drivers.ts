@@ -107,16 +107,12 @@ export function shiftStateJson(db: Db, shift: ShiftRow) {
   };
 }
 
-export function profileJson(db: Db, driver: DriverRow, officePhone: string) {
-  const vehicle =
-    driver.vehicle_id === null
-      ? undefined
-      : (sql(db, 'SELECT * FROM vehicles WHERE id = ?').get(driver.vehicle_id) as
-          Record<string, unknown> | undefined);
+/** The driver's documents that have expired (the app keeps such a driver offline) and those due within 30 days. */
+export function complianceOf(db: Db, driverId: number) {
   const docs = sql(
     db,
     'SELECT doc_name, expires_on FROM documents WHERE driver_id = ? ORDER BY expires_on',
-  ).all(driver.id) as {
+  ).all(driverId) as {
     doc_name: string;
     expires_on: string;
   }[];
@@ -128,6 +124,16 @@ export function profileJson(db: Db, driver: DriverRow, officePhone: string) {
     if (days < 0) problems.push({ message: `${d.doc_name} expired on ${d.expires_on}` });
     else if (days <= 30) expiring.push({ doc_name: d.doc_name, expires_on: d.expires_on, days_left: days });
   }
+  return { problems, expiring };
+}
+
+export function profileJson(db: Db, driver: DriverRow, officePhone: string) {
+  const vehicle =
+    driver.vehicle_id === null
+      ? undefined
+      : (sql(db, 'SELECT * FROM vehicles WHERE id = ?').get(driver.vehicle_id) as
+          Record<string, unknown> | undefined);
+  const { problems, expiring } = complianceOf(db, driver.id);
   return {
     driver: {
       id: String(driver.id),

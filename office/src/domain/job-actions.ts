@@ -54,7 +54,7 @@ function settle(
   job: JobRow,
   body: { waiting_minutes: number; parking: number; extras: number; fare?: number },
 ): Partial<NewJob> {
-  const metered = job.quoted_price === 0 && job.payment_method !== 'account';
+  const metered = job.quoted_price === 0 && job.payment_method !== 'account' && job.cancel_fare === null;
   const fare = metered ? (body.fare ?? 0) : job.quoted_price;
   const waitingCharge = Math.max(0, body.waiting_minutes - FREE_WAITING_MINUTES) * WAITING_PENCE_PER_MINUTE;
   return {

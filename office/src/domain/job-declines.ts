@@ -2,8 +2,11 @@ import type { Db } from '../db/database.js';
 import { sql } from '../db/sql.js';
 import { iso } from '../util/time.js';
 
-/** A rejection keeps the job from that driver; a missed offer only sends them to the back of the line. */
-export type DeclineKind = 'rejected' | 'timed_out';
+/**
+ * A rejection keeps the job from that driver; a missed offer sends them to the back of the line; a job
+ * staff took back from them counts against nobody. Each pauses offers of the job to them for a while.
+ */
+export type DeclineKind = 'rejected' | 'timed_out' | 'taken_back';
 
 export interface DeclineRow {
   driver_id: number;

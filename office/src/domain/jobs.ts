@@ -56,6 +56,10 @@ export interface JobRow {
   created_at: string;
   cancel_reason: string;
   office_notes: string;
+  /** Counts the job's changes: staff actions name the one they saw. */
+  version: number;
+  /** The fare staff settled on when cancelling the job under way; the driver clears it at that fare. */
+  cancel_fare: number | null;
 }
 
 /** Every field a new job may be given; the rest take the table's defaults. */
@@ -97,6 +101,7 @@ export interface NewJob {
   created_at?: string;
   cancel_reason?: string;
   office_notes?: string;
+  cancel_fare?: number | null;
 }
 
 const COLUMNS = [
@@ -137,6 +142,7 @@ const COLUMNS = [
   'created_at',
   'cancel_reason',
   'office_notes',
+  'cancel_fare',
 ] as const;
 type Column = (typeof COLUMNS)[number];
 const UPDATABLE = new Set<string>(COLUMNS);
@@ -173,7 +179,7 @@ export function updateJob(db: Db, id: number, changes: Partial<NewJob>): JobRow 
   const cols = toColumns(changes);
   const names = Object.keys(cols) as Column[];
   if (names.length > 0) {
-    const text = `UPDATE jobs SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`;
+    const text = `UPDATE jobs SET ${names.map((n) => `${n} = @${n}`).join(', ')}, version = version + 1 WHERE id = @id`;
     sql(db, text).run({ ...cols, id });
   }
   return getJob(db, id)!;

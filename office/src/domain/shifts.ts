@@ -2,7 +2,8 @@ import { sql } from '../db/sql.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
 import { HOUR, iso, nowMs } from '../util/time.js';
-import { type DriverRow, type ShiftRow, openShift } from './drivers.js';
+import type { Db } from '../db/database.js';
+import { type DriverRow, type ShiftRow, complianceOf, openShift } from './drivers.js';
 import type { JobRow } from './jobs.js';
 import { zoneHolding } from './zones.js';
 
@@ -12,6 +13,12 @@ export interface Fix {
   heading: number;
   speed_kmh: number;
   accuracy_m: number;
+}
+
+/** Why the driver may not go on shift (an expired document, as the app says), or undefined. */
+export function shiftRefusal(db: Db, driverId: number): string | undefined {
+  const { problems } = complianceOf(db, driverId);
+  return problems.length > 0 ? problems.map((p) => p.message).join('; ') : undefined;
 }
 
 /** Opens a shift unless one is open; a new one may mean an offer to make. Gives the open shift. */

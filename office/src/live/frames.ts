@@ -16,7 +16,7 @@ export type LiveFrame =
   | { type: 'job'; event: 'late'; data: JobRef & { message: string } }
   | { type: 'message'; event: 'new'; data: { id: string; body: string } }
   | { type: 'panic'; event: 'resolved'; data: Reason }
-  | { type: 'shift'; event: 'ended' | 'ending' | 'changed'; data: Reason }
+  | { type: 'shift'; event: 'started' | 'ended' | 'ending' | 'changed'; data: Reason }
   | { type: 'account'; event: 'suspended' | 'blocked' | 'signed_out'; data: Reason };
 
 /** The "job" frame of `event` about `job`. */

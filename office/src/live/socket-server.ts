@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { authenticate } from '../auth/sessions.js';
+import { DESK_SOCKET_PATH } from '../console/desk-feed.js';
 import type { Office } from '../office.js';
 import { limitFrames } from './frame-limit.js';
 import { SENDS_PER_TURN } from './hub.js';
@@ -37,6 +38,8 @@ export function attachSockets(
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = targetOf(req);
     if (!url) return refuse(socket, 400, 'Bad Request');
+    // The console's desk feed answers its own socket.
+    if (url.pathname === DESK_SOCKET_PATH && office.config.consoleKey) return;
     if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     // Live sockets leave room for the connections that sign in; the app tries again later.
     if (opts.mayGoLive && !opts.mayGoLive()) return refuse(socket, 503, 'Service Unavailable');

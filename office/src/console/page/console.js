@@ -1,8 +1,9 @@
-/* global window, document, location, history, sessionStorage, localStorage, fetch, setInterval, clearInterval, setTimeout, clearTimeout */
+/* global window, document, location, history, sessionStorage, localStorage, fetch, setInterval, setTimeout, clearTimeout */
 // The dispatcher console: polls the office's board and sends staff actions, all under the staff key.
 // Office data is only ever put on the page as text. Tables are brought up to date in place, and their
 // buttons name what they act on (data-act, data-id), so a refresh never swaps a button under the mouse.
 import { alarmSound, soundHeldBack } from './alarm-sound.js';
+import { liveBoard } from './live-board.js';
 import { mountMap } from './map.js';
 import { mountMoney } from './money.js';
 import { morphChildren } from './morph.js';
@@ -10,7 +11,6 @@ import { morphChildren } from './morph.js';
 const KEY_ITEM = 'zova-console-key';
 const STAFF_ITEM = 'zova-console-staff';
 const TITLE = document.title;
-const REFRESH_MS = 3000;
 const STALE_S = 120;
 
 const $ = (id) => document.getElementById(id);
@@ -19,8 +19,13 @@ let board = { server_time: new Date().toISOString(), drivers: [], jobs: [], inbo
 /** Staff actions in flight, by what they act on: their buttons stay disabled until the answer. */
 const inFlight = new Set();
 let serverOffsetMs = 0;
-let timer;
+/** The board's live link while the console is unlocked. */
+let link;
+/** Whether the desk socket is up (else the board is polled). */
+let linkUp = false;
 let loading = false;
+/** A change was announced while the board was being read: read it once more. */
+let again = false;
 
 /** A key handed over in the address ("#key=…") is taken once and wiped from the address bar. */
 function keyFromAddress() {
@@ -112,6 +117,7 @@ class OfficeRefusal extends Error {
   constructor(status, body) {
     super(body?.message ?? `The office answered ${status}`);
     this.status = status;
+    this.code = body?.code;
     this.errors = body?.errors;
   }
 }
@@ -130,7 +136,7 @@ async function api(method, path, body) {
   return answer.data;
 }
 
-/** Runs a staff action, says how it went, and redraws the board. */
+/** Runs a staff action, says how it went, and redraws the board (after a refusal too: look again). */
 async function act(work, success) {
   try {
     const result = await work();
@@ -138,7 +144,9 @@ async function act(work, success) {
     await refresh();
     return result;
   } catch (e) {
-    if (e.status !== 401) toast(e.message, true);
+    if (e.status === 401) return undefined;
+    toast(e.message, true);
+    if (e.status === 409) await refresh();
     return undefined;
   }
 }
@@ -148,7 +156,8 @@ async function act(work, success) {
 function lock(reason = '') {
   key = null;
   sessionStorage.removeItem(KEY_ITEM);
-  clearInterval(timer);
+  link?.stop();
+  link = undefined;
   $('gate-error').textContent = reason;
   $('gate').hidden = false;
   $('gate-form').elements.key.focus();
@@ -166,8 +175,14 @@ async function unlock() {
   }
   await refresh();
   void moneyView.check();
-  clearInterval(timer);
-  timer = setInterval(refresh, REFRESH_MS);
+  link?.stop();
+  link = liveBoard({
+    key: () => key,
+    read: refresh,
+    onLink: (up) => {
+      linkUp = up;
+    },
+  });
 }
 
 $('gate-form').addEventListener('submit', (ev) => {
@@ -372,7 +387,7 @@ async function dispatchJob(job) {
   });
   if (!v) return;
   await act(
-    () => api('POST', `/jobs/${job.id}/dispatch`, { to: v.to }),
+    () => api('POST', `/jobs/${job.id}/dispatch`, { to: v.to, version: job.version }),
     (j) => `${j.ref} offered to ${j.driver.name}`,
   );
 }
@@ -380,7 +395,7 @@ async function dispatchJob(job) {
 function offerToEveryone(job) {
   return once(`everyone-${job.id}`, () =>
     act(
-      () => api('POST', `/jobs/${job.id}/offer-to-everyone`, {}),
+      () => api('POST', `/jobs/${job.id}/offer-to-everyone`, { version: job.version }),
       `${job.ref} is offered to everyone again`,
     ),
   );
@@ -485,7 +500,10 @@ async function amendJob(job) {
   if (v.notes !== was.notes) body.driver_notes = v.notes;
   if (v.office !== was.office) body.office_notes = v.office;
   if (Object.keys(body).length === 0) return toast('Nothing was changed');
-  await act(() => api('POST', `/jobs/${job.id}/amend`, body), `${job.ref} changed`);
+  await act(
+    () => api('POST', `/jobs/${job.id}/amend`, { ...body, version: job.version }),
+    `${job.ref} changed`,
+  );
 }
 
 async function takeBack(job) {
@@ -496,7 +514,10 @@ async function takeBack(job) {
     danger: true,
   });
   if (!v) return;
-  await act(() => api('POST', `/jobs/${job.id}/take-back`, {}), `${job.ref} is back with the office`);
+  await act(
+    () => api('POST', `/jobs/${job.id}/take-back`, { version: job.version }),
+    `${job.ref} is back with the office`,
+  );
 }
 
 async function cancelJob(job) {
@@ -509,7 +530,10 @@ async function cancelJob(job) {
     danger: true,
   });
   if (!v) return;
-  await act(() => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason }), `${job.ref} cancelled`);
+  await act(
+    () => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason, version: job.version }),
+    `${job.ref} cancelled`,
+  );
 }
 
 /** The passenger is in the car: the driver clears the job, or staff cancel it with the fare agreed. */
@@ -537,7 +561,7 @@ async function cancelOnBoard(job) {
   if (!v) return;
   if (v.how === 'clear') {
     await act(
-      () => api('POST', `/jobs/${job.id}/ask-clear`, { reason: v.reason }),
+      () => api('POST', `/jobs/${job.id}/ask-clear`, { reason: v.reason, version: job.version }),
       `${job.driver.name} is asked to clear ${job.ref}`,
     );
     return;
@@ -545,8 +569,18 @@ async function cancelOnBoard(job) {
   const fare = v.fare ? pence(v.fare) : undefined;
   if (fare === undefined) return toast('Write the fare in pounds, like 8.50.', true);
   await act(
-    () => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason, fare }),
-    `${job.ref} cancelled with a fare of ${gbp(fare)}`,
+    () => api('POST', `/jobs/${job.id}/cancel`, { reason: v.reason, fare, version: job.version }),
+    `${job.ref} cancelled: ${job.driver.name} is asked to take ${gbp(fare)} and clear it`,
+  );
+}
+
+/** Texts the passenger a link to pay a card fare nobody took. */
+function sendPayLink(job) {
+  return once(`pay-link-${job.id}`, () =>
+    act(
+      () => api('POST', `/jobs/${job.id}/pay-link`, { version: job.version }),
+      (r) => (job.passenger_phone ? `Link texted to ${job.passenger_phone}` : `Pay link: ${r.url}`),
+    ),
   );
 }
 
@@ -986,6 +1020,9 @@ function timesOf(j) {
 }
 
 const PAYMENT_WORDS = { paid: 'Paid', unpaid: 'Unpaid', invoiced: 'Invoiced' };
+/** A finished job with money owed on it: a fare was charged and nobody has taken it yet. */
+const fareDue = (j) => FINAL.has(j.status) && j.payment_status === 'unpaid' && (j.final_price ?? 0) > 0;
+const cardFareDue = (j) => fareDue(j) && j.payment_method === 'card';
 const ATTEMPT_WORDS = { failed: 'Declined', cancelled: 'Cancelled', unknown: 'Not confirmed' };
 const RISK_WORDS = {
   not_started: 'At risk: not started in time',
@@ -995,10 +1032,24 @@ const cardDigits = (r) => (r.last4 ? ` ·${r.last4}` : '');
 
 /** The payment status once cleared, each card payment and attempt, and each link texted. */
 function paymentCell(j) {
+  // "Unpaid" only where a fare is due: a job cancelled before it began, or a no-show, owes nothing.
+  const status =
+    !FINAL.has(j.status) || (j.payment_status === 'unpaid' && !fareDue(j))
+      ? null
+      : cardFareDue(j)
+        ? pill('unpaid', 'Card fare unpaid')
+        : pill(j.payment_status, PAYMENT_WORDS[j.payment_status] ?? j.payment_status);
   return el(
     'td',
     {},
-    FINAL.has(j.status) ? pill(j.payment_status, PAYMENT_WORDS[j.payment_status] ?? j.payment_status) : null,
+    status,
+    j.cancel_fare !== null && !FINAL.has(j.status)
+      ? el(
+          'div',
+          { class: 'pay due' },
+          `Fare due ${gbp(j.cancel_fare)} · ${j.driver?.name ?? 'the driver'} clears it`,
+        )
+      : null,
     j.payments.map((p) =>
       el(
         'div',
@@ -1023,9 +1074,11 @@ function whyWaiting(w) {
   if (w.offered_from) lines.push(`Offered from ${when(w.offered_from)}`);
   else if (w.dispatch_off) lines.push('Automatic dispatch is off');
   else if (w.free_drivers === 0) lines.push('No free driver');
-  else if (w.could_take === 0) lines.push('Every free driver has turned it down');
+  else if (w.could_take === 0 && w.paused.length === 0) lines.push('Every free driver has turned it down');
   for (const d of w.declined_by) lines.push(`Declined by ${d.name}: ${d.reason}`);
-  if (w.timed_out_with.length) lines.push(`Timed out with ${w.timed_out_with.join(', ')}`);
+  for (const d of w.timed_out_with) lines.push(`Timed out with ${d.name} ${when(d.at)}`);
+  for (const d of w.taken_back_from) lines.push(`Taken back from ${d.name} ${when(d.at)}`);
+  for (const p of w.paused) lines.push(`Not offered to ${p.name} again before ${when(p.until)}`);
   return lines.map((t) => el('div', { class: 'why' }, t));
 }
 
@@ -1066,6 +1119,7 @@ function jobActions(j) {
       ? actButton('everyone', j.id, 'Offer to everyone again', { busy: `everyone-${j.id}` })
       : null,
     j.status === 'accepted' || j.status === 'arrived' ? actButton('take-back', j.id, 'Take back') : null,
+    cardFareDue(j) ? actButton('pay-link', j.id, 'Text a pay link', { busy: `pay-link-${j.id}` }) : null,
     FINAL.has(j.status) ? null : actButton('amend', j.id, 'Amend'),
     FINAL.has(j.status) ? null : actButton('cancel', j.id, 'Cancel'),
   );
@@ -1073,14 +1127,17 @@ function jobActions(j) {
 
 const searchText = () => $('job-search').value.trim().toLowerCase();
 
-/** A job matches the search by its ref, the passenger's name, or the passenger's phone digits. */
+/** A phone number's digits without the trunk or country prefix: "+44 7700 900999" is "07700 900999". */
+const phoneDigits = (t) => t.replace(/\D/g, '').replace(/^(44|0)/, '');
+
+/** A job matches the search by its ref, the passenger's name, or the passenger's phone number, as the office searches. */
 function matches(j, q) {
   if (!q) return true;
-  const digits = q.replace(/\D/g, '');
+  const digits = phoneDigits(q);
   return (
     j.ref.toLowerCase().includes(q) ||
     j.passenger_name.toLowerCase().includes(q) ||
-    (digits.length >= 3 && j.passenger_phone.replace(/\D/g, '').includes(digits))
+    (digits.length >= 3 && phoneDigits(j.passenger_phone).includes(digits))
   );
 }
 
@@ -1091,10 +1148,9 @@ let searchTimer;
 function searchOffice() {
   clearTimeout(searchTimer);
   const q = searchText();
-  if (q.length < 2) {
-    searchHits = [];
-    return drawJobs();
-  }
+  // The office's answer to an earlier query must not stand in for this one's.
+  searchHits = [];
+  if (q.length < 2) return drawJobs();
   drawJobs();
   searchTimer = setTimeout(async () => {
     try {
@@ -1112,14 +1168,19 @@ function searchOffice() {
 function drawJobs() {
   const q = searchText();
   const onBoard = new Set(board.jobs.map((j) => j.id));
+  const hit = new Set(searchHits.map((j) => j.id));
   const shown = [
-    ...board.jobs.filter((j) => matches(j, q)),
+    ...board.jobs.filter((j) => matches(j, q) || (q && hit.has(j.id))),
     ...(q ? searchHits.filter((j) => !onBoard.has(j.id)) : []),
   ];
   const rows = shown.map((j) =>
     el(
       'tr',
-      { class: `${FINAL.has(j.status) ? 'off' : ''}${j.risk ? ' at-risk' : ''}`, 'data-key': `job-${j.id}` },
+      {
+        // A finished job fades, unless money is still owed on it.
+        class: `${FINAL.has(j.status) && !cardFareDue(j) ? 'off' : ''}${j.risk ? ' at-risk' : ''}`,
+        'data-key': `job-${j.id}`,
+      },
       el(
         'td',
         {},
@@ -1140,6 +1201,13 @@ function drawJobs() {
         j.office_notes ? el('div', { class: 'office-note' }, `Office: ${j.office_notes}`) : null,
         j.status === 'cancelled' && j.cancel_reason
           ? el('div', { class: 'cancel-reason' }, `Cancelled: ${j.cancel_reason}`)
+          : null,
+        j.cancel_fare !== null
+          ? el(
+              'div',
+              { class: 'cancel-reason' },
+              `Cancelled with a fare${j.cancel_reason ? `: ${j.cancel_reason}` : ''}`,
+            )
           : null,
       ),
       driverCell(j),
@@ -1222,6 +1290,7 @@ const ACTIONS = {
   amend: [jobById, amendJob],
   'take-back': [jobById, takeBack],
   cancel: [jobById, cancelJob],
+  'pay-link': [jobById, sendPayLink],
 };
 
 // One listener for every action button: it reads the board as it is at the moment of the click.
@@ -1272,15 +1341,21 @@ function placeField(text, postcode, what) {
 }
 
 async function refresh() {
-  if (loading || !key) return;
+  if (!key) return;
+  if (loading) {
+    again = true;
+    return;
+  }
   loading = true;
+  again = false;
   const status = $('status');
   try {
     board = await api('GET', '/board');
     serverOffsetMs = Date.parse(board.server_time) - Date.now();
     draw();
     status.className = 'status live';
-    status.textContent = `Live · updated ${new Date(serverNow()).toLocaleTimeString('en-GB')}`;
+    const at = new Date(serverNow()).toLocaleTimeString('en-GB');
+    status.textContent = linkUp ? `Live · updated ${at}` : `Read every 3 s · updated ${at}`;
   } catch (e) {
     if (e.status !== 401) {
       status.className = 'status down';
@@ -1288,6 +1363,7 @@ async function refresh() {
     }
   } finally {
     loading = false;
+    if (again) void refresh();
   }
 }
 
@@ -1347,7 +1423,9 @@ booking.addEventListener('submit', async (ev) => {
     toast(
       job.driver
         ? `Booked ${job.ref} · offered to ${job.driver.name}`
-        : `Booked ${job.ref} · with the office`,
+        : body.dispatch_to === 'nearest'
+          ? `Booked ${job.ref} · no driver is free: it waits with the office for the first one free`
+          : `Booked ${job.ref} · with the office`,
     );
     await refresh();
   } catch (e) {

@@ -83,7 +83,11 @@ export class CardPayments implements CardPaymentsService, Lifecycle {
   }
 
   wantsCard(job: Job): boolean {
-    return this.enabled && job.isCompleted && job.isCard && !job.isPaid && job.amount >= 1;
+    return this.enabled && this.owesFare(job);
+  }
+
+  owesFare(job: Job): boolean {
+    return job.isCompleted && job.isCard && !job.isPaid && job.amount >= 1;
   }
 
   onClose(): void {

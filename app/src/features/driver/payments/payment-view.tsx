@@ -117,9 +117,12 @@ function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
 }
 
 const Choose = observer(function Choose({ c, close }: StageProps) {
+  // A phone the office has not set up for cards, or one without the card layer, takes the fare by a
+  // link or in cash; only the second is news to the driver.
+  const cards = c.payments.enabled && c.payments.terminalAvailable;
   return (
     <>
-      {c.payments.terminalAvailable ? (
+      {cards ? (
         <AppButton
           label={tr('Card reader')}
           icon={Nfc}
@@ -128,11 +131,13 @@ const Choose = observer(function Choose({ c, close }: StageProps) {
           onPressed={() => void c.payByCard()}
         />
       ) : (
-        <p className="body-medium pay-center pay-unset" role="note" data-testid="pay-unset">
-          {tr('Card payments are not set up on this phone')}
-        </p>
+        c.payments.enabled && (
+          <p className="body-medium pay-center pay-unset" role="note" data-testid="pay-unset">
+            {tr('Card payments are not set up on this phone')}
+          </p>
+        )
       )}
-      {c.payments.terminalAvailable && c.payments.tapToPayReady && (
+      {cards && c.payments.tapToPayReady && (
         <AppButton
           label={tr('Tap to Pay on this phone')}
           icon={SmartphoneNfc}

@@ -14,6 +14,7 @@ function fakeSession(log: string[]): DriverSession {
     },
     refreshJobs: () => (log.push('refreshJobs'), Promise.resolve()),
     refreshShift: () => (log.push('refreshShift'), Promise.resolve()),
+    sendNow: () => (log.push('sendNow'), Promise.resolve()),
     lateWarning: (msg: string) => log.push(`lateWarning(${msg})`),
     stopSiren: () => log.push('stopSiren'),
     signOut: (o: { local?: boolean; reason?: string }) => (log.push(`signOut(${o.local},${o.reason})`), Promise.resolve()),
@@ -81,6 +82,12 @@ describe('handleLiveMessage', () => {
     handleLiveMessage(session, message);
     expect(calls).toEqual(expected);
     expect(session.unread).toBe(unread);
+  });
+
+  it('a shift the office started is reloaded, then the position is sent at once', async () => {
+    handleLiveMessage(fakeSession(calls), m('shift', 'started', { reason: 'The office started your shift' }));
+    await Promise.resolve();
+    expect(calls).toEqual(['refreshShift', 'show:The office started your shift', 'sendNow']);
   });
 
   it('stops at a data value that is not text, after the jobs refresh', () => {

@@ -22,6 +22,8 @@ function withReason(base: string, reason: string): string {
 export interface LiveHost {
   refreshJobs(): Promise<void>;
   refreshShift(): Promise<void>;
+  /** Sends the current position now, as on going online. */
+  sendNow(): Promise<void>;
   lateWarning(message: string, jobId: string): void;
   stopSiren(): void;
   countUnread(): void;
@@ -62,7 +64,9 @@ export function handleLiveMessage(session: LiveHost, message: LiveMessage): void
       return;
     }
     case 'shift': {
-      void session.refreshShift();
+      // A shift the office started: once the phone has it, the office learns where the car is.
+      if (message.event === 'started') void session.refreshShift().then(() => session.sendNow());
+      else void session.refreshShift();
       const reason = read(data, 'reason');
       AppToast.show(reason || tr('The office ended your shift'));
       return;

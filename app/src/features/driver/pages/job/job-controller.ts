@@ -217,7 +217,7 @@ export class JobController implements Lifecycle {
 
   async takePayment(): Promise<void> {
     const job = this.job;
-    if (!job || !this.payments?.wantsCard(job)) return;
+    if (!job || !this.payments?.owesFare(job)) return;
     await PaymentSheet.show({
       job,
       onCash: () => this.step('payment', { method: 'cash' }),

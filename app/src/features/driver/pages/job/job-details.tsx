@@ -108,7 +108,8 @@ const ON_THE_WAY = new Set<string>([JobStatus.accepted, JobStatus.arrived, JobSt
 function mayChangePayment(job: Job, cardsOn: boolean): boolean {
   if (job.isAccount) return false;
   if (ON_THE_WAY.has(job.status) || job.status === JobStatus.dispatched) return true;
-  return job.isCompleted && !job.isPaid && cardsOn;
+  // A card fare this phone cannot take may still be taken as cash.
+  return job.isCompleted && !job.isPaid && (cardsOn || job.isCard);
 }
 
 function methodColour(method: string): string {

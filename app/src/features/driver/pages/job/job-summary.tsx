@@ -12,6 +12,8 @@ function summaryHeadline(c: JobController, job: Job): string {
   if (job.isPaid) return tr('Paid by card');
   if (c.cardSending) return tr('Card payment taken: sending it to the office');
   if (c.cardDue) return tr('Take @fare by card', { fare });
+  // This phone takes no cards: the fare is still owed, in cash or by a link to the passenger.
+  if (jobAmount(job) > 0 && !(c.payments?.enabled ?? false)) return tr('Card job: take it as cash or send a link');
   return tr('Card job: nothing to collect');
 }
 

@@ -114,6 +114,20 @@ describe('countdown and timeout', () => {
     expect(c.secondsLeft(c.offer!)).toBe(0);
   });
 
+  it('the same job offered again counts down afresh and is timed out again', async () => {
+    setProfile({ offer_timeout_seconds: 30 });
+    const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 29_000) }));
+    office.refuse = new NetworkFailure('No connection');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(office.named('timeout')).toHaveLength(1);
+    office.refuse = undefined;
+    office.jobs[0]!.dispatched_at = iso(Date.now());
+    await rig.session.refreshJobs();
+    expect(c.secondsLeft(c.offer!)).toBe(30);
+    await vi.advanceTimersByTimeAsync(30_000 + OFFER_TICK_MS);
+    expect(office.named('timeout')).toHaveLength(2);
+  });
+
   it.each([
     ['a pre-booking more than an hour away', {}, { asap: false, pickup_at: iso(NOW + 2 * 3_600_000) }],
     ['a driver whose limit is 0', { offer_timeout_seconds: 0 }, {}],

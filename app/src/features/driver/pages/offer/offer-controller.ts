@@ -13,6 +13,9 @@ import { callNumber } from '../components/call-number';
 import { DEFAULT_OFFER_LIMIT_S, offerSecondsLeft } from './offer-countdown';
 
 export const OFFER_ROUTE = '/offer';
+
+/** One offer of a job: a job the office offers again is a new offer. */
+const offerKey = (job: Job) => `${job.id}@${job.dispatchedAt?.getTime() ?? ''}`;
 export const JOB_ROUTE = '/job';
 /** The countdown redraws and checks for expiry this often. */
 export const OFFER_TICK_MS = 250;
@@ -40,7 +43,10 @@ export interface OfferApi {
 export class OfferController implements Lifecycle {
   /** An accept or reject request is in flight. */
   busy = false;
-  /** The offer for which "timeout" has been sent. */
+  /**
+   * The offer for which "timeout" has been sent: the job's id and the time it was offered, so the
+   * same job offered again later counts down and times out afresh.
+   */
   timedOutId: string | undefined = undefined;
   /** The route has gone; nothing here acts any more. */
   closed = false;
@@ -139,9 +145,10 @@ export class OfferController implements Lifecycle {
     });
     const left = this.secondsLeft(offer);
     if (left === undefined || left > 0) return;
-    if (offer.id === this.timedOutId || this.busy) return;
+    const key = offerKey(offer);
+    if (key === this.timedOutId || this.busy) return;
     runInAction(() => {
-      this.timedOutId = offer.id;
+      this.timedOutId = key;
     });
     void this.session.stopRinging();
     void this.sendTimeout(offer);

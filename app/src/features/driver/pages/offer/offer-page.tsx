@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
-import { CarTaxiFront, Clock, Phone } from 'lucide-react';
+import { CarTaxiFront, Clock, CreditCard, Phone } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useRef } from 'react';
 import { tr } from '../../../../core/localization/tr';
@@ -8,7 +8,9 @@ import { platform } from '../../../../core/platform';
 import { Registry } from '../../../../core/registry/registry';
 import { AppButton, CountdownRing, RouteEntryContext, Spinner, SwipeButton, useFirstFrameShown, useToastClearance } from '../../../../core/ui';
 import { Job, type Stop } from '../../data/models/job';
+import { findCardPayments } from '../../payments/find-card-payments';
 import { DROPOFF_ROSE, JobFacts, NoteBox, PICKUP_GREEN, PriceBadge, RouteDot } from '../components';
+import { Notice } from '../components/notice';
 import { dialLook, RED } from './offer-countdown';
 import { OfferController } from './offer-controller';
 import './offer.css';
@@ -31,7 +33,11 @@ function PlaceRow({ label, stop, color }: { label: string; stop: Stop; color: st
   );
 }
 
-function OfferBands({ job }: { job: Job }) {
+const ORANGE = '#FF6A13';
+
+const OfferBands = observer(function OfferBands({ job }: { job: Job }) {
+  // A card job offered to a phone that takes no cards: the driver must know before accepting it.
+  const cardsOff = job.isCard && !(findCardPayments()?.enabled ?? false);
   return (
     <div className="offer-bands">
       <div className="offer-band offer-time">
@@ -59,6 +65,11 @@ function OfferBands({ job }: { job: Job }) {
       <div className="offer-facts">
         <JobFacts job={job} />
       </div>
+      {cardsOff && (
+        <div className="offer-notes">
+          <Notice text={tr('Card job: take it as cash or send a link')} color={ORANGE} icon={CreditCard} />
+        </div>
+      )}
       {job.driverNotes !== '' && (
         <div className="offer-notes">
           <NoteBox text={job.driverNotes} />
@@ -66,7 +77,7 @@ function OfferBands({ job }: { job: Job }) {
       )}
     </div>
   );
-}
+});
 
 /** The dial; without a controller (a page kept ready) it shows the full ring and no seconds. */
 const Dial = observer(function Dial({ controller, job }: { controller: OfferController | undefined; job: Job }) {

@@ -1,0 +1,65 @@
+// The desks' live socket: the console hears of every change to the board without polling.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, type Harness, LiveSocket, startHarness } from './harness.js';
+
+const KEY = 'staff-key-0123456789abcdef';
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ consoleKey: KEY });
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await h.test('POST', '/reset');
+});
+
+const deskSocket = (harness = h) => LiveSocket.open(`${harness.url.replace('http', 'ws')}/console/api/live`);
+
+async function desk(): Promise<LiveSocket> {
+  const s = await deskSocket();
+  s.ws.send(JSON.stringify({ key: KEY }));
+  await s.next((f) => f.event === 'ready');
+  return s;
+}
+
+describe("the desks' live socket", () => {
+  it('tells a desk of each change, whoever made it: a phone, another desk, the dispatcher', async () => {
+    const s = await desk();
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a phone goes on shift', () => h.onShift(DEMO)],
+      [
+        'a desk books a job',
+        () =>
+          h.call('POST', '/console/api/jobs', {
+            body: { pickup_place_id: 'P001', asap: true, payment_method: 'cash', quoted_price: 900 },
+            headers: { authorization: `Bearer ${KEY}` },
+          }),
+      ],
+      ['the dispatcher offers it', () => h.test('POST', '/dispatch', { run: true })],
+    ];
+    for (const [what, change] of changes) {
+      s.frames.length = 0;
+      await change();
+      expect(await s.next((f) => f.type === 'board' && f.event === 'changed'), what).toBeTruthy();
+    }
+    s.close();
+  });
+
+  it.each([
+    ['a wrong key', JSON.stringify({ key: 'not-the-staff-key-at-all' })],
+    ['no key', 'hello'],
+  ])('closes a socket that gives %s, and tells it nothing', async (_, first) => {
+    const s = await deskSocket();
+    s.ws.send(first);
+    expect((await s.waitClosed()).code).toBe(4401);
+    expect(s.frames).toEqual([]);
+  });
+
+  it('is not there without a console key', async () => {
+    const off = await startHarness();
+    try {
+      await expect(deskSocket(off)).rejects.toThrow('refused 404');
+    } finally {
+      await off.close();
+    }
+  });
+});
