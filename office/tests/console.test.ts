@@ -108,6 +108,9 @@ describe('console access', () => {
 
   it('makes an address that guesses wait longer and longer, while others get in', async () => {
     const office = await startHarness({ consoleKey: KEY, trustProxy: '127.0.0.1' });
+    // The office's clock stands still unless moved, so the pauses do not depend on how fast the
+    // machine sends the guesses.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const board = (key: string, from: string) =>
       office.call('GET', '/console/api/board', {
         headers: { authorization: `Bearer ${key}`, 'x-forwarded-for': from },
@@ -126,15 +129,11 @@ describe('console access', () => {
       expect(waiting.headers.get('retry-after')).toBe('1');
       expect((await board(KEY, '203.0.113.2')).status).toBe(200);
       // Once the pause has passed a key is tried again, and the next wrong one earns a longer pause.
-      await vi.waitFor(
-        async () => expect((await board('still-wrong-0123456789abc', '203.0.113.1')).status).toBe(401),
-        {
-          timeout: 10_000,
-          interval: 100,
-        },
-      );
+      vi.setSystemTime(Date.now() + 1_000);
+      expect((await board('still-wrong-0123456789abc', '203.0.113.1')).status).toBe(401);
       expect((await board(KEY, '203.0.113.1')).headers.get('retry-after')).toBe('2');
     } finally {
+      vi.useRealTimers();
       await office.close();
     }
   });

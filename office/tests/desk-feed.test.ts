@@ -1,5 +1,6 @@
 // The desks' live socket: the console hears of every change to the board without polling.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FREE_WRONG_KEYS } from '../src/console/key-throttle.js';
 import { DEMO, type Harness, LiveSocket, startHarness } from './harness.js';
 
 const KEY = 'staff-key-0123456789abcdef';
@@ -52,6 +53,27 @@ describe("the desks' live socket", () => {
     s.ws.send(first);
     expect((await s.waitClosed()).code).toBe(4401);
     expect(s.frames).toEqual([]);
+  });
+
+  it('is no way round the pauses that wrong staff keys earn: socket and staff API share them', async () => {
+    const own = await startHarness({ consoleKey: KEY });
+    // A still clock: the pause cannot run out while the guesses are sent.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (let i = 0; i < FREE_WRONG_KEYS; i++) {
+        const s = await deskSocket(own);
+        s.ws.send(JSON.stringify({ key: `wrong-key-number-${i}-abcdef` }));
+        expect((await s.waitClosed()).code).toBe(4401);
+      }
+      const right = await deskSocket(own);
+      right.ws.send(JSON.stringify({ key: KEY }));
+      expect((await right.waitClosed()).code).toBe(4429);
+      const api = await own.call('GET', '/console/api/board', { headers: { authorization: `Bearer ${KEY}` } });
+      expect(api.status).toBe(429);
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
   });
 
   it('is not there without a console key', async () => {
