@@ -6,6 +6,7 @@ import type { Office } from '../office.js';
 import { cardReportBody, applyCardReport } from '../payments/card-reports.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { announcePaid } from '../payments/announce.js';
+import { noteCardDoubt } from '../payments/card-doubts.js';
 import { payPageUrl } from '../payments/pay-page.js';
 import { sendPayLink } from '../payments/pay-links.js';
 import { issueReaderToken } from '../payments/reader-tokens.js';
@@ -40,7 +41,8 @@ export function paymentRoutes(app: FastifyInstance, office: Office): void {
     const report = parse(cardReportBody, req.body, 422);
     const outcome = applyCardReport(db, job.id, driver.id, report);
     if (outcome.paid) announcePaid(office, outcome.job);
-    return { data: jobJson(outcome.job) };
+    const answer = report.status === 'unknown' ? noteCardDoubt(db, outcome.job) : outcome.job;
+    return { data: jobJson(answer) };
   });
 
   app.post<{ Params: { id: string } }>('/driver/jobs/:id/payment-link', async (req) => {
