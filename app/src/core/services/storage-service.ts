@@ -17,6 +17,8 @@ export const StorageKeys = {
   locale: 'locale',
   /** Set when deleting the tokens failed at a sign-out: they are deleted at the next start. */
   staleSession: 'stale_session',
+  /** The driver last signed in on this phone, whose card reader account may still be signed in. */
+  cardReaderDriver: 'card_reader_driver',
 } as const;
 
 /** Held by whichever page of this origin is renewing the tokens they share. */
@@ -166,6 +168,13 @@ export class StorageService {
   }
   setNavigationApp(app: string): Promise<void> {
     return this.keyValue.write(StorageKeys.navigationApp, app);
+  }
+
+  get cardReaderDriver(): string | undefined {
+    return this.text(StorageKeys.cardReaderDriver);
+  }
+  setCardReaderDriver(driverId: string): Promise<void> {
+    return this.keyValue.write(StorageKeys.cardReaderDriver, driverId);
   }
 
   /** Read only: the app never writes "locale". */

@@ -151,7 +151,7 @@ const Choose = observer(function Choose({ c, close }: StageProps) {
   );
 });
 
-const Queued = observer(function Queued({ c, close }: StageProps) {
+const Queued = observer(function Queued({ c, close, onCallOffice }: StageProps) {
   const held = c.payments.outbox.heldFor(c.job.id) !== undefined;
   return (
     <>
@@ -175,6 +175,9 @@ const Queued = observer(function Queued({ c, close }: StageProps) {
       {c.lastResult && <CardLine c={c} />}
       <Note c={c} />
       <AppButton label={tr('Try sending now')} icon={RefreshCw} onPressed={() => void c.sendNow()} />
+      {held && (
+        <AppButton label={tr('Call the office')} icon={Phone} variant="secondary" onPressed={onCallOffice} />
+      )}
       <AppButton label={tr('Carry on')} variant="secondary" onPressed={close} />
     </>
   );
@@ -217,7 +220,7 @@ const Declined = observer(function Declined({ c, close }: StageProps) {
   );
 });
 
-function Unknown({ close, onCallOffice }: StageProps) {
+function Unknown({ c, close, onCallOffice }: StageProps) {
   return (
     <>
       <Outcome
@@ -230,6 +233,7 @@ function Unknown({ close, onCallOffice }: StageProps) {
       />
       <AppButton label={tr('Call the office')} icon={Phone} onPressed={onCallOffice} />
       <AppButton label={tr('Close')} variant="secondary" onPressed={close} />
+      <TextButton label={tr('Charge the card again')} onTap={() => void c.chargeAgain()} />
     </>
   );
 }

@@ -22,6 +22,7 @@ import { findCardPayments } from '../payments/find-card-payments';
 import { DriverState } from './driver-state';
 import { ProfilePrefetch } from './profile-prefetch';
 import { mayLeaveUnsentCardPayments } from './session-card-payments';
+import { followCardDriver } from './session-card-driver';
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
 import { SessionLocation } from './session-location';
@@ -70,6 +71,7 @@ export class DriverSession implements Lifecycle {
   private signingOut: Promise<void> | undefined;
   /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
   private signOuts = 0;
+  private readonly stopCardDriver: () => void;
 
   constructor(
     readonly api: DriverApi,
@@ -82,6 +84,7 @@ export class DriverSession implements Lifecycle {
     this.location = new SessionLocation(this);
     this.shiftPart = new SessionShift(this);
     this.panic = new SessionPanic(this);
+    this.stopCardDriver = followCardDriver(this.state, storage);
   }
 
   // ---- the driver's values, read by the screens
@@ -356,6 +359,7 @@ export class DriverSession implements Lifecycle {
   }
 
   onClose(): void {
+    this.stopCardDriver();
     this.stopTimer();
     this.stopLinksStart();
     this.liveSubscription?.();

@@ -9,6 +9,7 @@ import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job, type Stop } from '../../data/models/job';
 import { DROPOFF_ROSE, jobAmount, PICKUP_GREEN, RouteDot, statusHeadline } from '../components';
 import type { JobController } from './job-controller';
+import { chargeMayExist, type FareState } from '../../payments/fare-state';
 import { JobMiniMap } from './job-mini-map';
 import { JobSummary } from './job-summary';
 import { minutesAndSeconds } from './waiting-time';
@@ -105,10 +106,11 @@ function PlaceRow({ stop, label, colour }: { stop: Stop; label: string; colour: 
 
 const ON_THE_WAY = new Set<string>([JobStatus.accepted, JobStatus.arrived, JobStatus.pob]);
 
-function mayChangePayment(job: Job, cardsOn: boolean): boolean {
+/** After clearing, only a card fare still to take may change method: never over a charge that may exist. */
+function mayChangePayment(job: Job, cardsOn: boolean, fare: FareState): boolean {
   if (job.isAccount) return false;
   if (ON_THE_WAY.has(job.status) || job.status === JobStatus.dispatched) return true;
-  return job.isCompleted && !job.isPaid && cardsOn;
+  return job.isCompleted && !job.isPaid && cardsOn && !chargeMayExist(fare);
 }
 
 function methodColour(method: string): string {
@@ -132,7 +134,7 @@ const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController
             {job.paymentMethod.toUpperCase()}
           </span>
         )}
-        {mayChangePayment(job, c.payments?.enabled ?? false) && (
+        {mayChangePayment(job, c.payments?.enabled ?? false, c.fare) && (
           <EditButton label={tr('Change payment')} onTap={() => void c.changePayment()} />
         )}
       </div>
