@@ -65,13 +65,28 @@ async function staff(office: RunningOffice, job: JobJson, action: 'card-charged'
   expect(res.status).toBe(200);
 }
 
+/** The look follows the phone's setting with a fade drawn frame by frame: waits until it reads `scheme`. */
+async function lookIs(page: Page, scheme: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const read = () => getComputedStyle(document.documentElement).getPropertyValue('--c-background');
+        const before = read();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return before === read() ? document.documentElement.style.colorScheme : 'changing';
+      }),
+    )
+    .toBe(scheme);
+  await settled(page);
+}
+
 const shotsOf = (page: Page) => async (name: string) => {
   for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await settled(page);
+    await lookIs(page, scheme);
     await page.screenshot({ path: join(REPO_ROOT, 'shots', `fare-${name}-${scheme}.png`) });
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lookIs(page, 'light');
 };
 
 test('a card report retried after a 503 lands: the job screen turns paid and never offers the card again', async ({
