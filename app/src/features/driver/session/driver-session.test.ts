@@ -289,6 +289,32 @@ describe('other loads', () => {
     expect(to!.getTime() - from!.getTime()).toBe(86_400_000);
   });
 
+  it("today's card fares not taken yet are kept apart, to be reached from home", async () => {
+    const done = (id: string, fields: Record<string, unknown>) => ({
+      id,
+      status: 'completed',
+      payment_method: 'card',
+      quoted_price: 1500,
+      pickup: {},
+      ...fields,
+    });
+    rig.api.answers.history = () =>
+      new Ok(
+        JobHistory.fromJson({
+          jobs: [
+            done('J1', { payment_status: 'unpaid' }),
+            done('J2', { payment_status: 'paid' }),
+            done('J3', { payment_method: 'cash', payment_status: 'paid' }),
+            done('J4', { payment_status: 'unpaid', quoted_price: 0 }),
+            done('J5', { status: 'cancelled', payment_status: 'unpaid' }),
+          ],
+          totals: { cash: 1500, card: 1500, account: 0 },
+        }),
+      );
+    await rig.session.refreshToday();
+    expect(rig.session.faresToTake.map((j) => j.id)).toEqual(['J1']);
+  });
+
   it('failed unread, takings and zone loads keep their values', async () => {
     rig.api.answers.plots = () => new Ok([PlotCount.fromJson({ plot_name: 'Station', available: 2 })]);
     await rig.session.refreshPlots();

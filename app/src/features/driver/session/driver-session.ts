@@ -61,6 +61,7 @@ export class DriverSession implements Lifecycle {
 
   private started = false;
   private liveSubscription: (() => void) | undefined;
+  private confirmedSubscription: (() => void) | undefined;
   /** Cancels the start of the link, push, position and card set-up while it still waits for a paint, and lets the first refresh go on to its end. */
   private cancelLinks: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -118,6 +119,9 @@ export class DriverSession implements Lifecycle {
   }
   get todayTakings(): number {
     return this.state.todayTakings;
+  }
+  get faresToTake(): Job[] {
+    return this.state.faresToTake;
   }
   get panicActive(): boolean {
     return this.state.panicActive;
@@ -182,6 +186,10 @@ export class DriverSession implements Lifecycle {
     this.started = true;
     const epoch = this.signOuts;
     this.liveSubscription = this.realtime.messages.subscribe((m) => this.onLive(m));
+    // A payment the outbox delivers later is takings now, and no longer a fare to take.
+    this.confirmedSubscription = findCardPayments()?.outbox.confirmed.subscribe(
+      () => void this.refreshToday(),
+    );
     // The profile at once: the screen that started the session shows the name in its first frame.
     // The rest of the driver's data, the link, push, the position and the card set-up wait until
     // that frame is painted: begun in the same turn, they would hold it back.
@@ -280,7 +288,11 @@ export class DriverSession implements Lifecycle {
     const result = await this.answer(() => this.api.history(from, to));
     if (!result?.ok) return;
     const h = result.value;
-    runInAction(() => (this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal));
+    runInAction(() => {
+      this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal;
+      // A card fare left untaken stays reachable from home until the office has it.
+      this.state.faresToTake = h.jobs.filter((j) => j.isCompleted && j.isCard && !j.isPaid && j.amount >= 1);
+    });
   }
 
   async refreshUnread(): Promise<void> {
@@ -343,6 +355,8 @@ export class DriverSession implements Lifecycle {
     this.stopLinksStart();
     this.liveSubscription?.();
     this.liveSubscription = undefined;
+    this.confirmedSubscription?.();
+    this.confirmedSubscription = undefined;
     await this.location.stop();
     // Both players stop and the alarm is off; the office is not told.
     await this.alerts.stopAll();
@@ -364,6 +378,8 @@ export class DriverSession implements Lifecycle {
     this.stopLinksStart();
     this.liveSubscription?.();
     this.liveSubscription = undefined;
+    this.confirmedSubscription?.();
+    this.confirmedSubscription = undefined;
     void this.location.stop();
     void this.alerts.release();
   }

@@ -22,6 +22,7 @@ function withReason(base: string, reason: string): string {
 export interface LiveHost {
   refreshJobs(): Promise<void>;
   refreshShift(): Promise<void>;
+  refreshToday(): Promise<void>;
   lateWarning(message: string, jobId: string): void;
   stopSiren(): void;
   countUnread(): void;
@@ -42,6 +43,8 @@ export function handleLiveMessage(session: LiveHost, message: LiveMessage): void
           AppToast.show(tr('Job @ref was cancelled', { ref: read(data, 'ref') }));
           break;
         case 'updated':
+          // A fare taken (or found not charged) changes the day's takings and its fares to take.
+          void session.refreshToday();
           AppToast.show(tr('Job @ref was updated', { ref: read(data, 'ref') }));
           break;
         case 'late':

@@ -9,6 +9,7 @@ import { gbp } from '../../../../core/utils/formatters';
 import { HistoryController } from './history-controller';
 import { onlineHours } from './history-period';
 import { ACCOUNT_ORANGE, CARD_BLUE, CASH_GREEN, FaresDonut } from './fares-donut';
+import { faresLabel, openFare } from '../home/fares-to-take';
 import { JobTile } from './job-tile';
 import { PullToRefresh } from './pull-to-refresh';
 import './history.css';
@@ -51,6 +52,7 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
   if (c.error !== undefined) return <ErrorView message={c.error} onRetry={() => void c.load()} />;
   const h = c.history;
   const paid = (method: string, amount: number) => `${gbp(amount)} (${h.jobsPaidBy(method)})`;
+  const toTake = h.faresToTake;
   return (
     <>
       <div className="history-centre">
@@ -67,6 +69,12 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
         <Line colour={CASH_GREEN} label={tr('Cash')} figure={paid('cash', h.cashTotal)} />
         <Line colour={CARD_BLUE} label={tr('Credit card')} figure={paid('card', h.cardTotal)} />
         <Line colour={ACCOUNT_ORANGE} label={tr('Account')} figure={paid('account', h.accountTotal)} />
+        {toTake.length > 0 && (
+          <Line
+            label={faresLabel(toTake.length)}
+            figure={gbp(toTake.reduce((sum, job) => sum + job.amount, 0))}
+          />
+        )}
         <hr className="history-rule" />
         <Line label={tr('Total')} figure={gbp(c.total)} />
       </AppCard>
@@ -74,7 +82,9 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
       {h.jobs.length === 0 ? (
         <EmptyView icon={CarTaxiFront} message={tr('No finished jobs in this period')} />
       ) : (
-        h.jobs.map((job) => <JobTile key={job.id} job={job} />)
+        h.jobs.map((job) => (
+          <JobTile key={job.id} job={job} onTake={toTake.includes(job) ? () => void openFare(job) : undefined} />
+        ))
       )}
     </>
   );

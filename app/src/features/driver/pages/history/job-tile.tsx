@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
-import { Calendar, Clock } from 'lucide-react';
+import { Calendar, Clock, Nfc } from 'lucide-react';
 import { tr } from '../../../../core/localization/tr';
-import { AppCard } from '../../../../core/ui';
+import { AppButton, AppCard } from '../../../../core/ui';
 import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job } from '../../data/models/job';
 import { JobRoute } from '../components/job-route';
@@ -22,7 +22,8 @@ export function tileFare(job: Job): string {
   return gbp(job.finalPrice ?? job.quotedPrice);
 }
 
-export function JobTile({ job }: { job: Job }) {
+/** `onTake`: the fare is still to take; the tile offers its payment sheet. */
+export function JobTile({ job, onTake }: { job: Job; onTake?: () => void }) {
   const pill = paymentPill(job.paymentMethod);
   return (
     <AppCard margin="0 0 10px" className="history-tile">
@@ -44,6 +45,11 @@ export function JobTile({ job }: { job: Job }) {
           {pill.label}
         </span>
       </div>
+      {onTake && (
+        <div className="history-tile__take">
+          <AppButton label={tr('Take payment @fare', { fare: gbp(job.amount) })} icon={Nfc} height={48} onPressed={onTake} />
+        </div>
+      )}
     </AppCard>
   );
 }
