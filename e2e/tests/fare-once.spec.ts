@@ -252,3 +252,40 @@ test("a payment waits for its own driver: not sent under another driver's sessio
   const reports = await office.api.requests({ path: `/driver/jobs/${job.id}/card-payment` });
   expect(reports.map((r) => r.status).filter((s) => s !== 503 && s !== 200)).toEqual([]);
 });
+
+test('a fare left untaken stays reachable from home and the earnings, and is no takings until it is taken', async ({
+  signedIn: page,
+  office,
+}) => {
+  const shot = shotsOf(page);
+  const takings = page.getByTestId('today-takings');
+  const before = await takings.textContent();
+  const pence = (text: string | null) => Math.round(Number((text ?? '').replace(/[£,]/g, '')) * 100);
+  const job = await clearCardJob(page, office);
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const fares = page.getByTestId('fares-to-take');
+  await expect(fares).toContainText('1 fare to take');
+  await expect(fares).toContainText(`£15.00Job ${job.ref}`);
+  await expect(takings).toHaveText(before!);
+  await shot('home-fare-to-take');
+
+  // Closed and opened again, the fare is still there; the earnings keep it apart.
+  await page.reload();
+  await expect(fares).toContainText('1 fare to take');
+  await openDrawerItem(page, /^Earnings/);
+  await expect(page.locator('[data-route="/history"]').getByText('1 fare to take', { exact: true })).toBeVisible();
+  await shot('earnings-fare-to-take');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await fares.getByRole('button', { name: `£15.00 Job ${job.ref}` }).click();
+  await expect(sheet(page)).toHaveAttribute('data-stage', 'choose');
+  await page.getByTestId('pay-card').click();
+  await expect(outcome(page)).toHaveText('Paid £15.00The office has the payment.');
+  await page.getByTestId('pay-done').click();
+  await expect(summary(page)).toContainText('Paid by card');
+  await page.locator('[data-route="/job"]').getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(fares).toBeHidden();
+  await expect(takings).toHaveText(`£${((pence(before) + 1500) / 100).toFixed(2)}`);
+});
