@@ -340,7 +340,8 @@ export class PaymentLane {
       if (atOffice) record.deliveredAt ??= epochNow();
       // A checkout cut short before its outcome was saved goes out as unknown, under its foreign id.
       const checkoutOnPhone = onDisk.some((e) => e.transactionCode === foreignId);
-      if (!checkoutOnPhone) record.inDoubtAtOffice = await inDoubtAtOffice(this.office, record.jobId, foreignId);
+      if (!checkoutOnPhone)
+        record.inDoubtAtOffice = await inDoubtAtOffice(this.office, record.jobId, foreignId);
       if (!onPhone && !checkoutOnPhone) record.clearedAt = epochNow();
       return !onPhone && !checkoutOnPhone;
     }, 'the phone gives the payment up').catch(() => undefined);

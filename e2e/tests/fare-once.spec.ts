@@ -47,7 +47,10 @@ async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 
   const job = await office.api.createJob(CARD_JOB);
   await page.getByRole('button', { name: 'Open job' }).click();
   await swipe(page, 'Swipe to clear');
-  await page.getByRole('dialog', { name: `Clear ${job.ref}` }).getByRole('button', { name: 'Clear job' }).click();
+  await page
+    .getByRole('dialog', { name: `Clear ${job.ref}` })
+    .getByRole('button', { name: 'Clear job' })
+    .click();
   await expect(sheet(page)).toHaveAttribute('data-stage', 'choose');
   return job;
 }
@@ -114,7 +117,7 @@ test('a link paid while the sheet is closed: the job screen turns paid from the 
   signedIn: page,
   office,
 }) => {
-  const job = await clearCardJob(page, office);
+  await clearCardJob(page, office);
   await page.getByTestId('pay-link').click();
   const url = (await page.getByTestId('pay-qr').getAttribute('data-text'))!;
   await page.getByRole('button', { name: 'Close (keep waiting)' }).click();
@@ -168,7 +171,7 @@ test('"Not known" reaches the office in doubt; staff find it not charged and the
   expect((await office.api.job(job.id)).payment_in_doubt).toBe(true);
   await shot('sheet-doubt');
   await page.getByRole('button', { name: 'Charge the card again' }).click();
-  const warning = page.getByRole('dialog', { name: 'Charge the card again?' });
+  const warning = page.getByRole('dialog', { name: 'Take the fare again?' });
   await expect(warning).toContainText(
     'A card payment of £15.00 may have gone through. Check with the office before charging again.',
   );
@@ -275,7 +278,9 @@ test('a fare left untaken stays reachable from home and the earnings, and is no 
   await page.reload();
   await expect(fares).toContainText('1 fare to take');
   await openDrawerItem(page, /^Earnings/);
-  await expect(page.locator('[data-route="/history"]').getByText('1 fare to take', { exact: true })).toBeVisible();
+  await expect(
+    page.locator('[data-route="/history"]').getByText('1 fare to take', { exact: true }),
+  ).toBeVisible();
   await shot('earnings-fare-to-take');
   await page.getByRole('button', { name: 'Back' }).click();
 
@@ -288,4 +293,33 @@ test('a fare left untaken stays reachable from home and the earnings, and is no 
   await page.locator('[data-route="/job"]').getByRole('button', { name: 'Back', exact: true }).click();
   await expect(fares).toBeHidden();
   await expect(takings).toHaveText(`£${((pence(before) + 1500) / 100).toFixed(2)}`);
+});
+
+test('a link the office ends: cancelled offers the other ways, unknown asks before a new link', async ({
+  signedIn: page,
+  office,
+}) => {
+  const shot = shotsOf(page);
+  const job = await clearCardJob(page, office);
+  const token = async () => (await page.getByTestId('pay-qr').getAttribute('data-text'))!.split('/').at(-1)!;
+  await page.getByTestId('pay-link').click();
+  await office.api.payLink(await token(), 'cancelled');
+  await expect(outcome(page)).toContainText('The payment link was cancelled');
+  await expect(page.getByText('Waiting for the passenger to pay')).toHaveCount(0);
+  await shot('sheet-link-cancelled');
+
+  await page.getByRole('button', { name: 'Send a new link' }).click();
+  await expect(page.getByText('Waiting for the passenger to pay')).toBeVisible();
+  await office.api.payLink(await token(), 'unknown');
+  await expect(outcome(page)).toContainText('The payment link ended without an answer');
+  await shot('sheet-link-unknown');
+  const texts = (await office.api.payments(job.id)).texts.length;
+  await page.getByRole('button', { name: 'Send the text again' }).click();
+  const warning = page.getByRole('dialog', { name: 'Take the fare again?' });
+  await expect(warning).toContainText('A card payment of £15.00 may have gone through.');
+  await warning.getByRole('button', { name: 'Not now' }).click();
+  await expect(warning).toBeHidden();
+  await expect(outcome(page)).toContainText('The payment link ended without an answer');
+  const record = await office.api.payments(job.id);
+  expect([record.texts.length, record.links.filter((l) => l.state === 'open').length]).toEqual([texts, 0]);
 });

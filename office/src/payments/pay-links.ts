@@ -30,6 +30,11 @@ export function linkByToken(db: Db, token: string): PayLinkRow | undefined {
   return sql(db, 'SELECT * FROM pay_links WHERE token = ?').get(token) as PayLinkRow | undefined;
 }
 
+/** The job's most recent link, whatever its state. */
+export const newestLink = (db: Db, jobId: number) =>
+  sql(db, 'SELECT * FROM pay_links WHERE job_id = ? ORDER BY created_at DESC, rowid DESC').get(jobId) as
+    PayLinkRow | undefined;
+
 /** A link stays open only while its job is a completed, unpaid card job. */
 export function linkState(link: PayLinkRow, job: JobRow): LinkState {
   if (link.status !== 'open') return link.status;

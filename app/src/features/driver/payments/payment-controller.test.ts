@@ -3,6 +3,7 @@ import { NetworkFailure, ServerFailure } from '../../../core/error/failure';
 import { installPlatform } from '../../../core/platform';
 import { PlatformError, type CheckoutArgs } from '../../../core/platform/card-reader';
 import { setLogSink } from '../../../core/utils/log';
+import { Nav } from '../../../core/utils/nav';
 import { Err, Ok } from '../../../core/utils/result';
 import type { Job } from '../data/models/job';
 import { CardPayments } from './card-payments';
@@ -392,6 +393,38 @@ describe('a payment link', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(api.calls.filter((x) => x === 'job')).toHaveLength(2);
   });
+
+  it.each([
+    { state: 'cancelled', newLinkAsks: false },
+    { state: 'unknown', newLinkAsks: true },
+  ])(
+    'a link the office ends $state: the sheet says so and stops checking; a new one asks first: $newLinkAsks',
+    async ({ state, newLinkAsks }) => {
+      void Nav.push(() => null, { kind: 'page', path: '/job' });
+      const { c, api } = await rig();
+      await c.sendLink();
+      api.linkStateAnswer = () => new Ok(state);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([c.stage, c.linkState]).toEqual([PayStage.link, state]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(api.calls.filter((x) => x === 'linkState')).toHaveLength(1);
+
+      const again = c.sendLink();
+      await vi.advanceTimersByTimeAsync(0);
+      if (newLinkAsks) {
+        expect(Nav.current?.path).toBe('confirm-sheet');
+        expect(api.calls.filter((x) => x === 'paymentLink')).toHaveLength(1);
+        Nav.back(false);
+        await again;
+        expect(api.calls.filter((x) => x === 'paymentLink')).toHaveLength(1);
+        expect(c.linkState).toBe('unknown');
+      } else {
+        await again;
+        expect(api.calls.filter((x) => x === 'paymentLink')).toHaveLength(2);
+        expect(c.linkState).toBe('open');
+      }
+    },
+  );
 
   it('a refused link leaves the stage and shows the office message; a running request takes no second', async () => {
     const { c, api } = await rig();

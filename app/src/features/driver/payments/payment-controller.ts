@@ -15,6 +15,9 @@ import { PendingCardPayment } from './pending-card-payment';
 
 export const POLL_EVERY_MS = 5_000;
 
+/** How the office has a payment link ("paid" shows as the paid stage). */
+export type LinkState = 'open' | 'cancelled' | 'unknown';
+
 /** A checkout's record before the reader has answered: no card is known yet. */
 const NO_CARD = { status: CardStatus.unknown, cardType: '', last4: '', message: '' } as const;
 
@@ -32,6 +35,8 @@ export class PaymentController implements Lifecycle {
   linkUrl: string | undefined = undefined;
   /** A payment-link or a cash request is running. */
   busy = false;
+  /** How the office has the link the sheet waits on: open until it says it was paid, cancelled or ended unknown. */
+  linkState: LinkState = 'open';
 
   private confirmedSubscription: (() => void) | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -51,6 +56,7 @@ export class PaymentController implements Lifecycle {
       lastResult: observableRef,
       linkUrl: observable,
       busy: observable,
+      linkState: observable,
       amount: computed,
       canClose: computed,
     });
@@ -210,19 +216,30 @@ export class PaymentController implements Lifecycle {
 
   /** After an unknown outcome, a new charge only once the driver has read the warning. */
   async chargeAgain(): Promise<void> {
-    const sure = await ConfirmSheet.show({
-      title: tr('Charge the card again?'),
+    if ((await this.warnedOfDoubt()) && this.stage === PayStage.unknown) this.tryAgain();
+  }
+
+  /** From a link that ended without a known outcome, back to the ways to pay, past the warning. */
+  async otherWay(): Promise<void> {
+    if (this.linkState === 'unknown' && !(await this.warnedOfDoubt())) return;
+    this.stopPolling();
+    this.set({ error: '', linkState: 'open', stage: PayStage.choose });
+  }
+
+  /** True once the driver has read that the fare may be paid already and chose to go on. */
+  private warnedOfDoubt(): Promise<boolean> {
+    return ConfirmSheet.show({
+      title: tr('Take the fare again?'),
       message: tr(
         'A card payment of @fare may have gone through. Check with the office before charging again.',
         {
           fare: gbp(this.amount),
         },
       ),
-      confirmLabel: tr('Charge again'),
+      confirmLabel: tr('Take it again'),
       cancelLabel: tr('Not now'),
       destructive: true,
     });
-    if (sure && this.stage === PayStage.unknown) this.tryAgain();
   }
 
   /** The office hears of a refused card once; nothing is queued for it. */
@@ -281,6 +298,8 @@ export class PaymentController implements Lifecycle {
 
   async sendLink(): Promise<void> {
     if (this.busy) return;
+    // The passenger may have paid the link that ended unknown: a new one only past the warning.
+    if (this.linkState === 'unknown' && !(await this.warnedOfDoubt())) return;
     this.set({ busy: true, error: '' });
     const answer = await this.payments.api.paymentLink(this.job.id);
     this.set({ busy: false });
@@ -288,7 +307,7 @@ export class PaymentController implements Lifecycle {
       this.set({ error: answer.failure.message });
       return;
     }
-    this.set({ linkUrl: answer.value, stage: PayStage.link });
+    this.set({ linkUrl: answer.value, stage: PayStage.link, linkState: 'open' });
     this.startPolling();
   }
 
@@ -305,10 +324,17 @@ export class PaymentController implements Lifecycle {
   }
 
   async checkNow(): Promise<void> {
-    const answer = await this.payments.api.job(this.job.id);
+    const api = this.payments.api;
+    const [answer, link] = await Promise.all([api.job(this.job.id), api.linkState(this.job.id)]);
     // A failed check changes nothing; the next tick asks again.
-    if (!answer.ok) return;
-    this.applyJob(answer.value);
+    if (answer.ok) this.applyJob(answer.value);
+    if (!link.ok || this.stage !== PayStage.link) return;
+    const state = link.value;
+    if (state === 'cancelled' || state === 'unknown') {
+      // The link is over: the sheet says how, and offers what is left.
+      this.stopPolling();
+      this.set({ linkState: state });
+    }
   }
 
   // ---- cash, sending, starting over
@@ -352,7 +378,9 @@ export class PaymentController implements Lifecycle {
   }
 
   private set(
-    fields: Partial<Pick<PaymentController, 'job' | 'stage' | 'error' | 'lastResult' | 'linkUrl' | 'busy'>>,
+    fields: Partial<
+      Pick<PaymentController, 'job' | 'stage' | 'error' | 'lastResult' | 'linkUrl' | 'busy' | 'linkState'>
+    >,
   ): void {
     runInAction(() => Object.assign(this, fields));
   }

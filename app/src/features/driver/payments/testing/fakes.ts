@@ -42,6 +42,7 @@ export class FakePaymentsApi implements PaymentsApi {
       ),
     );
   jobAnswer: (jobId: string) => Result<Job> = (jobId) => new Ok(cardJob({ id: jobId }));
+  linkStateAnswer: (jobId: string) => Result<string> = () => new Ok('open');
 
   /** Every report fails as with no signal. */
   offline(): void {
@@ -59,6 +60,10 @@ export class FakePaymentsApi implements PaymentsApi {
   async paymentLink(jobId: string): Promise<Result<string>> {
     this.calls.push('paymentLink');
     return this.linkAnswer(jobId);
+  }
+  async linkState(jobId: string): Promise<Result<string>> {
+    this.calls.push('linkState');
+    return this.linkStateAnswer(jobId);
   }
   async reportCard(jobId: string, result: CardResult): Promise<Result<Job>> {
     this.calls.push('reportCard');
