@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Broadcast } from '../../../core/utils/broadcast';
 import { isJsonObject } from '../../../core/utils/json-read';
 import { debugLog } from '../../../core/utils/log';
@@ -49,6 +49,8 @@ export class PaymentOutbox {
   items: readonly PendingCardPayment[] = [];
   /** Who is signed in; none while nobody is. */
   driver: OutboxDriver | undefined = undefined;
+  /** Card outcomes being saved and reported for the first time. */
+  submitting = 0;
   /** Why the last report of each transaction code was not taken, until one is. */
   private readonly failures = new Map<string, string>();
   private readonly confirmedEvents = new Broadcast<Confirmed>();
@@ -85,7 +87,12 @@ export class PaymentOutbox {
     }
     this.items = items;
     this.unreadable = unreadable;
-    makeObservable<PaymentOutbox>(this, { items: observableRef, driver: observableRef });
+    makeObservable<PaymentOutbox>(this, {
+      items: observableRef,
+      driver: observableRef,
+      submitting: observable,
+      charging: computed,
+    });
     this.schedule();
   }
 
@@ -98,6 +105,11 @@ export class PaymentOutbox {
     runInAction(() => (this.driver = driver));
     if (driver && this.items.some((p) => this.sendable(p)))
       this.flush().catch((error: unknown) => debugLog(`card payment outbox: ${String(error)}`));
+  }
+
+  /** A checkout runs, or its outcome has not had its first answer from the office yet. */
+  get charging(): boolean {
+    return this.submitting > 0 || this.items.some((p) => p.inCheckout);
   }
 
   /** The entries of a job, in order. */
@@ -161,6 +173,15 @@ export class PaymentOutbox {
    * the write's error then goes to the caller unless the office has already taken the payment.
    */
   async submit(payment: PendingCardPayment, checkout?: string): Promise<Result<Job>> {
+    runInAction(() => this.submitting++);
+    try {
+      return await this.submitOnce(payment, checkout);
+    } finally {
+      runInAction(() => this.submitting--);
+    }
+  }
+
+  private async submitOnce(payment: PendingCardPayment, checkout: string | undefined): Promise<Result<Job>> {
     let writeError: { error: unknown } | undefined;
     const running = (p: PendingCardPayment) => p.inCheckout && p.result.transactionCode === checkout;
     const known = this.items.some((p) => sameCode(p, payment) && !running(p));

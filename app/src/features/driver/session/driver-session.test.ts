@@ -10,6 +10,7 @@ import { CardPayments } from '../payments/card-payments';
 import { CardPaymentsService } from '../payments/card-payments-service';
 import { PaymentConfig } from '../payments/payment-config';
 import { PaymentOutbox } from '../payments/payment-outbox';
+import { PendingCardPayment } from '../payments/pending-card-payment';
 import { SumUpTerminal } from '../payments/sumup-terminal';
 import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../payments/testing/fakes';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -165,6 +166,24 @@ describe('jobs and offers', () => {
     await shown();
     expect(ring.log.filter((l) => l.startsWith('play'))).toHaveLength(1);
     expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
+  });
+
+  it('an offer during a card checkout rings at once and covers the sheet only once the charge has its outcome', async () => {
+    const { session, api, ring } = rig;
+    const outbox = new PaymentOutbox(new FakePaymentsApi(), new MemoryOutboxStore());
+    Registry.put(CardPaymentsService, new CardPayments(new FakePaymentsApi(), new SumUpTerminal(new FakeCardReader()), outbox), {
+      permanent: true,
+    });
+    const checkout = PendingCardPayment.fromJson({ job_id: 'J1', result: { transaction_code: 'zova-1', status: 'unknown' } });
+    await outbox.beginCheckout(checkout);
+    api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
+    await session.refreshJobs();
+    await shown();
+    expect(ring.log.filter((l) => l.startsWith('play'))).toEqual(['play sounds/job.wav']);
+    expect(Nav.currentRoute).not.toBe('/offer');
+    await outbox.dropCheckout('zova-1');
+    await settle();
+    expect(Nav.currentRoute).toBe('/offer');
   });
 
   it('an offer taken back and offered again rings and opens "/offer" again; one still offered does not', async () => {

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { runInAction, when } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -266,10 +266,23 @@ export class DriverSession implements Lifecycle {
     const fresh = sorted.filter((j) => j.isOffer && !this.seenOffers.has(j.id));
     if (fresh.length > 0) {
       for (const j of fresh) this.seenOffers.add(j.id);
-      if (Nav.currentRoute !== '/offer') void Nav.toNamed('/offer');
+      void this.showOffers();
       this.alerts.ringAfterFrame();
     }
     if (this.offers.length === 0) void this.alerts.stopRinging();
+  }
+
+  /**
+   * The offer screen, once no card is being charged: a checkout and its first report take seconds,
+   * and the driver must see how the charge ended before an offer covers the sheet. The ring does
+   * not wait.
+   */
+  private async showOffers(): Promise<void> {
+    const outbox = findCardPayments()?.outbox;
+    const epoch = this.signOuts;
+    if (outbox?.charging) await when(() => !outbox.charging);
+    if (epoch !== this.signOuts || this.offers.length === 0) return;
+    if (Nav.currentRoute !== '/offer') void Nav.toNamed('/offer');
   }
 
   async refreshShift(): Promise<void> {
