@@ -271,6 +271,7 @@ test('a fare left untaken stays reachable from home and the earnings, and is no 
   const fares = page.getByTestId('fares-to-take');
   await expect(fares).toContainText('1 fare to take');
   await expect(fares).toContainText(`£15.00Job ${job.ref}`);
+  // The list and the takings come from one answer of the office: the untaken fare is not in them.
   await expect(takings).toHaveText(before!);
   await shot('home-fare-to-take');
 
