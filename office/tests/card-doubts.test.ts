@@ -38,6 +38,13 @@ const report = (id: string, over: object = {}) =>
     ...over,
   });
 const job = async (id: string) => (await h.api('GET', `/driver/jobs/${id}`, token)).body.data;
+const dayCard = async () => {
+  const headers = { authorization: `Bearer ${KEY}` };
+  const board = (await h.call('GET', '/console/api/board', { headers })).body.data;
+  const sam = board.drivers.find((d: { phone: string }) => d.phone === DEMO.phone);
+  return (await h.call('GET', `/console/api/drivers/${sam.id}/day`, { headers })).body.data.takings
+    .card as number;
+};
 const today = async () => {
   const from = new Date(Date.now() - 3_600_000).toISOString();
   const to = new Date(Date.now() + 3_600_000).toISOString();
@@ -49,6 +56,7 @@ describe('card attempts in doubt', () => {
   it('an unknown report leaves the job unpaid and in doubt; "charged" pays it and tells the phone', async () => {
     const j = await cardJob();
     const before = await today();
+    const dayBefore = await dayCard();
     const answer = await report(j.id);
     expect([answer.status, answer.body.data.payment_status, answer.body.data.payment_in_doubt]).toEqual([
       200,
@@ -56,7 +64,8 @@ describe('card attempts in doubt', () => {
       true,
     ]);
     expect((await job(j.id)).payment_in_doubt).toBe(true);
-    expect(await today()).toBe(before);
+    // Not taken yet: neither the driver's takings nor the console's driver's day count it.
+    expect([await today(), await dayCard()]).toEqual([before, dayBefore]);
 
     const ws = await h.socket(token);
     const settled = await staff(`/jobs/${j.id}/card-charged`, { by: 'Dee' });
@@ -71,7 +80,7 @@ describe('card attempts in doubt', () => {
     expect(settled.body.data.doubt_checks).toMatchObject([{ outcome: 'charged', checked_by: 'Dee' }]);
     expect((await ws.next((f) => f.type === 'job')).data).toEqual({ id: j.id, ref: j.ref });
     ws.close();
-    expect(await today()).toBe(before + 1300);
+    expect([await today(), await dayCard()]).toEqual([before + 1300, dayBefore + 1300]);
     // Checked once: a second check is refused.
     expect((await staff(`/jobs/${j.id}/card-not-charged`)).status).toBe(409);
   });
