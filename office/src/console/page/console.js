@@ -1041,10 +1041,19 @@ function doubtLines(j) {
 }
 
 async function settleDoubt(job, outcome) {
-  const path = outcome === 'charged' ? 'card-charged' : 'card-not-charged';
+  const charged = outcome === 'charged';
+  const sure = await ask({
+    title: charged ? `Was ${job.ref}'s card charged?` : `Was ${job.ref}'s card not charged?`,
+    text: charged
+      ? 'Say so once the card provider shows the payment: the job is paid by card.'
+      : 'Say so once the card provider shows no payment: the driver may take the fare again.',
+    ok: charged ? 'The card was charged' : 'Not charged',
+  });
+  if (!sure) return;
+  const path = charged ? 'card-charged' : 'card-not-charged';
   await act(
     () => api('POST', `/jobs/${job.id}/${path}`, { by: staffName() }),
-    outcome === 'charged' ? `${job.ref} is paid by card` : `${job.ref}: the driver may take the fare again`,
+    charged ? `${job.ref} is paid by card` : `${job.ref}: the driver may take the fare again`,
   );
 }
 
