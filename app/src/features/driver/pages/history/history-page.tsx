@@ -9,7 +9,10 @@ import { gbp } from '../../../../core/utils/formatters';
 import { HistoryController } from './history-controller';
 import { onlineHours } from './history-period';
 import { ACCOUNT_ORANGE, CARD_BLUE, CASH_GREEN, FaresDonut } from './fares-donut';
-import { faresLabel, openFare } from '../home/fares-to-take';
+import type { Job } from '../../data/models/job';
+import { chargeMayExist, fareStateOf } from '../../payments/fare-state';
+import { findCardPayments } from '../../payments/find-card-payments';
+import { faresLabel } from '../home/fares-to-take';
 import { JobTile } from './job-tile';
 import { PullToRefresh } from './pull-to-refresh';
 import './history.css';
@@ -83,12 +86,19 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
         <EmptyView icon={CarTaxiFront} message={tr('No finished jobs in this period')} />
       ) : (
         h.jobs.map((job) => (
-          <JobTile key={job.id} job={job} onTake={toTake.includes(job) ? () => void openFare(job) : undefined} />
+          <JobTile key={job.id} job={job} take={toTake.includes(job) ? takeLabel(job) : undefined} />
         ))
       )}
     </>
   );
 });
+
+/** A fare still to take, or one whose charge is on its way or in doubt: never a second "Take payment". */
+function takeLabel(job: Job): string {
+  return chargeMayExist(fareStateOf(job, findCardPayments()))
+    ? tr('See the card payment')
+    : tr('Take payment @fare', { fare: gbp(job.amount) });
+}
 
 /** Takings, hours and finished jobs of one day or one week. */
 export const HistoryPage = observer(function HistoryPage() {

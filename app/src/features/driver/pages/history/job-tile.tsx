@@ -6,6 +6,7 @@ import { AppButton, AppCard } from '../../../../core/ui';
 import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job } from '../../data/models/job';
 import { JobRoute } from '../components/job-route';
+import { openFare } from '../home/fares-to-take';
 import { ACCOUNT_ORANGE, CARD_BLUE, CASH_GREEN } from './fares-donut';
 
 /** The pill under a finished job: the first word of the method's label, in its colour. */
@@ -22,8 +23,8 @@ export function tileFare(job: Job): string {
   return gbp(job.finalPrice ?? job.quotedPrice);
 }
 
-/** `onTake`: the fare is still to take; the tile offers its payment sheet. */
-export function JobTile({ job, onTake }: { job: Job; onTake?: () => void }) {
+/** `take`: the fare is not settled; the tile offers its payment sheet under that label. */
+export function JobTile({ job, take }: { job: Job; take?: string }) {
   const pill = paymentPill(job.paymentMethod);
   return (
     <AppCard margin="0 0 10px" className="history-tile">
@@ -45,9 +46,9 @@ export function JobTile({ job, onTake }: { job: Job; onTake?: () => void }) {
           {pill.label}
         </span>
       </div>
-      {onTake && (
+      {take !== undefined && (
         <div className="history-tile__take">
-          <AppButton label={tr('Take payment @fare', { fare: gbp(job.amount) })} icon={Nfc} height={48} onPressed={onTake} />
+          <AppButton label={take} icon={Nfc} height={48} onPressed={() => void openFare(job)} />
         </div>
       )}
     </AppCard>
