@@ -27,13 +27,9 @@ export type FareKind = (typeof FareKind)[keyof typeof FareKind];
 
 export interface FareState {
   readonly kind: FareKind;
-  /** For `held`: the office's reason. */
-  readonly held: string;
-  /** For `sending` or `held` of another driver's payment: that driver's name. */
-  readonly otherDriver: string;
 }
 
-const state = (kind: FareKind, held = '', otherDriver = ''): FareState => ({ kind, held, otherDriver });
+const state = (kind: FareKind): FareState => ({ kind });
 
 /** True while a charge may exist: no new charge and no change of payment method then. */
 export function chargeMayExist(fare: FareState): boolean {
@@ -48,14 +44,10 @@ export function chargeMayExist(fare: FareState): boolean {
 export function fareStateOf(job: Job, payments: CardPaymentsService | undefined): FareState {
   if (job.isPaid) return state(FareKind.paid);
   if (!job.isCompleted || !job.isCard) return state(FareKind.none);
-  const outbox = payments?.outbox;
-  const entries = outbox?.entriesFor(job.id) ?? [];
-  const driverId = outbox?.driver?.id;
-  const otherOf = (entry: (typeof entries)[number]) => (entry.belongsTo(driverId) ? '' : entry.driverName);
+  const entries = payments?.outbox.entriesFor(job.id) ?? [];
   if (entries.some((p) => p.inCheckout)) return state(FareKind.charging);
-  const charged = entries.find((p) => p.isCharged && !p.isHeld) ?? entries.find((p) => p.isCharged);
-  if (charged)
-    return state(charged.isHeld ? FareKind.held : FareKind.sending, charged.held, otherOf(charged));
+  const charged = entries.filter((p) => p.isCharged);
+  if (charged.length > 0) return state(charged.some((p) => !p.isHeld) ? FareKind.sending : FareKind.held);
   if (job.paymentInDoubt || entries.length > 0) return state(FareKind.doubt);
   if (payments?.wantsCard(job)) return state(FareKind.unpaid);
   return state(FareKind.none);

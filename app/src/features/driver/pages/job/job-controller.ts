@@ -31,7 +31,7 @@ export const WAITING_TICK_MS = 1_000;
 /** How often a completed card job is reloaded while its fare is not settled. */
 export const SETTLE_POLL_MS = 5_000;
 
-const NO_FARE: FareState = { kind: FareKind.none, held: '', otherDriver: '' };
+const NO_FARE: FareState = { kind: FareKind.none };
 
 const FINISHED = new Set<string>([JobStatus.completed, JobStatus.noShow, JobStatus.cancelled]);
 
