@@ -94,6 +94,16 @@ describe('card attempts in doubt', () => {
     expect([paid.status, paid.body.data.payment_status]).toEqual([200, 'paid']);
   });
 
+  it('a payment link that ended unknown leaves the job in doubt; "charged" pays it by the link', async () => {
+    const j = await cardJob();
+    const url = (await h.api('POST', `/driver/jobs/${j.id}/payment-link`, token)).body.data.url as string;
+    await h.test('POST', `/pay-links/${url.split('/').at(-1)}`, { outcome: 'unknown' });
+    expect((await job(j.id)).payment_in_doubt).toBe(true);
+    const settled = await staff(`/jobs/${j.id}/card-charged`);
+    expect(settled.body.data.payment_status).toBe('paid');
+    expect(settled.body.data.payments).toMatchObject([{ via: 'link', amount: 1300 }]);
+  });
+
   it('a job with no attempt in doubt, or one already paid, cannot be checked', async () => {
     const j = await cardJob();
     expect((await staff(`/jobs/${j.id}/card-charged`)).status).toBe(409);

@@ -37,25 +37,21 @@ export function settleCardDoubt(office: Office, job: JobRow, outcome: DoubtOutco
       const now = getJob(db, job.id)!;
       if (now.payment_doubt !== 1 || now.payment_status === 'paid') throw notInDoubt(now);
       if (outcome === 'charged') {
-        const attempt = sql(
-          db,
-          "SELECT * FROM card_attempts WHERE job_id = ? AND status = 'unknown' ORDER BY id DESC",
-        ).get(now.id) as
-          | { transaction_code: string; driver_id: number | null; card_type: string; last4: string }
-          | undefined;
-        if (!attempt) throw notInDoubt(now);
+        const charge = doubtfulCharge(db, now);
+        if (!charge) throw notInDoubt(now);
         sql(
           db,
           `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'reader', ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           now.id,
-          attempt.driver_id,
-          attempt.transaction_code,
+          charge.driver_id,
+          charge.transaction_code,
           fareOf(now),
           currencyOf(db, now),
-          attempt.card_type,
-          attempt.last4,
+          charge.card_type,
+          charge.last4,
+          charge.via,
           iso(),
         );
         updateJob(db, now.id, { payment_status: 'paid' });
@@ -72,6 +68,36 @@ export function settleCardDoubt(office: Office, job: JobRow, outcome: DoubtOutco
     .immediate();
   if (settled.driver_id !== null) office.hub.send(settled.driver_id, jobFrame('updated', settled));
   return settled;
+}
+
+interface DoubtfulCharge {
+  transaction_code: string;
+  driver_id: number | null;
+  card_type: string;
+  last4: string;
+  via: 'reader' | 'link';
+}
+
+/** The charge staff found: the newest attempt of unknown outcome on the reader, else the link that ended unknown. */
+function doubtfulCharge(db: Db, job: JobRow): DoubtfulCharge | undefined {
+  const attempt = sql(
+    db,
+    "SELECT transaction_code, driver_id, card_type, last4 FROM card_attempts WHERE job_id = ? AND status = 'unknown' ORDER BY id DESC",
+  ).get(job.id) as Omit<DoubtfulCharge, 'via'> | undefined;
+  if (attempt) return { ...attempt, via: 'reader' };
+  const link = sql(
+    db,
+    "SELECT token FROM pay_links WHERE job_id = ? AND status = 'unknown' ORDER BY closed_at DESC",
+  ).get(job.id) as { token: string } | undefined;
+  return link
+    ? {
+        transaction_code: `link-${link.token.slice(0, 16)}`,
+        driver_id: job.driver_id,
+        card_type: '',
+        last4: '',
+        via: 'link',
+      }
+    : undefined;
 }
 
 /** What staff found when they checked the job's attempts in doubt, oldest first. */

@@ -7,6 +7,7 @@ import { OfficeError, badTransition, notFound } from '../util/errors.js';
 import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
 import { type ReportOutcome, applyCardReport, checkCardDue, currencyOf, fareOf } from './card-reports.js';
+import { noteCardDoubt } from './card-doubts.js';
 
 export interface PayLinkRow {
   token: string;
@@ -117,6 +118,8 @@ export function payLink(db: Db, token: string): ReportOutcome & { state: LinkSta
 export function closeLink(db: Db, link: PayLinkRow, status: Exclude<LinkState, 'open'>): void {
   if (link.status !== 'open') throw new OfficeError(409, 'conflict', `The link is already ${link.status}`);
   sql(db, 'UPDATE pay_links SET status = ?, closed_at = ? WHERE token = ?').run(status, iso(), link.token);
+  // The passenger's checkout ended with no known outcome: they may have paid.
+  if (status === 'unknown') noteCardDoubt(db, getJob(db, link.job_id)!);
 }
 
 /** The links texted to the passenger for a job, oldest first. */
