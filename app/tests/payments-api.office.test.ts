@@ -125,6 +125,18 @@ describe('HttpPaymentsApi against the office', () => {
     const job = await completedCardJob('LINK1');
     const link = await api.paymentLink(job.id);
     expect(link.ok && link.value).toMatch(/^https?:\/\/\S+$/);
+    const open = await api.linkState(job.id);
+    expect(open.ok && open.value).toBe('open');
+    await office.api.payLink((link.ok ? link.value : '').split('/').at(-1)!, 'cancelled');
+    const ended = await api.linkState(job.id);
+    expect(ended.ok && ended.value).toBe('cancelled');
+  });
+
+  it('reports an unknown outcome: the job comes back unpaid and in doubt', async () => {
+    await office.api.cardSetup(DEMO_PHONE, { provider: 'sumup', affiliate_key: 'AK-TEST' });
+    const job = await completedCardJob('DOUBT1');
+    const answer = await api.reportCard(job.id, new CardResult({ ...result('zova-DOUBT1-1'), status: 'unknown' }));
+    expect(answer.ok && [answer.value.isPaid, answer.value.paymentInDoubt]).toEqual([false, true]);
   });
 });
 

@@ -42,6 +42,8 @@ export interface CycleRecord {
   deliveredAt?: number;
   /** Our clock: the phone no longer holds it. */
   clearedAt?: number;
+  /** The office holds an attempt in doubt under the checkout's foreign id (the checkout was cut short before its outcome was saved). */
+  inDoubtAtOffice: boolean;
   /** What went wrong on the way (the cycle then did not reach the kill). */
   error?: string;
   /** The app had lost its sign-in at the restart: what the phone and the office showed then. */
@@ -162,6 +164,7 @@ export class PaymentLane {
       savedBeforeKill: false,
       officeHadItAtRestart: false,
       onPhoneAtRestart: false,
+      inDoubtAtOffice: false,
       marks: [['start', epochNow()]],
     };
   }
@@ -320,7 +323,7 @@ export class PaymentLane {
     if (record.plan.failsAfterRestart) {
       await api.fault({ method: 'POST', path: cardPaymentPath(record.jobId), count: 1, status: 503 });
     }
-    const tx = record.approval!.txCode;
+    const { txCode: tx, foreignId } = record.approval!;
     record.restartAt = epochNow();
     record.officeHadItAtRestart = (await officePayments(this.office, record.jobId)).length > 0;
     await this.launch();
@@ -329,13 +332,18 @@ export class PaymentLane {
     // The disk first, then the office: the phone forgets a payment only after the office has it.
     let first = true;
     await this.until(async () => {
-      const onPhone = (await outboxOnDisk(page)).some((e) => e.transactionCode === tx);
+      const onDisk = await outboxOnDisk(page);
+      const onPhone = onDisk.some((e) => e.transactionCode === tx);
       if (first) record.onPhoneAtRestart = onPhone;
       first = false;
       const atOffice = (await officePayments(this.office, record.jobId)).length > 0;
       if (atOffice) record.deliveredAt ??= epochNow();
-      if (!onPhone) record.clearedAt = epochNow();
-      return !onPhone;
+      // A checkout cut short before its outcome was saved goes out as unknown, under its foreign id.
+      const checkoutOnPhone = onDisk.some((e) => e.transactionCode === foreignId);
+      if (!checkoutOnPhone)
+        record.inDoubtAtOffice = await inDoubtAtOffice(this.office, record.jobId, foreignId);
+      if (!onPhone && !checkoutOnPhone) record.clearedAt = epochNow();
+      return !onPhone && !checkoutOnPhone;
     }, 'the phone gives the payment up').catch(() => undefined);
     mark(record, 'settled');
   }
@@ -409,6 +417,12 @@ export interface OfficePayment {
   transactionCode: string;
   /** Pence. */
   amount: number;
+}
+
+/** The office has an attempt in doubt for the job under this code. */
+export async function inDoubtAtOffice(office: RunningOffice, jobId: string, code: string): Promise<boolean> {
+  const { attempts } = await office.api.payments(jobId);
+  return attempts.some((a) => a.status === 'unknown' && a.transaction_code === code);
 }
 
 export async function officePayments(office: RunningOffice, jobId: string): Promise<OfficePayment[]> {

@@ -19,8 +19,13 @@ export interface Figures {
   wrong: number;
   /** Still on a phone once the wait after its restart was over, or at the end. */
   stuck: number;
-  /** Killed before the outbox's save completed: neither signalled, nor on disk, nor sent. */
-  killedBeforeSaved: number;
+  /**
+   * Killed before the outbox's save of the outcome completed: the checkout written down before the
+   * reader ran was reported after the restart, and the office holds it in doubt.
+   */
+  reportedInDoubt: number;
+  /** An approval neither at the office as paid nor there in doubt after the restart. */
+  unaccounted: number;
   /** Killed after the save completed but before its signal left the browser. */
   saveSignalLost: number;
   /** The office recorded it before the browser came back (its answer was lost with the kill). */
@@ -58,7 +63,8 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
   let lost = 0;
   let doubled = 0;
   let wrong = 0;
-  let killedBeforeSaved = 0;
+  let reportedInDoubt = 0;
+  let unaccounted = 0;
   let saveSignalLost = 0;
   let atOfficeBeforeRestart = 0;
   const saveWindow: number[] = [];
@@ -115,7 +121,13 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
       if (!r.savedBeforeKill) {
         // A payment on disk or at the office had been saved: the outbox writes before it sends.
         if (r.onPhoneAtRestart || mine.length > 0) saveSignalLost++;
-        else killedBeforeSaved++;
+        else if (r.inDoubtAtOffice) reportedInDoubt++;
+        else {
+          unaccounted++;
+          problems.push(
+            `${where}: approval ${a.txCode} (checkout ${a.foreignId}) neither paid nor in doubt at the office after the restart`,
+          );
+        }
       } else if (mine.length === 0) {
         lost++;
         problems.push(
@@ -140,7 +152,8 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
     doubled,
     wrong,
     stuck: stuck.size,
-    killedBeforeSaved,
+    reportedInDoubt,
+    unaccounted,
     saveSignalLost,
     atOfficeBeforeRestart,
     saveWindowMs: spread(saveWindow),
@@ -151,9 +164,9 @@ export async function tally(lanes: LaneResult[]): Promise<Figures> {
   };
 }
 
-/** Nothing lost, doubled, wrong or stuck, and every cycle walked the path. */
+/** Nothing lost, doubled, wrong, stuck or unaccounted, and every cycle walked the path. */
 export const passed = (f: Figures) =>
-  f.lost + f.doubled + f.wrong + f.stuck + f.broken + f.lanesStopped === 0 && f.approvals > 0;
+  f.lost + f.doubled + f.wrong + f.stuck + f.unaccounted + f.broken + f.lanesStopped === 0 && f.approvals > 0;
 
 export function formatFigures(f: Figures, runSeconds: number): string {
   const ms = (x: number) => (Number.isNaN(x) ? '-' : `${x.toFixed(x < 10 ? 1 : 0)} ms`);
@@ -165,7 +178,7 @@ export function formatFigures(f: Figures, runSeconds: number): string {
       .map(([k, n]) => `${k} ${n}`)
       .join(', ')}`,
     `lost ${f.lost}   doubled ${f.doubled}   wrong ${f.wrong}   stuck ${f.stuck}`,
-    `killed before saved ${f.killedBeforeSaved}   (killed after the save, before its signal left: ${f.saveSignalLost})`,
+    `reported in doubt ${f.reportedInDoubt}   unaccounted ${f.unaccounted}   (killed after the save, before its signal left: ${f.saveSignalLost})`,
     `at the office before the restart ${f.atOfficeBeforeRestart}`,
     line('save window (approval->saved)', f.saveWindowMs),
     line('restart -> office has it', f.restartToOfficeMs),

@@ -144,7 +144,7 @@ test('a declined card, tried again and declined, then cash: the office records c
   expect(record.attempts.map((a) => a.status)).toEqual(['failed', 'failed']);
 });
 
-test('a cancelled card and a card not known: nothing is taken, "not known" reports nothing', async ({
+test('a cancelled card and a card not known: nothing is taken, "not known" is reported in doubt', async ({
   signedIn: page,
   office,
 }) => {
@@ -161,14 +161,17 @@ test('a cancelled card and a card not known: nothing is taken, "not known" repor
   await expect(outcome(page)).toContainText('Payment not confirmed');
   await settled(page);
   await shot(page, 'unknown');
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await sheet(page).getByRole('button', { name: 'Close', exact: true }).click();
   await expect(sheet(page)).toBeHidden();
+  await expect
+    .poll(async () => (await office.api.payments(job.id)).attempts.map((a) => a.status))
+    .toEqual(['cancelled', 'unknown']);
   const record = await office.api.payments(job.id);
   expect(record.payment_status).toBe('unpaid');
   expect(record.payments).toEqual([]);
-  expect(record.attempts.map((a) => a.status)).toEqual(['cancelled']);
-  // Still unpaid: the job screen offers the payment again.
-  await expect(page.getByRole('button', { name: 'Take payment £15.00' })).toBeVisible();
+  // The card may have been charged: the job screen offers no new charge, only the way back to it.
+  await expect(page.getByRole('button', { name: 'See the card payment' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Take payment £15.00' })).toHaveCount(0);
 });
 
 test('card reports failing at the office: queued, then the open sheet turns paid by itself', async ({
@@ -241,7 +244,7 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   await expect(page.getByTestId('job-summary')).toContainText('Card payment taken: sending it to the office');
 
   // Opened again, the sheet starts at queued and knows no card digits.
-  await page.getByRole('button', { name: 'Take payment £15.00' }).click();
+  await page.getByRole('button', { name: 'See the card payment' }).click();
   await expect(outcome(page)).toContainText('Card accepted, not sent yet');
   await expect(page.getByTestId('pay-card-line')).toHaveCount(0);
   await page.getByRole('button', { name: 'Carry on' }).click();

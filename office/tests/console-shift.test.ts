@@ -476,6 +476,7 @@ describe("a driver's day and account from the console", () => {
       phone: DEMO.phone,
       status: 'completed',
       payment_method: 'card',
+      payment_status: 'paid',
       final_price: 1250,
       silent: true,
     });

@@ -177,7 +177,7 @@ describe('history', () => {
     const to = new Date(Date.now() + 3_600_000).toISOString();
     const before = (await h.api('GET', `/driver/jobs/history?from=${from}&to=${to}`, token)).body.data.totals;
     const now = new Date().toISOString();
-    const make = (phone: string, method: string, price: number, status = 'completed') =>
+    const make = (phone: string, method: string, price: number, status = 'completed', paid?: string) =>
       h.test('POST', '/jobs', {
         phone,
         status,
@@ -185,14 +185,17 @@ describe('history', () => {
         final_price: price,
         silent: true,
         pickup_at: now,
+        ...(paid ? { payment_status: paid } : {}),
       });
     await make(DEMO.phone, 'cash', 1000);
-    await make(DEMO.phone, 'card', 2000);
+    await make(DEMO.phone, 'card', 2000, 'completed', 'paid');
+    // A card fare not taken yet is no takings, though the job counts.
+    await make(DEMO.phone, 'card', 700, 'completed', 'unpaid');
     await make(DEMO.phone, 'account', 3000);
     await make(DEMO.phone, 'cash', 999, 'no_show');
     await make(AISHA.phone, 'cash', 5000);
     const after = (await h.api('GET', `/driver/jobs/history?from=${from}&to=${to}`, token)).body.data;
-    expect(after.totals.jobs - before.jobs).toBe(3);
+    expect(after.totals.jobs - before.jobs).toBe(4);
     expect(after.totals.cash - before.cash).toBe(1000);
     expect(after.totals.card - before.card).toBe(2000);
     expect(after.totals.account - before.account).toBe(3000);

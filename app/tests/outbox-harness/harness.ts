@@ -14,6 +14,7 @@ const offline: PaymentsApi = {
   config: noSignal,
   sumUpToken: noSignal,
   paymentLink: noSignal,
+  linkState: noSignal,
   reportCard: noSignal,
   job: noSignal,
 };

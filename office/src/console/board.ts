@@ -5,6 +5,7 @@ import { allPlaces, placeJson, pointOf } from '../domain/places.js';
 import type { Office } from '../office.js';
 import { pinLockOf } from '../auth/pin-lock.js';
 import { cardRecordsOf } from '../payments/card-reports.js';
+import { doubtChecksOf } from '../payments/card-doubts.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { textsOf } from '../payments/pay-links.js';
 import { openPanic } from '../domain/panics.js';
@@ -109,6 +110,7 @@ export function jobView(office: Office, row: JobRow) {
     risk: riskOf(office, row),
     // Card payments and attempts, and the payment links texted to the passenger.
     ...cardRecordsOf(office.db, row.id),
+    doubt_checks: doubtChecksOf(office.db, row.id),
     texts: textsOf(office.db, row.id),
   };
 }

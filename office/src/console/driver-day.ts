@@ -33,11 +33,13 @@ export function driverDay(office: Office, driver: DriverRow) {
   const takings = { cash: 0, card: 0, account: 0, total: 0, jobs: 0 };
   for (const j of jobs) {
     if (j.status !== 'completed') continue;
+    takings.jobs++;
+    // An untaken card fare is no takings yet.
+    if (j.payment_method === 'card' && j.payment_status !== 'paid') continue;
     const amount = j.final_price ?? j.quoted_price;
     if (j.payment_method === 'cash' || j.payment_method === 'card' || j.payment_method === 'account')
       takings[j.payment_method] += amount;
     takings.total += amount;
-    takings.jobs++;
   }
   const breaks = sql(
     office.db,

@@ -33,6 +33,7 @@ import {
 import { markInboxRead, reactivateDriver, suspendDriver } from './staff-actions.js';
 import { driverDay } from './driver-day.js';
 import { moneyRoutes } from './money-routes.js';
+import { settleCardDoubt } from '../payments/card-doubts.js';
 
 const idText = z.string().regex(/^[1-9]\d{0,15}$/, 'must be an id');
 const target = z
@@ -294,6 +295,23 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
         const job = jobOf(req.params.id);
         checkSeen(job, body.version);
         return { data: jobView(office, takeBackJob(office, job)) };
+      });
+
+      api.post<{ Params: { id: string } }>('/jobs/:id/card-charged', async (req) => {
+        const body = parse(staffBody, req.body);
+        return {
+          data: jobView(office, settleCardDoubt(office, jobOf(req.params.id), 'charged', staffName(body.by))),
+        };
+      });
+
+      api.post<{ Params: { id: string } }>('/jobs/:id/card-not-charged', async (req) => {
+        const body = parse(staffBody, req.body);
+        return {
+          data: jobView(
+            office,
+            settleCardDoubt(office, jobOf(req.params.id), 'not_charged', staffName(body.by)),
+          ),
+        };
       });
 
       api.post<{ Params: { id: string } }>('/jobs/:id/offer-to-everyone', async (req) => {

@@ -360,4 +360,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE job_declines_wider RENAME TO job_declines;
   CREATE INDEX job_declines_job ON job_declines(job_id);
   `,
+  // A card attempt whose outcome nobody knows leaves the job in doubt until staff have checked it
+  // with the card provider; each check is kept.
+  `
+  ALTER TABLE jobs ADD COLUMN payment_doubt INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE card_doubt_checks (
+    id INTEGER PRIMARY KEY,
+    job_id INTEGER NOT NULL REFERENCES jobs(id),
+    outcome TEXT NOT NULL CHECK (outcome IN ('charged', 'not_charged')),
+    checked_by TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX card_doubt_checks_job ON card_doubt_checks(job_id);
+  `,
 ];

@@ -38,7 +38,8 @@ export function jobHistory(office: Office, driverId: number, from: string, to: s
     totals.jobs++;
     const amount = j.final_price ?? j.quoted_price;
     if (j.payment_method === 'cash') totals.cash += amount;
-    else if (j.payment_method === 'card') totals.card += amount;
+    // A card fare counts once it is taken; until then it is a fare to take, not takings.
+    else if (j.payment_method === 'card' && j.payment_status === 'paid') totals.card += amount;
     else if (j.payment_method === 'account') totals.account += amount;
   }
   return { jobs, totals };

@@ -60,6 +60,8 @@ export interface JobRow {
   version: number;
   /** The fare staff settled on when cancelling the job under way; the driver clears it at that fare. */
   cancel_fare: number | null;
+  /** 1 while a card attempt of unknown outcome waits for staff to check it. */
+  payment_doubt: number;
 }
 
 /** Every field a new job may be given; the rest take the table's defaults. */
@@ -222,6 +224,7 @@ export function jobJson(row: JobRow) {
     driver_notes: row.driver_notes,
     payment_method: row.payment_method,
     payment_status: row.payment_status,
+    payment_in_doubt: row.payment_doubt === 1 && row.payment_status !== 'paid',
     quoted_price: row.quoted_price,
     final_price: row.final_price,
     vehicle_type: row.vehicle_type,

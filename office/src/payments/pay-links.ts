@@ -8,6 +8,7 @@ import { gbp } from '../util/money.js';
 import { iso } from '../util/time.js';
 import { checkTextAllowed } from './passenger-texts.js';
 import { type ReportOutcome, applyCardReport, checkCardDue, currencyOf, fareOf } from './card-reports.js';
+import { noteCardDoubt } from './card-doubts.js';
 
 export interface PayLinkRow {
   token: string;
@@ -30,6 +31,11 @@ export function linkByToken(db: Db, token: string): PayLinkRow | undefined {
   if (!TOKEN_SHAPE.test(token)) return undefined;
   return sql(db, 'SELECT * FROM pay_links WHERE token = ?').get(token) as PayLinkRow | undefined;
 }
+
+/** The job's most recent link, whatever its state. */
+export const newestLink = (db: Db, jobId: number) =>
+  sql(db, 'SELECT * FROM pay_links WHERE job_id = ? ORDER BY created_at DESC, rowid DESC').get(jobId) as
+    PayLinkRow | undefined;
 
 /** A link stays open only while its job is a completed, unpaid card job. */
 export function linkState(link: PayLinkRow, job: JobRow): LinkState {
@@ -117,6 +123,8 @@ export function payLink(db: Db, token: string): ReportOutcome & { state: LinkSta
 export function closeLink(db: Db, link: PayLinkRow, status: Exclude<LinkState, 'open'>): void {
   if (link.status !== 'open') throw new OfficeError(409, 'conflict', `The link is already ${link.status}`);
   sql(db, 'UPDATE pay_links SET status = ?, closed_at = ? WHERE token = ?').run(status, iso(), link.token);
+  // The passenger's checkout ended with no known outcome: they may have paid.
+  if (status === 'unknown') noteCardDoubt(db, getJob(db, link.job_id)!);
 }
 
 /** The links texted to the passenger for a job, oldest first. */

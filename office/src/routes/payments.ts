@@ -6,8 +6,9 @@ import type { Office } from '../office.js';
 import { cardReportBody, applyCardReport, keepChargeOnAnotherJob } from '../payments/card-reports.js';
 import { cardConfigJson, cardSetupOf } from '../payments/card-setups.js';
 import { announcePaid } from '../payments/announce.js';
+import { noteCardDoubt } from '../payments/card-doubts.js';
 import { payPageUrl } from '../payments/pay-page.js';
-import { sendPayLink } from '../payments/pay-links.js';
+import { linkState, newestLink, sendPayLink } from '../payments/pay-links.js';
 import { issueReaderToken } from '../payments/reader-tokens.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
@@ -46,7 +47,16 @@ export function paymentRoutes(app: FastifyInstance, office: Office): void {
     const report = parse(cardReportBody, req.body, 422);
     const outcome = applyCardReport(db, job.id, driver.id, report);
     if (outcome.paid) announcePaid(office, outcome.job);
-    return { data: jobJson(outcome.job) };
+    const answer = report.status === 'unknown' ? noteCardDoubt(db, outcome.job) : outcome.job;
+    return { data: jobJson(answer) };
+  });
+
+  // How the job's newest link stands: the phone's sheet follows it while it waits.
+  app.get<{ Params: { id: string } }>('/driver/jobs/:id/payment-link', async (req) => {
+    const job = ownJob(office, caller(req).driver.id, req.params.id);
+    const link = newestLink(db, job.id);
+    if (!link) throw notFound('No payment link was sent for this job');
+    return { data: { state: linkState(link, job) } };
   });
 
   app.post<{ Params: { id: string } }>('/driver/jobs/:id/payment-link', async (req) => {

@@ -19,6 +19,8 @@ export const StorageKeys = {
   staleSession: 'stale_session',
   /** Set once the driver has been asked to let the app run without battery limits. */
   batteryAsked: 'battery_exemption_asked',
+  /** The driver last signed in on this phone, whose card reader account may still be signed in. */
+  cardReaderDriver: 'card_reader_driver',
 } as const;
 
 /** Held by whichever page of this origin is renewing the tokens they share. */
@@ -175,6 +177,12 @@ export class StorageService {
   }
   setBatteryAsked(): Promise<void> {
     return this.keyValue.write(StorageKeys.batteryAsked, true);
+  }
+  get cardReaderDriver(): string | undefined {
+    return this.text(StorageKeys.cardReaderDriver);
+  }
+  setCardReaderDriver(driverId: string): Promise<void> {
+    return this.keyValue.write(StorageKeys.cardReaderDriver, driverId);
   }
 
   /** Read only: the app never writes "locale". */

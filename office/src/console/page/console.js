@@ -1065,6 +1065,48 @@ function paymentCell(j) {
       ),
     ),
     j.texts.map((t) => el('div', { class: 'pay faint' }, `Link texted to ${t.phone} · ${when(t.sent_at)}`)),
+    doubtLines(j),
+  );
+}
+
+const CHECK_WORDS = { charged: 'charged', not_charged: 'not charged' };
+
+/** A card attempt nobody knows the outcome of: staff check it with the card provider and say which it was. */
+function doubtLines(j) {
+  return [
+    ...j.doubt_checks.map((c) =>
+      el(
+        'div',
+        { class: 'pay faint' },
+        `Checked by ${c.checked_by}: ${CHECK_WORDS[c.outcome]} · ${when(c.at)}`,
+      ),
+    ),
+    j.payment_in_doubt
+      ? el(
+          'div',
+          { class: 'pay doubt' },
+          el('div', { class: 'bad' }, 'Card payment in doubt: check with the card provider'),
+          actButton('card-charged', j.id, 'The card was charged'),
+          actButton('card-not-charged', j.id, 'Not charged'),
+        )
+      : null,
+  ];
+}
+
+async function settleDoubt(job, outcome) {
+  const charged = outcome === 'charged';
+  const sure = await ask({
+    title: charged ? `Was ${job.ref}'s card charged?` : `Was ${job.ref}'s card not charged?`,
+    text: charged
+      ? 'Say so once the card provider shows the payment: the job is paid by card.'
+      : 'Say so once the card provider shows no payment: the driver may take the fare again.',
+    ok: charged ? 'The card was charged' : 'Not charged',
+  });
+  if (!sure) return;
+  const path = charged ? 'card-charged' : 'card-not-charged';
+  await act(
+    () => api('POST', `/jobs/${job.id}/${path}`, { by: staffName() }),
+    charged ? `${job.ref} is paid by card` : `${job.ref}: the driver may take the fare again`,
   );
 }
 
@@ -1291,6 +1333,8 @@ const ACTIONS = {
   'take-back': [jobById, takeBack],
   cancel: [jobById, cancelJob],
   'pay-link': [jobById, sendPayLink],
+  'card-charged': [jobById, (j) => settleDoubt(j, 'charged')],
+  'card-not-charged': [jobById, (j) => settleDoubt(j, 'not_charged')],
 };
 
 // One listener for every action button: it reads the board as it is at the moment of the click.

@@ -3,6 +3,7 @@ import { NetworkFailure, ServerFailure } from '../../../core/error/failure';
 import { installPlatform } from '../../../core/platform';
 import { PlatformError, type CheckoutArgs } from '../../../core/platform/card-reader';
 import { setLogSink } from '../../../core/utils/log';
+import { Nav } from '../../../core/utils/nav';
 import { Err, Ok } from '../../../core/utils/result';
 import type { Job } from '../data/models/job';
 import { CardPayments } from './card-payments';
@@ -87,8 +88,9 @@ describe('a card checkout', () => {
       phone: '07700 900456',
     });
     expect(api.reports.map((r) => r.result.transactionCode)).toEqual(['TX1']);
-    // On the phone before the report, gone once the office has it.
-    expect(store.writes).toBe(2);
+    // The checkout written down before the reader ran, the charged card in its place before the
+    // report, gone once the office has it.
+    expect(store.writes).toBe(3);
     expect(store.stored).toEqual([]);
   });
 
@@ -212,13 +214,46 @@ describe('a card checkout', () => {
     expect([c.stage, c.error, c.lastResult]).toEqual([PayStage.declined, 'Bluetooth is off', undefined]);
   });
 
-  it('"unknown" shows the unknown stage and sends and keeps nothing', async () => {
-    const { c, reader, api, store } = await rig();
-    reader.answers.checkout = () => ({ resultCode: 15, txCode: 'TX5' });
+  it('"unknown": written down before the reader ran, reported with its status, and in doubt until the office clears it', async () => {
+    const { c, reader, api, store, outbox } = await rig();
+    reader.answers.checkout = (raw) => {
+      const args = raw as CheckoutArgs;
+      // While the reader runs, the phone already holds the checkout under its foreign id.
+      expect(store.stored).toMatchObject([
+        {
+          job_id: 'J1',
+          checkout_running: true,
+          result: { status: 'unknown', transaction_code: args.foreignId, amount: 1250 },
+        },
+      ]);
+      return { resultCode: 15 };
+    };
     await c.payByCard();
     expect(c.stage).toBe(PayStage.unknown);
-    expect(api.reports).toEqual([]);
-    expect(store.writes).toBe(0);
+    expect(api.reports.map((r) => [r.result.status, r.result.transactionCode])).toEqual([
+      ['unknown', checkouts(reader)[0]!.foreignId],
+    ]);
+    expect(store.stored).toEqual([]);
+    expect(c.job.paymentInDoubt).toBe(true);
+
+    // A reload that still has the doubt keeps the stage; staff finding the card not charged opens the choice.
+    c.applyJob(cardJob({ payment_in_doubt: true }));
+    expect(c.stage).toBe(PayStage.unknown);
+    c.applyJob(cardJob());
+    expect(c.stage).toBe(PayStage.choose);
+    expect(outbox.items).toEqual([]);
+  });
+
+  it('"unknown" with no signal: kept on the phone and the stage stays until the office has it', async () => {
+    const { c, reader, api, outbox } = await rig();
+    api.offline();
+    reader.answers.checkout = () => ({ resultCode: 15 });
+    await c.payByCard();
+    expect(c.stage).toBe(PayStage.unknown);
+    expect(outbox.items.map((p) => [p.result.status, p.inCheckout])).toEqual([['unknown', false]]);
+    // A copy of the job from before the report does not clear the stage.
+    c.applyJob(cardJob());
+    expect(c.stage).toBe(PayStage.unknown);
   });
 });
 
@@ -259,17 +294,34 @@ describe('a card the office has not taken', () => {
     expect([c.stage, c.error]).toEqual([PayStage.paid, '']);
   });
 
-  it('a store that refuses the write: paid when the office took the report anyway', async () => {
-    const { c, store } = await rig();
+  it('a store that refuses to write the checkout down: no checkout starts', async () => {
+    const { c, store, reader } = await rig();
     store.failWrites = new Error('disk full');
+    await c.payByCard();
+    expect([c.stage, c.error]).toEqual([
+      PayStage.declined,
+      'This phone could not write the payment down. Try again.',
+    ]);
+    expect(checkouts(reader)).toEqual([]);
+  });
+
+  it('a store that fails during the checkout: paid when the office took the report anyway', async () => {
+    const { c, store, reader } = await rig();
+    reader.answers.checkout = () => {
+      store.failWrites = new Error('disk full');
+      return APPROVED;
+    };
     await c.payByCard();
     expect(c.stage).toBe(PayStage.paid);
     expect(haptics).toBe(1);
   });
 
-  it('a store that refuses the write and no signal: queued with the transaction code, and still sent while the app runs', async () => {
-    const { c, store, api } = await rig();
-    store.failWrites = new Error('disk full');
+  it('a store that fails during the checkout and no signal: queued with the transaction code, and still sent while the app runs', async () => {
+    const { c, store, api, reader } = await rig();
+    reader.answers.checkout = () => {
+      store.failWrites = new Error('disk full');
+      return APPROVED;
+    };
     api.offline();
     await c.payByCard();
     expect(c.stage).toBe(PayStage.queued);
@@ -341,6 +393,38 @@ describe('a payment link', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(api.calls.filter((x) => x === 'job')).toHaveLength(2);
   });
+
+  it.each([
+    { state: 'cancelled', newLinkAsks: false },
+    { state: 'unknown', newLinkAsks: true },
+  ])(
+    'a link the office ends $state: the sheet says so and stops checking; a new one asks first: $newLinkAsks',
+    async ({ state, newLinkAsks }) => {
+      void Nav.push(() => null, { kind: 'page', path: '/job' });
+      const { c, api } = await rig();
+      await c.sendLink();
+      api.linkStateAnswer = () => new Ok(state);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([c.stage, c.linkState]).toEqual([PayStage.link, state]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(api.calls.filter((x) => x === 'linkState')).toHaveLength(1);
+
+      const again = c.sendLink();
+      await vi.advanceTimersByTimeAsync(0);
+      if (newLinkAsks) {
+        expect(Nav.current?.path).toBe('confirm-sheet');
+        expect(api.calls.filter((x) => x === 'paymentLink')).toHaveLength(1);
+        Nav.back(false);
+        await again;
+        expect(api.calls.filter((x) => x === 'paymentLink')).toHaveLength(1);
+        expect(c.linkState).toBe('unknown');
+      } else {
+        await again;
+        expect(api.calls.filter((x) => x === 'paymentLink')).toHaveLength(2);
+        expect(c.linkState).toBe('open');
+      }
+    },
+  );
 
   it('a refused link leaves the stage and shows the office message; a running request takes no second', async () => {
     const { c, api } = await rig();

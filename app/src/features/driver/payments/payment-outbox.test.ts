@@ -308,6 +308,68 @@ describe('holding', () => {
   });
 });
 
+describe('checkouts and outcomes nobody knows', () => {
+  const checkout = (code: string) =>
+    payment(code).with({
+      result: new CardResult({ ...payment(code).result, status: 'unknown', cardType: '', last4: '' }),
+    });
+
+  it('a checkout is on disk before the reader runs and is not sent; its outcome takes its place in one write', async () => {
+    build();
+    await outbox.beginCheckout(checkout('zova-R-1'));
+    expect(store.stored).toMatchObject([{ checkout_running: true, result: { status: 'unknown' } }]);
+    await vi.advanceTimersByTimeAsync(130_000);
+    expect(api.reports).toEqual([]);
+    offline();
+    const writes = store.writes;
+    await outbox.submit(payment('TX-READER'), 'zova-R-1');
+    expect(store.writes).toBe(writes + 1);
+    expect(outbox.items.map((p) => [p.result.transactionCode, p.inCheckout])).toEqual([['TX-READER', false]]);
+    expectStoreMatchesItems();
+  });
+
+  it('a checkout found at a start is reported as unknown; a declined one leaves nothing', async () => {
+    build([checkout('zova-R-1').with({ inCheckout: true }).toJson()]);
+    expect(outbox.items.map((p) => [p.result.status, p.inCheckout])).toEqual([['unknown', false]]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(api.reports.map((r) => [r.result.status, r.result.transactionCode])).toEqual([
+      ['unknown', 'zova-R-1'],
+    ]);
+    expect(outbox.items).toEqual([]);
+
+    await outbox.beginCheckout(checkout('zova-R-2'));
+    await outbox.dropCheckout('zova-R-2');
+    expect(store.stored).toEqual([]);
+  });
+});
+
+describe('one driver per payment', () => {
+  const sams = (code: string) => payment(code).with({ driverId: '1', driverName: 'Sam' });
+
+  it('waits, neither sent nor held, while another driver is signed in, and goes at once when its driver is back', async () => {
+    build([sams('TX1').toJson()]);
+    outbox.setDriver({ id: '2', name: 'Aisha' });
+    await vi.advanceTimersByTimeAsync(130_000);
+    await outbox.flush(true);
+    expect(api.reports).toEqual([]);
+    expect([outbox.unsent.length, outbox.othersWaiting.map((p) => p.driverName)]).toEqual([0, ['Sam']]);
+    expect(outbox.heldFor('J1')).toBeUndefined();
+
+    outbox.setDriver(undefined);
+    outbox.setDriver({ id: '1', name: 'Sam' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.reports.map((r) => r.result.transactionCode)).toEqual(['TX1']);
+    expect(outbox.items).toEqual([]);
+  });
+
+  it('a record from before drivers were kept goes with whoever is signed in', async () => {
+    build([payment('TX1').toJson()]);
+    outbox.setDriver({ id: '2', name: 'Aisha' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.reports.map((r) => r.result.transactionCode)).toEqual(['TX1']);
+  });
+});
+
 describe('stored entries this version cannot read', () => {
   it('are kept, unsent, through ten writes, after the readable ones', async () => {
     const odd = { job_id: 42, result: { transaction_code: 'TX-OLD', amount: 500 } };

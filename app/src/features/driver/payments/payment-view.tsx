@@ -162,7 +162,7 @@ const Choose = observer(function Choose({ c, close }: StageProps) {
   );
 });
 
-const Queued = observer(function Queued({ c, close }: StageProps) {
+const Queued = observer(function Queued({ c, close, onCallOffice }: StageProps) {
   const held = c.payments.outbox.heldFor(c.job.id) !== undefined;
   return (
     <>
@@ -186,6 +186,9 @@ const Queued = observer(function Queued({ c, close }: StageProps) {
       {c.lastResult && <CardLine c={c} />}
       <Note c={c} />
       <AppButton label={tr('Try sending now')} icon={RefreshCw} onPressed={() => void c.sendNow()} />
+      {held && (
+        <AppButton label={tr('Call the office')} icon={Phone} variant="secondary" onPressed={onCallOffice} />
+      )}
       <AppButton label={tr('Carry on')} variant="secondary" onPressed={close} />
     </>
   );
@@ -228,7 +231,7 @@ const Declined = observer(function Declined({ c, close }: StageProps) {
   );
 });
 
-function Unknown({ close, onCallOffice }: StageProps) {
+function Unknown({ c, close, onCallOffice }: StageProps) {
   return (
     <>
       <Outcome
@@ -241,11 +244,62 @@ function Unknown({ close, onCallOffice }: StageProps) {
       />
       <AppButton label={tr('Call the office')} icon={Phone} onPressed={onCallOffice} />
       <AppButton label={tr('Close')} variant="secondary" onPressed={close} />
+      <TextButton label={tr('Charge the card again')} onTap={() => void c.chargeAgain()} />
     </>
   );
 }
 
-const Link = observer(function Link({ c, close }: StageProps) {
+/** A link the office has closed without payment: how it ended, and what is left to do. */
+const LinkEnded = observer(function LinkEnded({ c, close, onCallOffice }: StageProps) {
+  if (c.linkState === 'unknown') {
+    return (
+      <>
+        <Outcome
+          color={ORANGE}
+          icon={CircleHelp}
+          title={tr('The payment link ended without an answer')}
+          description={tr(
+            'The passenger may have paid. Call the office so they can check before you take the fare again.',
+          )}
+        />
+        <AppButton label={tr('Call the office')} icon={Phone} onPressed={onCallOffice} />
+        <AppButton
+          label={tr('Send the text again')}
+          variant="secondary"
+          icon={MessageSquareText}
+          busy={c.busy}
+          onPressed={() => void c.sendLink()}
+        />
+        <TextButton label={tr('Other ways to pay')} onTap={() => void c.otherWay()} />
+        <TextButton label={tr('Close')} onTap={close} />
+      </>
+    );
+  }
+  return (
+    <>
+      <Outcome
+        color={ORANGE}
+        icon={CircleX}
+        title={tr('The payment link was cancelled')}
+        description={tr('The passenger has not paid by the link. Take the fare another way.')}
+      />
+      <Note c={c} />
+      <AppButton
+        label={tr('Send a new link')}
+        icon={MessageSquareText}
+        busy={c.busy}
+        onPressed={() => void c.sendLink()}
+      />
+      <AppButton label={tr('Other ways to pay')} variant="secondary" onPressed={() => void c.otherWay()} />
+      <CashButton c={c} label={tr('Take cash instead')} close={close} />
+      <TextButton label={tr('Close')} onTap={close} />
+    </>
+  );
+});
+
+const Link = observer(function Link(props: StageProps) {
+  const { c, close } = props;
+  if (c.linkState !== 'open') return <LinkEnded {...props} />;
   const phone = c.job.passengerPhone;
   return (
     <>

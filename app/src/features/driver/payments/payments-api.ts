@@ -16,6 +16,8 @@ export interface PaymentsApi {
   sumUpToken(): Promise<Result<string>>;
   /** The passenger's payment page. */
   paymentLink(jobId: string): Promise<Result<string>>;
+  /** How the job's newest payment link stands: "open", "paid", "cancelled" or "unknown". */
+  linkState(jobId: string): Promise<Result<string>>;
   /** Reports a card attempt; gives the job as the office now has it. */
   reportCard(jobId: string, result: CardResult): Promise<Result<Job>>;
   job(jobId: string): Promise<Result<Job>>;
@@ -46,6 +48,12 @@ export class HttpPaymentsApi implements PaymentsApi {
   paymentLink(jobId: string): Promise<Result<string>> {
     return this.client.post(ApiEndpoints.jobAction(jobId, LINK_ACTION), {}, (body) =>
       asText(Json.map(body).url),
+    );
+  }
+
+  linkState(jobId: string): Promise<Result<string>> {
+    return this.client.get(ApiEndpoints.jobAction(jobId, LINK_ACTION), (body) =>
+      asText(Json.map(body).state),
     );
   }
 

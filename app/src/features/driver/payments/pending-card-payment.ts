@@ -1,5 +1,5 @@
 import { asObject, asTime, type JsonObject } from '../../../core/utils/json-read';
-import { CardResult } from './card-result';
+import { CardResult, CardStatus } from './card-result';
 import { textOr } from './record-read';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -19,6 +19,15 @@ export interface PendingCardPaymentFields {
   readonly takenAt: Date;
   /** Empty while it is sent again automatically; the office's message once it refused the report for good. */
   readonly held: string;
+  /** The driver who took it, and under whose session alone it is reported; empty for a record from before drivers were kept. */
+  readonly driverId?: string;
+  /** That driver's name, for the screens of another driver signed in on this phone. */
+  readonly driverName?: string;
+  /**
+   * Written before the checkout starts: the reader is taking the card and the outcome is not known
+   * yet. Found so at a start, the app was stopped during the checkout, and it is reported as unknown.
+   */
+  readonly inCheckout?: boolean;
 }
 
 /** A successful card payment the office has not confirmed yet: one entry of the outbox. */
@@ -28,6 +37,9 @@ export class PendingCardPayment implements PendingCardPaymentFields {
   readonly result: CardResult;
   readonly takenAt: Date;
   readonly held: string;
+  readonly driverId: string;
+  readonly driverName: string;
+  readonly inCheckout: boolean;
 
   constructor(fields: PendingCardPaymentFields) {
     this.jobId = fields.jobId;
@@ -35,6 +47,9 @@ export class PendingCardPayment implements PendingCardPaymentFields {
     this.result = fields.result;
     this.takenAt = new Date(fields.takenAt.getTime());
     this.held = fields.held;
+    this.driverId = fields.driverId ?? '';
+    this.driverName = fields.driverName ?? '';
+    this.inCheckout = fields.inCheckout ?? false;
     Object.freeze(this);
   }
 
@@ -42,8 +57,23 @@ export class PendingCardPayment implements PendingCardPaymentFields {
     return this.held !== '';
   }
 
+  /** A charged card (not an outcome in doubt). */
+  get isCharged(): boolean {
+    return this.result.status === CardStatus.successful;
+  }
+
   hold(reason: string): PendingCardPayment {
     return new PendingCardPayment({ ...this, held: reason });
+  }
+
+  /** The same record with other fields. */
+  with(fields: Partial<PendingCardPaymentFields>): PendingCardPayment {
+    return new PendingCardPayment({ ...this, ...fields });
+  }
+
+  /** Reported only under its own driver's session; a record without a driver goes with anyone's. */
+  belongsTo(driverId: string | undefined): boolean {
+    return this.driverId === '' || this.driverId === driverId;
   }
 
   toJson(): Record<string, unknown> {
@@ -54,6 +84,9 @@ export class PendingCardPayment implements PendingCardPaymentFields {
       taken_at: localIso(this.takenAt),
     };
     if (this.held !== '') json.held = this.held;
+    if (this.driverId !== '') json.driver_id = this.driverId;
+    if (this.driverName !== '') json.driver_name = this.driverName;
+    if (this.inCheckout) json.checkout_running = true;
     return json;
   }
 
@@ -66,6 +99,9 @@ export class PendingCardPayment implements PendingCardPaymentFields {
       result: CardResult.fromJson(asObject(j.result, 'result')),
       takenAt: asTime(takenAt) ?? new Date(),
       held: textOr(j.held, 'held', ''),
+      driverId: textOr(j.driver_id, 'driver_id', ''),
+      driverName: textOr(j.driver_name, 'driver_name', ''),
+      inCheckout: j.checkout_running === true,
     });
   }
 }

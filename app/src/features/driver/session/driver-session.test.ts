@@ -10,6 +10,7 @@ import { CardPayments } from '../payments/card-payments';
 import { CardPaymentsService } from '../payments/card-payments-service';
 import { PaymentConfig } from '../payments/payment-config';
 import { PaymentOutbox } from '../payments/payment-outbox';
+import { PendingCardPayment } from '../payments/pending-card-payment';
 import { SumUpTerminal } from '../payments/sumup-terminal';
 import { FakeCardReader, FakePaymentsApi, MemoryOutboxStore } from '../payments/testing/fakes';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -167,6 +168,24 @@ describe('jobs and offers', () => {
     expect(push.mock.calls.filter((c) => c[0] === '/offer')).toHaveLength(1);
   });
 
+  it('an offer during a card checkout rings at once and covers the sheet only once the charge has its outcome', async () => {
+    const { session, api, ring } = rig;
+    const outbox = new PaymentOutbox(new FakePaymentsApi(), new MemoryOutboxStore());
+    Registry.put(CardPaymentsService, new CardPayments(new FakePaymentsApi(), new SumUpTerminal(new FakeCardReader()), outbox), {
+      permanent: true,
+    });
+    const checkout = PendingCardPayment.fromJson({ job_id: 'J1', result: { transaction_code: 'zova-1', status: 'unknown' } });
+    await outbox.beginCheckout(checkout);
+    api.answers.jobs = () => new Ok([job('O1', { status: 'dispatched' })]);
+    await session.refreshJobs();
+    await shown();
+    expect(ring.log.filter((l) => l.startsWith('play'))).toEqual(['play sounds/job.wav']);
+    expect(Nav.currentRoute).not.toBe('/offer');
+    await outbox.dropCheckout('zova-1');
+    await settle();
+    expect(Nav.currentRoute).toBe('/offer');
+  });
+
   it('an offer taken back and offered again rings and opens "/offer" again; one still offered does not', async () => {
     const { session, api, ring } = rig;
     const plays = () => ring.log.filter((l) => l.startsWith('play')).length;
@@ -287,6 +306,32 @@ describe('other loads', () => {
     const [from, to] = rig.api.calls.find((c) => c.name === 'history')!.args as Date[];
     expect(from!.toISOString()).toBe('2026-03-29T00:00:00.000Z');
     expect(to!.getTime() - from!.getTime()).toBe(86_400_000);
+  });
+
+  it("today's card fares not taken yet are kept apart, to be reached from home", async () => {
+    const done = (id: string, fields: Record<string, unknown>) => ({
+      id,
+      status: 'completed',
+      payment_method: 'card',
+      quoted_price: 1500,
+      pickup: {},
+      ...fields,
+    });
+    rig.api.answers.history = () =>
+      new Ok(
+        JobHistory.fromJson({
+          jobs: [
+            done('J1', { payment_status: 'unpaid' }),
+            done('J2', { payment_status: 'paid' }),
+            done('J3', { payment_method: 'cash', payment_status: 'paid' }),
+            done('J4', { payment_status: 'unpaid', quoted_price: 0 }),
+            done('J5', { status: 'cancelled', payment_status: 'unpaid' }),
+          ],
+          totals: { cash: 1500, card: 1500, account: 0 },
+        }),
+      );
+    await rig.session.refreshToday();
+    expect(rig.session.faresToTake.map((j) => j.id)).toEqual(['J1']);
   });
 
   it('failed unread, takings and zone loads keep their values', async () => {

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { runInAction, when } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -22,6 +22,7 @@ import { findCardPayments } from '../payments/find-card-payments';
 import { DriverState } from './driver-state';
 import { ProfilePrefetch } from './profile-prefetch';
 import { mayLeaveUnsentCardPayments } from './session-card-payments';
+import { followCardDriver } from './session-card-driver';
 import { SessionAlerts } from './session-alerts';
 import { handleLiveMessage } from './session-live';
 import { SessionLocation } from './session-location';
@@ -69,6 +70,7 @@ export class DriverSession implements Lifecycle {
 
   private started = false;
   private liveSubscription: (() => void) | undefined;
+  private confirmedSubscription: (() => void) | undefined;
   /** Cancels the start of the link, push, position and card set-up while it still waits for a paint, and lets the first refresh go on to its end. */
   private cancelLinks: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -79,6 +81,7 @@ export class DriverSession implements Lifecycle {
   private signingOut: SignOutRun | undefined;
   /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
   private signOuts = 0;
+  private readonly stopCardDriver: () => void;
 
   constructor(
     readonly api: DriverApi,
@@ -91,6 +94,7 @@ export class DriverSession implements Lifecycle {
     this.location = new SessionLocation(this);
     this.shiftPart = new SessionShift(this);
     this.panic = new SessionPanic(this);
+    this.stopCardDriver = followCardDriver(this.state, storage);
   }
 
   // ---- the driver's values, read by the screens
@@ -124,6 +128,9 @@ export class DriverSession implements Lifecycle {
   }
   get todayTakings(): number {
     return this.state.todayTakings;
+  }
+  get faresToTake(): Job[] {
+    return this.state.faresToTake;
   }
   get panicActive(): boolean {
     return this.state.panicActive;
@@ -188,6 +195,10 @@ export class DriverSession implements Lifecycle {
     this.started = true;
     const epoch = this.signOuts;
     this.liveSubscription = this.realtime.messages.subscribe((m) => this.onLive(m));
+    // A payment the outbox delivers later is takings now, and no longer a fare to take.
+    this.confirmedSubscription = findCardPayments()?.outbox.confirmed.subscribe(
+      () => void this.refreshToday(),
+    );
     // The profile at once: the screen that started the session shows the name in its first frame.
     // The rest of the driver's data, the link, push, the position and the card set-up wait until
     // that frame is painted: begun in the same turn, they would hold it back.
@@ -264,10 +275,23 @@ export class DriverSession implements Lifecycle {
     const fresh = sorted.filter((j) => j.isOffer && !this.seenOffers.has(j.id));
     if (fresh.length > 0) {
       for (const j of fresh) this.seenOffers.add(j.id);
-      if (Nav.currentRoute !== '/offer') void Nav.toNamed('/offer');
+      void this.showOffers();
       this.alerts.ringAfterFrame();
     }
     if (this.offers.length === 0) void this.alerts.stopRinging();
+  }
+
+  /**
+   * The offer screen, once no card is being charged: a checkout and its first report take seconds,
+   * and the driver must see how the charge ended before an offer covers the sheet. The ring does
+   * not wait.
+   */
+  private async showOffers(): Promise<void> {
+    const outbox = findCardPayments()?.outbox;
+    const epoch = this.signOuts;
+    if (outbox?.charging) await when(() => !outbox.charging);
+    if (epoch !== this.signOuts || this.offers.length === 0) return;
+    if (Nav.currentRoute !== '/offer') void Nav.toNamed('/offer');
   }
 
   async refreshShift(): Promise<void> {
@@ -286,7 +310,11 @@ export class DriverSession implements Lifecycle {
     const result = await this.answer(() => this.api.history(from, to));
     if (!result?.ok) return;
     const h = result.value;
-    runInAction(() => (this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal));
+    runInAction(() => {
+      this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal;
+      // A card fare left untaken stays reachable from home until the office has it.
+      this.state.faresToTake = h.jobs.filter((j) => j.isCompleted && j.isCard && !j.isPaid && j.amount >= 1);
+    });
   }
 
   async refreshUnread(): Promise<void> {
@@ -366,6 +394,8 @@ export class DriverSession implements Lifecycle {
     this.stopLinksStart();
     this.liveSubscription?.();
     this.liveSubscription = undefined;
+    this.confirmedSubscription?.();
+    this.confirmedSubscription = undefined;
     await this.location.stop();
     // Both players stop and the alarm is off; the office is not told.
     await this.alerts.stopAll();
@@ -382,10 +412,13 @@ export class DriverSession implements Lifecycle {
   }
 
   onClose(): void {
+    this.stopCardDriver();
     this.stopTimer();
     this.stopLinksStart();
     this.liveSubscription?.();
     this.liveSubscription = undefined;
+    this.confirmedSubscription?.();
+    this.confirmedSubscription = undefined;
     void this.location.stop();
     void this.alerts.release();
   }

@@ -22,6 +22,8 @@ export class DriverState {
   plots: PlotCount[] = [];
   /** Pence. */
   todayTakings = 0;
+  /** Today's completed card jobs whose fare the office does not have yet. */
+  faresToTake: Job[] = [];
   panicActive = false;
   /** A shift load has succeeded since sign-in: until then the home screen cannot say on or off shift. */
   shiftLoaded = false;
@@ -38,6 +40,7 @@ export class DriverState {
       error: observable,
       plots: observableRef,
       todayTakings: observable,
+      faresToTake: observableRef,
       panicActive: observable,
       shiftLoaded: observable,
       reset: action,
@@ -55,6 +58,7 @@ export class DriverState {
     this.error = undefined;
     this.plots = [];
     this.todayTakings = 0;
+    this.faresToTake = [];
     this.panicActive = false;
     this.shiftLoaded = false;
   }

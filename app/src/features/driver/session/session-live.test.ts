@@ -15,6 +15,7 @@ function fakeSession(log: string[]): DriverSession {
     refreshJobs: () => (log.push('refreshJobs'), Promise.resolve()),
     refreshShift: () => (log.push('refreshShift'), Promise.resolve()),
     sendNow: () => (log.push('sendNow'), Promise.resolve()),
+    refreshToday: () => (log.push('refreshToday'), Promise.resolve()),
     lateWarning: (msg: string) => log.push(`lateWarning(${msg})`),
     stopSiren: () => log.push('stopSiren'),
     signOut: (o: { local?: boolean; reason?: string }) => (log.push(`signOut(${o.local},${o.reason})`), Promise.resolve()),
@@ -49,7 +50,7 @@ describe('handleLiveMessage', () => {
   const rows: [string, LiveMessage, string[], number?][] = [
     ['job cancelled', m('job', 'cancelled', { ref: 'A12' }), ['refreshJobs', 'show:Job A12 was cancelled']],
     ['job removed', m('job', 'removed', { ref: 'B7' }), ['refreshJobs', 'show:Job B7 was taken back by the office']],
-    ['job updated', m('job', 'updated', { ref: 'C1' }), ['refreshJobs', 'show:Job C1 was updated']],
+    ['job updated', m('job', 'updated', { ref: 'C1' }), ['refreshJobs', 'refreshToday', 'show:Job C1 was updated']],
     ['job late', m('job', 'late', { message: 'Move now' }), ['refreshJobs', 'lateWarning(Move now)']],
     ['job late, no message', m('job', 'late'), ['refreshJobs', 'lateWarning()']],
     ['job, other event', m('job', 'dispatched', { ref: 'X' }), ['refreshJobs']],

@@ -24,6 +24,7 @@ export interface LiveHost {
   refreshShift(): Promise<void>;
   /** Sends the current position now, as on going online. */
   sendNow(): Promise<void>;
+  refreshToday(): Promise<void>;
   lateWarning(message: string, jobId: string): void;
   stopSiren(): void;
   countUnread(): void;
@@ -44,6 +45,8 @@ export function handleLiveMessage(session: LiveHost, message: LiveMessage): void
           AppToast.show(tr('Job @ref was cancelled', { ref: read(data, 'ref') }));
           break;
         case 'updated':
+          // A fare taken (or found not charged) changes the day's takings and its fares to take.
+          void session.refreshToday();
           AppToast.show(tr('Job @ref was updated', { ref: read(data, 'ref') }));
           break;
         case 'late':

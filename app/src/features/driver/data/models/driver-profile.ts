@@ -6,6 +6,8 @@ const defaultOfferTimeoutSeconds = 30;
 
 /** The signed-in driver, the car, the documents and the office's offer settings. */
 export class DriverProfile {
+  /** The office's id of the driver. */
+  readonly id: string;
   readonly callsign: string;
   readonly name: string;
   readonly phone: string;
@@ -23,6 +25,7 @@ export class DriverProfile {
   private constructor(j: JsonObject) {
     const driver = asObject(j.driver, 'driver');
     const settings = asObject(j.settings, 'settings');
+    this.id = asText(driver.id);
     this.callsign = asText(driver.callsign);
     this.name = asText(driver.name);
     this.phone = asText(driver.phone);

@@ -153,16 +153,17 @@ describe('JobHistory', () => {
   const history = JobHistory.fromJson({
     jobs: [
       { id: 'A', status: 'completed', payment_method: 'cash' },
-      { id: 'B', status: 'completed', payment_method: 'card' },
+      { id: 'B', status: 'completed', payment_method: 'card', payment_status: 'paid' },
       { id: 'C', status: 'completed', payment_method: 'cash' },
       { id: 'D', status: 'cancelled', payment_method: 'cash' },
       { id: 'E', status: 'no_show', payment_method: 'account' },
+      { id: 'F', status: 'completed', payment_method: 'card', payment_status: 'unpaid', quoted_price: 900 },
     ],
     totals: { jobs: 3, cash: 2500, card: 1800, account: 0, online_minutes: 245 },
   });
 
   it('reads the jobs in order and the totals', () => {
-    expect(history.jobs.map((j) => j.id)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(history.jobs.map((j) => j.id)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
     expect(history).toMatchObject({
       jobCount: 3,
       cashTotal: 2500,
@@ -178,6 +179,10 @@ describe('JobHistory', () => {
     ['account', 0],
   ])('counts completed jobs paid by %s', (method, count) => {
     expect(history.jobsPaidBy(method)).toBe(count);
+  });
+
+  it('keeps a card fare not taken yet apart: not paid by card, a fare to take', () => {
+    expect(history.faresToTake.map((j) => j.id)).toEqual(['F']);
   });
 
   it('reads nothing as no jobs and zero totals, and rejects a "totals" that is not an object', () => {

@@ -27,8 +27,16 @@ export class JobHistory {
   }
 
   /** How many completed jobs were paid by this method ("cash", "card" or "account"). */
+  /** Completed jobs paid that way; a card fare not taken yet is not paid by card. */
   jobsPaidBy(method: string): number {
-    return this.jobs.filter((job) => job.status === JobStatus.completed && job.paymentMethod === method)
-      .length;
+    return this.jobs.filter(
+      (job) =>
+        job.status === JobStatus.completed && job.paymentMethod === method && !(job.isCard && !job.isPaid),
+    ).length;
+  }
+
+  /** Completed card jobs whose fare the office does not have yet: kept apart from the takings. */
+  get faresToTake(): readonly Job[] {
+    return this.jobs.filter((job) => job.isCompleted && job.isCard && !job.isPaid && job.amount >= 1);
   }
 }

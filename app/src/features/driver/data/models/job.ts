@@ -92,6 +92,8 @@ export class Job {
   readonly driverNotes: string;
   readonly paymentMethod: string;
   readonly paymentStatus: string;
+  /** A card attempt of unknown outcome waits for the office to check whether the card was charged. */
+  readonly paymentInDoubt: boolean;
   /** Pence. */
   readonly quotedPrice: number;
   /** Pence; undefined until the office has settled the fare (0 is a settled fare). */
@@ -132,6 +134,7 @@ export class Job {
     this.driverNotes = asText(j.driver_notes);
     this.paymentMethod = asText(j.payment_method);
     this.paymentStatus = asText(j.payment_status);
+    this.paymentInDoubt = asBool(j.payment_in_doubt);
     this.quotedPrice = asInt(j.quoted_price);
     this.finalPrice = typeof j.final_price === 'number' ? asInt(j.final_price) : undefined;
     this.vehicleType = asText(j.vehicle_type);

@@ -9,6 +9,10 @@ import { gbp } from '../../../../core/utils/formatters';
 import { HistoryController } from './history-controller';
 import { onlineHours } from './history-period';
 import { ACCOUNT_ORANGE, CARD_BLUE, CASH_GREEN, FaresDonut } from './fares-donut';
+import type { Job } from '../../data/models/job';
+import { chargeMayExist, fareStateOf } from '../../payments/fare-state';
+import { findCardPayments } from '../../payments/find-card-payments';
+import { faresLabel } from '../home/fares-to-take';
 import { JobTile } from './job-tile';
 import { PullToRefresh } from './pull-to-refresh';
 import './history.css';
@@ -51,6 +55,7 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
   if (c.error !== undefined) return <ErrorView message={c.error} onRetry={() => void c.load()} />;
   const h = c.history;
   const paid = (method: string, amount: number) => `${gbp(amount)} (${h.jobsPaidBy(method)})`;
+  const toTake = h.faresToTake;
   return (
     <>
       <div className="history-centre">
@@ -67,6 +72,12 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
         <Line colour={CASH_GREEN} label={tr('Cash')} figure={paid('cash', h.cashTotal)} />
         <Line colour={CARD_BLUE} label={tr('Credit card')} figure={paid('card', h.cardTotal)} />
         <Line colour={ACCOUNT_ORANGE} label={tr('Account')} figure={paid('account', h.accountTotal)} />
+        {toTake.length > 0 && (
+          <Line
+            label={faresLabel(toTake.length)}
+            figure={gbp(toTake.reduce((sum, job) => sum + job.amount, 0))}
+          />
+        )}
         <hr className="history-rule" />
         <Line label={tr('Total')} figure={gbp(c.total)} />
       </AppCard>
@@ -74,11 +85,20 @@ const Body = observer(function Body({ c }: { c: HistoryController }) {
       {h.jobs.length === 0 ? (
         <EmptyView icon={CarTaxiFront} message={tr('No finished jobs in this period')} />
       ) : (
-        h.jobs.map((job) => <JobTile key={job.id} job={job} />)
+        h.jobs.map((job) => (
+          <JobTile key={job.id} job={job} take={toTake.includes(job) ? takeLabel(job) : undefined} />
+        ))
       )}
     </>
   );
 });
+
+/** A fare still to take, or one whose charge is on its way or in doubt: never a second "Take payment". */
+function takeLabel(job: Job): string {
+  return chargeMayExist(fareStateOf(job, findCardPayments()))
+    ? tr('See the card payment')
+    : tr('Take payment @fare', { fare: gbp(job.amount) });
+}
 
 /** Takings, hours and finished jobs of one day or one week. */
 export const HistoryPage = observer(function HistoryPage() {

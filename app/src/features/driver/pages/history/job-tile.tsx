@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
-import { Calendar, Clock } from 'lucide-react';
+import { Calendar, Clock, Nfc } from 'lucide-react';
 import { tr } from '../../../../core/localization/tr';
-import { AppCard } from '../../../../core/ui';
+import { AppButton, AppCard } from '../../../../core/ui';
 import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job } from '../../data/models/job';
 import { JobRoute } from '../components/job-route';
+import { openFare } from '../home/fares-to-take';
 import { ACCOUNT_ORANGE, CARD_BLUE, CASH_GREEN } from './fares-donut';
 
 /** The pill under a finished job: the first word of the method's label, in its colour. */
@@ -22,7 +23,8 @@ export function tileFare(job: Job): string {
   return gbp(job.finalPrice ?? job.quotedPrice);
 }
 
-export function JobTile({ job }: { job: Job }) {
+/** `take`: the fare is not settled; the tile offers its payment sheet under that label. */
+export function JobTile({ job, take }: { job: Job; take?: string }) {
   const pill = paymentPill(job.paymentMethod);
   return (
     <AppCard margin="0 0 10px" className="history-tile">
@@ -44,6 +46,11 @@ export function JobTile({ job }: { job: Job }) {
           {pill.label}
         </span>
       </div>
+      {take !== undefined && (
+        <div className="history-tile__take">
+          <AppButton label={take} icon={Nfc} height={48} onPressed={() => void openFare(job)} />
+        </div>
+      )}
     </AppCard>
   );
 }

@@ -6,6 +6,7 @@ import { CircleIconButton, Spinner, useBottomInset, useDerived, useToastClearanc
 import type { AppMapController } from '../../../../core/ui/map';
 import type { DriverSession } from '../../session/driver-session';
 import { Panel } from '../components/panel';
+import { FaresToTake } from './fares-to-take';
 import { ActiveBody, ErrorBody, OfflineBody, WaitingBody } from './home-bodies';
 import { StatusBar } from './status-bar';
 
@@ -68,6 +69,7 @@ export const Bottom = observer(function Bottom({
         />
       </div>
       <Panel>
+        {session.profile && <FaresToTake session={session} />}
         <Body session={session} />
         {showStatus && (
           <div className="home-gap-14">

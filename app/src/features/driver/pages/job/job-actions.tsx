@@ -1,10 +1,11 @@
-import { Navigation, Nfc, Phone, PersonStanding, UserX } from 'lucide-react';
+import { CreditCard, Navigation, Nfc, Phone, PersonStanding, UserX } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
 import { useRef } from 'react';
 import { AppButton, SwipeButton, useToastClearance, type Icon } from '../../../../core/ui';
 import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job } from '../../data/models/job';
+import { chargeMayExist } from '../../payments/fare-state';
 import { jobAmount } from '../components';
 import { backToHome } from './back-to-home';
 import type { JobController } from './job-controller';
@@ -81,6 +82,17 @@ export const JobActions = observer(function JobActions({ controller: c, job }: {
       <AppButton
         label={tr('Take payment @fare', { fare: gbp(jobAmount(job)) })}
         icon={Nfc}
+        variant="primary"
+        height={62}
+        onPressed={() => void c.takePayment()}
+      />
+    );
+  } else if (chargeMayExist(c.fare)) {
+    // A charge may exist: the sheet opens on it, never on a new charge.
+    main = (
+      <AppButton
+        label={tr('See the card payment')}
+        icon={CreditCard}
         variant="primary"
         height={62}
         onPressed={() => void c.takePayment()}

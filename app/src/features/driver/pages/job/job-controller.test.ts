@@ -416,6 +416,174 @@ describe('clearing and payment', () => {
   });
 });
 
+describe('the fare of a completed card job', () => {
+  const card = (fields: Record<string, unknown> = {}) =>
+    job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', final_price: 1500, ...fields });
+  const paid = (id = 'J1') => card({ id, payment_status: 'paid' });
+  const entry = (fields: Record<string, unknown> = {}, result: Record<string, unknown> = {}) => ({
+    job_id: 'J1',
+    job_ref: 'R-100',
+    result: { transaction_code: 'TX1', amount: 1500, currency: 'GBP', status: 'successful', message: '', ...result },
+    ...fields,
+  });
+
+  /** The job screen open on `office`'s copy, with `stored` on the phone and reports failing. */
+  async function openOn(office: Job, stored: unknown[] = []): Promise<CardPayments> {
+    const service = await cardPayments({ stored, cardsOn: true });
+    (service.api as FakePaymentsApi).offline();
+    api.jobAnswer = () => new Ok(office);
+    open();
+    await settle();
+    return service;
+  }
+
+  it.each([
+    { name: 'nothing on the phone', office: card(), stored: [], fare: 'unpaid' },
+    { name: 'paid at the office', office: paid(), stored: [], fare: 'paid' },
+    { name: 'a charged card waiting', office: card(), stored: [entry()], fare: 'sending' },
+    { name: 'a held charged card', office: card(), stored: [entry({ held: 'Refused' })], fare: 'held' },
+    { name: 'an unknown outcome not yet sent', office: card(), stored: [entry({}, { status: 'unknown' })], fare: 'doubt' },
+    {
+      name: 'a checkout the app did not live to see end',
+      office: card(),
+      stored: [entry({ checkout_running: true }, { status: 'unknown' })],
+      fare: 'doubt',
+    },
+    { name: 'an attempt the office has in doubt', office: card({ payment_in_doubt: true }), stored: [], fare: 'doubt' },
+    { name: "another driver's charged card", office: card(), stored: [entry({ driver_id: '9', driver_name: 'Aisha' })], fare: 'sending' },
+  ])('$name: the fare reads $fare, and only an unpaid one offers a charge or a change of method', async ({ office, stored, fare }) => {
+    await openOn(office, stored);
+    expect(c.fare.kind).toBe(fare);
+    expect(c.cardDue).toBe(fare === 'unpaid');
+    const changing = c.changePayment();
+    if (fare === 'unpaid') {
+      expect(Nav.current?.path).toBe('payment-choice');
+      Nav.back();
+    } else expect(Nav.current?.path).toBe('/job');
+    await changing;
+  });
+
+  it('the sheet opens on the charge that may exist, not on the choice of method', async () => {
+    await openOn(card(), [entry({ held: 'Refused' })]);
+    void c.takePayment();
+    await settle();
+    expect(Registry.find(PaymentController, 'pay-J1').stage).toBe('queued');
+    Nav.back();
+    await settle();
+    await openOn(card({ payment_in_doubt: true }));
+    void c.takePayment();
+    await settle();
+    expect(Registry.find(PaymentController, 'pay-J1').stage).toBe('unknown');
+    Nav.back();
+    await settle();
+  });
+
+  const frame = (id: string) => rig.realtime.messages.add({ type: 'job', event: 'updated', data: { id, ref: 'R' } });
+
+  it.each([
+    {
+      name: "the outbox's confirmation",
+      stored: [entry()],
+      office: card(),
+      happen: async (s: CardPayments) => {
+        (s.api as FakePaymentsApi).reportAnswer = () => new Ok(paid());
+        await s.outbox.flush();
+      },
+      fare: 'paid',
+    },
+    {
+      name: 'a confirmation for another job',
+      stored: [entry(), entry({ job_id: 'J2' }, { transaction_code: 'TX2' })],
+      office: card(),
+      happen: async (s: CardPayments) => {
+        (s.api as FakePaymentsApi).reportAnswer = (id) => (id === 'J2' ? new Ok(paid('J2')) : new Err(new ServerFailure('down')));
+        await s.outbox.flush();
+      },
+      fare: 'sending',
+    },
+    {
+      name: "the office's job frame",
+      stored: [],
+      office: card(),
+      happen: async () => {
+        api.jobAnswer = () => new Ok(paid());
+        frame('J1');
+        await settle();
+      },
+      fare: 'paid',
+    },
+    {
+      name: 'a job frame about another job',
+      stored: [],
+      office: card(),
+      happen: async () => {
+        api.jobAnswer = () => new Ok(paid());
+        frame('J2');
+        await settle();
+      },
+      fare: 'unpaid',
+    },
+    {
+      name: 'the reload while unsettled',
+      stored: [],
+      office: card(),
+      happen: async () => {
+        api.jobAnswer = () => new Ok(paid());
+        await vi.advanceTimersByTimeAsync(5_000);
+      },
+      fare: 'paid',
+    },
+    {
+      name: 'an unknown outcome, then staff find it "Not charged"',
+      stored: [],
+      office: card({ payment_in_doubt: true }),
+      happen: async () => {
+        api.jobAnswer = () => new Ok(card());
+        frame('J1');
+        await settle();
+      },
+      fare: 'unpaid',
+    },
+    {
+      name: 'an unknown outcome, then staff find "The card was charged"',
+      stored: [],
+      office: card({ payment_in_doubt: true }),
+      happen: async () => {
+        api.jobAnswer = () => new Ok(paid());
+        frame('J1');
+        await settle();
+      },
+      fare: 'paid',
+    },
+  ])('$name: the fare becomes $fare', async ({ stored, office, happen, fare }) => {
+    const service = await openOn(office, stored);
+    await happen(service);
+    expect(c.job?.id).toBe('J1');
+    expect(c.fare.kind).toBe(fare);
+  });
+
+  it('an open sheet in doubt hears the office clear it and offers the choice again', async () => {
+    await openOn(card({ payment_in_doubt: true }));
+    void c.takePayment();
+    await settle();
+    const sheet = Registry.find(PaymentController, 'pay-J1');
+    expect(sheet.stage).toBe('unknown');
+    api.jobAnswer = () => new Ok(card());
+    frame('J1');
+    await settle();
+    expect(sheet.stage).toBe('choose');
+    Nav.back();
+    await settle();
+  });
+
+  it('a settled fare is not reloaded again', async () => {
+    await openOn(paid());
+    const loads = rig.api.count('job');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.api.count('job')).toBe(loads);
+  });
+});
+
 describe('destination', () => {
   const place = (fields: Record<string, unknown>) => PlaceHit.fromJson({ id: 'p1', label: 'Airport', address: 'Airport Way, Luton', postcode: 'LU2 9LY', ...fields });
 

@@ -1,9 +1,12 @@
 import { createElement } from 'react';
-import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { GeoPoint } from '../../../../core/domain/geo-point';
 import { tr } from '../../../../core/localization/tr';
 import { platform } from '../../../../core/platform';
-import type { Lifecycle } from '../../../../core/registry/registry';
+import { Registry, type Lifecycle } from '../../../../core/registry/registry';
+import type { LiveMessage } from '../../../../core/services/live-message';
+import type { Broadcast } from '../../../../core/utils/broadcast';
+import { isJsonObject } from '../../../../core/utils/json-read';
 import type { Result } from '../../../../core/utils/result';
 import { PhoneActions } from '../../../../core/services/phone-actions';
 import { AppToast, ConfirmSheet } from '../../../../core/ui';
@@ -12,6 +15,8 @@ import type { DriverProfile } from '../../data/models/driver-profile';
 import { JobStatus, type Job } from '../../data/models/job';
 import type { CardPaymentsService } from '../../payments/card-payments-service';
 import { findCardPayments } from '../../payments/find-card-payments';
+import { chargeMayExist, FareKind, fareStateOf, type FareState } from '../../payments/fare-state';
+import { PaymentController } from '../../payments/payment-controller';
 import { PaymentSheet } from '../../payments/payment-sheet';
 import { callNumber } from '../components/call-number';
 import { backToHome } from './back-to-home';
@@ -23,6 +28,10 @@ import { openSheet } from './open-sheet';
 import { waitedSeconds } from './waiting-time';
 
 export const WAITING_TICK_MS = 1_000;
+/** How often a completed card job is reloaded while its fare is not settled. */
+export const SETTLE_POLL_MS = 5_000;
+
+const NO_FARE: FareState = { kind: FareKind.none };
 
 const FINISHED = new Set<string>([JobStatus.completed, JobStatus.noShow, JobStatus.cancelled]);
 
@@ -38,6 +47,8 @@ export interface JobSession {
   readonly unread: number;
   readonly profile: DriverProfile | undefined;
   readonly storage: { readonly navigationApp: string | undefined };
+  /** The office's live messages: a job frame about this job brings a fresh copy. */
+  readonly realtime: { readonly messages: Pick<Broadcast<LiveMessage>, 'subscribe'> };
   sendNow(): Promise<void>;
   refreshJobs(): Promise<void>;
   refreshShift(): Promise<void>;
@@ -64,7 +75,10 @@ export class JobController implements Lifecycle {
   waitedSeconds = 0;
 
   private ticker: ReturnType<typeof setInterval> | undefined;
+  /** Reloads a completed card job until its fare is settled. */
+  private settleTimer: ReturnType<typeof setInterval> | undefined;
   private stopWatching: (() => void) | undefined;
+  private stopListening: (() => void)[] = [];
   private closed = false;
 
   constructor(
@@ -79,6 +93,7 @@ export class JobController implements Lifecycle {
       tab: observable,
       soonToClear: observable,
       waitedSeconds: observable,
+      fare: computed,
     });
   }
 
@@ -88,13 +103,23 @@ export class JobController implements Lifecycle {
     return findCardPayments();
   }
 
-  get cardDue(): boolean {
+  /** Where the job's fare stands, from the office's copy and the outbox: what every control here follows. */
+  get fare(): FareState {
     const job = this.job;
-    return job !== undefined && (this.payments?.wantsCard(job) ?? false);
+    return job ? fareStateOf(job, this.payments) : NO_FARE;
+  }
+
+  get cardDue(): boolean {
+    return this.fare.kind === FareKind.unpaid;
   }
 
   get cardSending(): boolean {
-    return this.payments?.outbox.hasPendingFor(this.jobId) ?? false;
+    return this.fare.kind === FareKind.sending;
+  }
+
+  /** The fare is not settled yet: a card fare to take, or a charge on its way or in doubt. */
+  get fareOpen(): boolean {
+    return this.fare.kind === FareKind.unpaid || chargeMayExist(this.fare);
   }
 
   // ---- lifecycle
@@ -112,12 +137,40 @@ export class JobController implements Lifecycle {
       },
     );
     this.ticker = setInterval(() => this.tickWaiting(), WAITING_TICK_MS);
+    this.hearFareNews();
+  }
+
+  /**
+   * A completed job leaves the session's list, so its fare news comes three ways: the outbox's
+   * confirmations, the office's job frames, and a reload every few seconds until it is settled.
+   */
+  private hearFareNews(): void {
+    const outbox = this.payments?.outbox;
+    if (outbox)
+      this.stopListening.push(
+        outbox.confirmed.subscribe(({ payment, job }) => {
+          if (payment.jobId === this.jobId && !this.closed) this.setJob(job);
+        }),
+      );
+    this.stopListening.push(
+      this.session.realtime.messages.subscribe((m) => {
+        if (m.type !== 'job' || !isJsonObject(m.data) || m.data.id !== this.jobId) return;
+        if (this.job && isFinished(this.job)) void this.load();
+      }),
+    );
+    this.settleTimer = setInterval(() => {
+      if (this.fareOpen) void this.load();
+    }, SETTLE_POLL_MS);
   }
 
   onClose(): void {
     this.closed = true;
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
+    if (this.settleTimer !== undefined) clearInterval(this.settleTimer);
+    this.settleTimer = undefined;
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
     this.stopWatching?.();
     this.stopWatching = undefined;
   }
@@ -126,6 +179,9 @@ export class JobController implements Lifecycle {
   private setJob(job: Job): void {
     runInAction(() => (this.job = job));
     this.tickWaiting();
+    // An open payment sheet for the job hears it too: paid by staff, or a doubt they cleared.
+    const tag = `pay-${job.id}`;
+    if (Registry.isRegistered(PaymentController, tag)) Registry.find(PaymentController, tag).applyJob(job);
   }
 
   private tickWaiting(): void {
@@ -215,9 +271,10 @@ export class JobController implements Lifecycle {
     if (await this.step('complete', { ...answer })) await this.takePayment();
   }
 
+  /** Opens the sheet on the fare: to take it, or on the charge that may exist. */
   async takePayment(): Promise<void> {
     const job = this.job;
-    if (!job || !this.payments?.owesFare(job)) return;
+    if (!job || !this.payments || !this.fareOpen) return;
     await PaymentSheet.show({
       job,
       onCash: () => this.step('payment', { method: 'cash' }),
@@ -229,7 +286,8 @@ export class JobController implements Lifecycle {
 
   async changePayment(): Promise<void> {
     const job = this.job;
-    if (!job || job.isAccount) return;
+    // Cash over a card that may be charged would take the fare twice; a paid fare is settled.
+    if (!job || job.isAccount || chargeMayExist(this.fare) || this.fare.kind === FareKind.paid) return;
     const method = await openSheet<string>((close) => createElement(PaymentChoice, { current: job.paymentMethod, onPick: close }), {
       title: tr('Select payment'),
       name: 'payment-choice',

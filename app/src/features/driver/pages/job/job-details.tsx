@@ -9,6 +9,7 @@ import { gbp } from '../../../../core/utils/formatters';
 import { JobStatus, type Job, type Stop } from '../../data/models/job';
 import { DROPOFF_ROSE, jobAmount, PICKUP_GREEN, RouteDot, statusHeadline } from '../components';
 import type { JobController } from './job-controller';
+import { chargeMayExist, type FareState } from '../../payments/fare-state';
 import { JobMiniMap } from './job-mini-map';
 import { JobSummary } from './job-summary';
 import { minutesAndSeconds } from './waiting-time';
@@ -105,11 +106,12 @@ function PlaceRow({ stop, label, colour }: { stop: Stop; label: string; colour: 
 
 const ON_THE_WAY = new Set<string>([JobStatus.accepted, JobStatus.arrived, JobStatus.pob]);
 
-function mayChangePayment(job: Job, cardsOn: boolean): boolean {
+/** After clearing, only a card fare still to take may change method: never over a charge that may exist. */
+function mayChangePayment(job: Job, cardsOn: boolean, fare: FareState): boolean {
   if (job.isAccount) return false;
   if (ON_THE_WAY.has(job.status) || job.status === JobStatus.dispatched) return true;
-  // A card fare this phone cannot take may still be taken as cash.
-  return job.isCompleted && !job.isPaid && (cardsOn || job.isCard);
+  // A card fare this phone cannot take may still be taken as cash; never while a charge may exist.
+  return job.isCompleted && !job.isPaid && (cardsOn || job.isCard) && !chargeMayExist(fare);
 }
 
 function methodColour(method: string): string {
@@ -130,7 +132,7 @@ const PaymentBand = observer(function PaymentBand({ c, job }: { c: JobController
         <span className="title-medium job-w900" style={{ color: textTone(methodColour(job.paymentMethod), 'muted') }}>
           {job.paymentMethod.toUpperCase()}
         </span>
-        {mayChangePayment(job, c.payments?.enabled ?? false) && (
+        {mayChangePayment(job, c.payments?.enabled ?? false, c.fare) && (
           <EditButton label={tr('Change payment')} onTap={() => void c.changePayment()} />
         )}
       </div>

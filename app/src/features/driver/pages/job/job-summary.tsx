@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/tr';
 import { gbp } from '../../../../core/utils/formatters';
 import type { Job } from '../../data/models/job';
+import { FareKind } from '../../payments/fare-state';
 import { jobAmount } from '../components';
 import type { JobController } from './job-controller';
 
@@ -9,12 +10,23 @@ function summaryHeadline(c: JobController, job: Job): string {
   const fare = gbp(jobAmount(job));
   if (job.isCash) return tr('Collect @fare in cash', { fare });
   if (job.isAccount) return tr('Account job: nothing to collect');
-  if (job.isPaid) return tr('Paid by card');
-  if (c.cardSending) return tr('Card payment taken: sending it to the office');
-  if (c.cardDue) return tr('Take @fare by card', { fare });
-  // This phone takes no cards: the fare is still owed, in cash or by a link to the passenger.
-  if (jobAmount(job) > 0 && !(c.payments?.enabled ?? false)) return tr('Card job: take it as cash or send a link');
-  return tr('Card job: nothing to collect');
+  switch (c.fare.kind) {
+    case FareKind.paid:
+      return tr('Paid by card');
+    case FareKind.charging:
+      return tr('Taking @fare by card', { fare });
+    case FareKind.sending:
+      return tr('Card payment taken: sending it to the office');
+    case FareKind.held:
+      return tr('Card payment taken: the office must check it');
+    case FareKind.doubt:
+      return tr('Card payment not confirmed: the office is checking it');
+    case FareKind.unpaid:
+      // A phone that takes no cards: the fare is still owed, in cash or by a link to the passenger.
+      return c.payments?.enabled ? tr('Take @fare by card', { fare }) : tr('Card job: take it as cash or send a link');
+    default:
+      return tr('Card job: nothing to collect');
+  }
 }
 
 /** The fare itself: the quote, or for a metered job what the driver entered (the settled price less the charges). */

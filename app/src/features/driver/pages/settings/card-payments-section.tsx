@@ -25,10 +25,18 @@ async function attempt(run: () => Promise<boolean | void>, failed: string): Prom
   if (!done) AppToast.error(failed);
 }
 
+/** Another driver's payments are sent only under that driver's session. */
+function othersLabel(n: number, name: string): string {
+  return n === 1
+    ? tr('1 card payment taken by @name waits until they sign in again', { name })
+    : tr('@n card payments taken by @name wait until they sign in again', { n, name });
+}
+
 /** SumUp sign-in, the reader and the unsent payments; nothing while the office takes no cards. */
 export const CardPaymentsSection = observer(function CardPaymentsSection({ cards }: { cards: CardPaymentsService }) {
   if (!cards.enabled) return null;
-  const queued = cards.outbox.items.length;
+  const queued = cards.outbox.unsent.length;
+  const others = cards.outbox.othersWaiting;
   return (
     <section className="settings-cards">
       <h2 className="title-medium">{tr('Card payments')}</h2>
@@ -61,6 +69,11 @@ export const CardPaymentsSection = observer(function CardPaymentsSection({ cards
       )}
       {queued > 0 && (
         <MenuRow icon={Upload} color={ORANGE} label={queuedLabel(queued)} onTap={() => void cards.outbox.flush(true)} />
+      )}
+      {others.length > 0 && (
+        <p className="body-medium settings-cards__state" data-testid="others-card-payments">
+          {othersLabel(others.length, others[0]!.driverName)}
+        </p>
       )}
     </section>
   );

@@ -32,9 +32,17 @@ export class FakePaymentsApi implements PaymentsApi {
   configAnswer: () => Result<PaymentConfig> = () => new Ok(cardsOnConfig);
   tokenAnswer: () => Result<string> = () => new Ok('sumup-token');
   linkAnswer: (jobId: string) => Result<string> = () => new Ok('https://pay.example/J1');
-  reportAnswer: (jobId: string, result: CardResult) => Result<Job> | Promise<Result<Job>> = (jobId) =>
-    new Ok(cardJob({ id: jobId, payment_status: 'paid' }));
+  /** As the office answers: a charged card pays the job, an unknown outcome leaves it in doubt. */
+  reportAnswer: (jobId: string, result: CardResult) => Result<Job> | Promise<Result<Job>> = (jobId, result) =>
+    new Ok(
+      cardJob(
+        result.status === 'successful'
+          ? { id: jobId, payment_status: 'paid' }
+          : { id: jobId, payment_in_doubt: result.status === 'unknown' },
+      ),
+    );
   jobAnswer: (jobId: string) => Result<Job> = (jobId) => new Ok(cardJob({ id: jobId }));
+  linkStateAnswer: (jobId: string) => Result<string> = () => new Ok('open');
 
   /** Every report fails as with no signal. */
   offline(): void {
@@ -52,6 +60,10 @@ export class FakePaymentsApi implements PaymentsApi {
   async paymentLink(jobId: string): Promise<Result<string>> {
     this.calls.push('paymentLink');
     return this.linkAnswer(jobId);
+  }
+  async linkState(jobId: string): Promise<Result<string>> {
+    this.calls.push('linkState');
+    return this.linkStateAnswer(jobId);
   }
   async reportCard(jobId: string, result: CardResult): Promise<Result<Job>> {
     this.calls.push('reportCard');
