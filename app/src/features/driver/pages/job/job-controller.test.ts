@@ -360,13 +360,14 @@ describe('clearing and payment', () => {
     expect(rig.api.count('history')).toBeGreaterThan(history);
   });
 
-  it('a card is due only with cards on and an amount; a payment waiting on the phone shows as being sent', async () => {
+  it('a card fare is due once the card set-up is known and there is an amount, cards on or not; a payment waiting on the phone shows as being sent', async () => {
     open();
     await settle();
     runInAction(() => (c.job = job({ status: 'completed', payment_method: 'card', payment_status: 'unpaid', quoted_price: 900 })));
     expect(c.cardDue).toBe(false);
+    // Without cards the fare is owed all the same: the sheet takes it as cash or by a link.
     await cardPayments({ cardsOn: false });
-    expect(c.cardDue).toBe(false);
+    expect(c.cardDue).toBe(true);
     await cardPayments();
     expect(c.cardDue).toBe(true);
     runInAction(() => (c.job = job({ status: 'completed', payment_method: 'card', quoted_price: 0 })));
