@@ -33,8 +33,7 @@ it("gives the newest link's state to the job's driver only, and 404 before any l
   expect(await state()).toBe('open');
   await h.test('POST', `/pay-links/${url.split('/').at(-1)}`, { outcome: 'unknown' });
   expect(await state()).toBe('unknown');
-  // A new link after it is the one followed (texted once a minute at most: the text is pushed back).
-  h.running.office.db.prepare('UPDATE passenger_texts SET created_at = ?').run(new Date(Date.now() - 120_000).toISOString());
+  // A new link after it is the one followed.
   await h.api('POST', `/driver/jobs/${job.id}/payment-link`, token);
   expect(await state()).toBe('open');
   expect(await state((await h.login(AISHA)).access)).toBe(404);

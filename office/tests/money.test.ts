@@ -168,7 +168,7 @@ describe('payment links', () => {
     expect((await records(job.id)).texts[0].body).toContain(url);
   });
 
-  it('text the passenger at most once a minute and a few times a day', async () => {
+  it('text the passenger one link at most once a minute, and a few times a day', async () => {
     const job = await cardJob({ passenger_phone: '07700 900111' });
     expect((await link(job.id)).status).toBe(200);
     const soon = await link(job.id);
@@ -178,7 +178,12 @@ describe('payment links', () => {
       'The payment link was texted to the passenger less than a minute ago: wait a minute to send it again',
     ]);
     expect((await records(job.id)).texts).toHaveLength(1);
-    // Four more texts earlier today make five: the sixth is refused however long ago the last was.
+    // A link that ended (the office cancelled it): the new one is texted at once.
+    h.running.office.db.prepare("UPDATE pay_links SET status = 'cancelled' WHERE job_id = ?").run(Number(job.id));
+    expect((await link(job.id)).status).toBe(200);
+    expect((await records(job.id)).texts).toHaveLength(2);
+    expect((await link(job.id)).status).toBe(429);
+    // Three more texts earlier today make five: the sixth is refused however long ago the last was.
     const earlier = h.running.office.db.prepare(
       'INSERT INTO passenger_texts (job_id, phone, body, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -187,7 +192,7 @@ describe('payment links', () => {
       new Date(Date.now() - 10 * 60_000).toISOString(),
       Number(job.id),
     );
-    for (const hoursAgo of [1, 2, 3, 4])
+    for (const hoursAgo of [1, 2, 3])
       earlier.run(
         Number(job.id),
         '07700 900111',

@@ -61,6 +61,7 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
         db,
         "SELECT * FROM pay_links WHERE job_id = ? AND status = 'open' ORDER BY created_at DESC",
       ).get(job.id) as PayLinkRow | undefined;
+      const newLink = !link;
       if (!link) {
         const token = newLinkToken();
         sql(db, "INSERT INTO pay_links (token, job_id, status, created_at) VALUES (?, ?, 'open', ?)").run(
@@ -73,7 +74,7 @@ export function sendPayLink(db: Db, job: JobRow, url: (token: string) => string)
       const address = url(link.token);
       const phone = job.passenger_phone.trim();
       if (phone !== '') {
-        checkTextAllowed(db, job.id);
+        checkTextAllowed(db, job.id, newLink);
         sql(db, 'INSERT INTO passenger_texts (job_id, phone, body, created_at) VALUES (?, ?, ?, ?)').run(
           job.id,
           phone,
