@@ -35,7 +35,8 @@ export const cardReportBody = z.object({
 });
 export type CardReport = z.infer<typeof cardReportBody>;
 
-export interface CardPaymentRow {
+/** What every stored charge or attempt on a card records of it. */
+export interface CardChargeFields {
   id: number;
   job_id: number;
   driver_id: number | null;
@@ -44,20 +45,15 @@ export interface CardPaymentRow {
   currency: string;
   card_type: string;
   last4: string;
+}
+
+export interface CardPaymentRow extends CardChargeFields {
   via: 'reader' | 'link';
   paid_at: string;
 }
 
-export interface CardAttemptRow {
-  id: number;
-  job_id: number;
-  driver_id: number | null;
-  transaction_code: string;
+export interface CardAttemptRow extends CardChargeFields {
   status: 'failed' | 'cancelled' | 'unknown';
-  amount: number;
-  currency: string;
-  card_type: string;
-  last4: string;
   at: string;
 }
 

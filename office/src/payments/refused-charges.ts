@@ -3,17 +3,9 @@ import { durably } from '../db/durable.js';
 import { sql } from '../db/sql.js';
 import { OfficeError, notFound } from '../util/errors.js';
 import { iso } from '../util/time.js';
-import type { CardReport } from './card-reports.js';
+import type { CardChargeFields, CardReport } from './card-reports.js';
 
-export interface RefusedChargeRow {
-  id: number;
-  job_id: number;
-  driver_id: number | null;
-  transaction_code: string;
-  amount: number;
-  currency: string;
-  card_type: string;
-  last4: string;
+export interface RefusedChargeRow extends CardChargeFields {
   /** The refusal's code: conflict, amount_mismatch or bad_transition. */
   code: string;
   /** The refusal as the phone was told it. */
