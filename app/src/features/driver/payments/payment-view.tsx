@@ -108,6 +108,27 @@ function CashButton({ c, label, close }: { c: PaymentController; label: string; 
   );
 }
 
+/** Texts the passenger a payment link: the open one again, or a new one once the last has ended. */
+const TextLinkButton = observer(function TextLinkButton({
+  c,
+  label,
+  variant,
+}: {
+  c: PaymentController;
+  label: string;
+  variant?: 'secondary';
+}) {
+  return (
+    <AppButton
+      label={label}
+      variant={variant}
+      icon={MessageSquareText}
+      busy={c.busy}
+      onPressed={() => void c.sendLink()}
+    />
+  );
+});
+
 function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <button type="button" className="pay-text-button title-small" onClick={onTap}>
@@ -263,13 +284,7 @@ const LinkEnded = observer(function LinkEnded({ c, close, onCallOffice }: StageP
           )}
         />
         <AppButton label={tr('Call the office')} icon={Phone} onPressed={onCallOffice} />
-        <AppButton
-          label={tr('Send the text again')}
-          variant="secondary"
-          icon={MessageSquareText}
-          busy={c.busy}
-          onPressed={() => void c.sendLink()}
-        />
+        <TextLinkButton c={c} label={tr('Send the text again')} variant="secondary" />
         <TextButton label={tr('Other ways to pay')} onTap={() => void c.otherWay()} />
         <TextButton label={tr('Close')} onTap={close} />
       </>
@@ -284,12 +299,7 @@ const LinkEnded = observer(function LinkEnded({ c, close, onCallOffice }: StageP
         description={tr('The passenger has not paid by the link. Take the fare another way.')}
       />
       <Note c={c} />
-      <AppButton
-        label={tr('Send a new link')}
-        icon={MessageSquareText}
-        busy={c.busy}
-        onPressed={() => void c.sendLink()}
-      />
+      <TextLinkButton c={c} label={tr('Send a new link')} />
       <AppButton label={tr('Other ways to pay')} variant="secondary" onPressed={() => void c.otherWay()} />
       <CashButton c={c} label={tr('Take cash instead')} close={close} />
       <TextButton label={tr('Close')} onTap={close} />
@@ -316,13 +326,7 @@ const Link = observer(function Link(props: StageProps) {
         <span>{tr('Waiting for the passenger to pay')}</span>
       </div>
       <Note c={c} />
-      <AppButton
-        label={tr('Send the text again')}
-        variant="secondary"
-        icon={MessageSquareText}
-        busy={c.busy}
-        onPressed={() => void c.sendLink()}
-      />
+      <TextLinkButton c={c} label={tr('Send the text again')} variant="secondary" />
       <CashButton c={c} label={tr('Take cash instead')} close={close} />
       <TextButton label={tr('Close (keep waiting)')} onTap={close} />
     </>
