@@ -17,18 +17,6 @@ beforeEach(async () => {
 const staff = (path: string, body: unknown = {}) =>
   h.call('POST', `/console/api${path}`, { body, headers: { authorization: `Bearer ${KEY}` } });
 
-const cardJob = async () =>
-  (
-    await h.test('POST', '/jobs', {
-      phone: DEMO.phone,
-      status: 'completed',
-      payment_method: 'card',
-      payment_status: 'unpaid',
-      final_price: 1300,
-      silent: true,
-    })
-  ).body.data as { id: string; ref: string };
-
 const report = (id: string, over: object = {}) =>
   h.api('POST', `/driver/jobs/${id}/card-payment`, token, {
     transaction_code: 'zova-R1-1767000000000',
@@ -54,7 +42,7 @@ const today = async () => {
 
 describe('card attempts in doubt', () => {
   it('an unknown report leaves the job unpaid and in doubt; "charged" pays it and tells the phone', async () => {
-    const j = await cardJob();
+    const j = await h.cardJob();
     const before = await today();
     const dayBefore = await dayCard();
     const answer = await report(j.id);
@@ -86,7 +74,7 @@ describe('card attempts in doubt', () => {
   });
 
   it('"not charged" clears the doubt, and the driver may take the card again', async () => {
-    const j = await cardJob();
+    const j = await h.cardJob();
     await report(j.id);
     const cleared = await staff(`/jobs/${j.id}/card-not-charged`);
     expect([cleared.body.data.payment_status, cleared.body.data.payment_in_doubt]).toEqual(['unpaid', false]);
@@ -95,7 +83,7 @@ describe('card attempts in doubt', () => {
   });
 
   it('a payment link that ended unknown leaves the job in doubt; "charged" pays it by the link', async () => {
-    const j = await cardJob();
+    const j = await h.cardJob();
     const url = (await h.api('POST', `/driver/jobs/${j.id}/payment-link`, token)).body.data.url as string;
     await h.test('POST', `/pay-links/${url.split('/').at(-1)}`, { outcome: 'unknown' });
     expect((await job(j.id)).payment_in_doubt).toBe(true);
@@ -105,7 +93,7 @@ describe('card attempts in doubt', () => {
   });
 
   it('a job with no attempt in doubt, or one already paid, cannot be checked', async () => {
-    const j = await cardJob();
+    const j = await h.cardJob();
     expect((await staff(`/jobs/${j.id}/card-charged`)).status).toBe(409);
     await report(j.id, { transaction_code: 'TX-OK', status: 'successful' });
     // An unknown report after the payment leaves the paid job as it is.

@@ -1,5 +1,6 @@
 // A real office on 127.0.0.1 for contract tests, with a small HTTP and websocket client.
 import WebSocket from 'ws';
+import { UNPAID_CARD_JOB } from '../../e2e/fixtures/jobs.js';
 import type { OfficeConfig } from '../src/config.js';
 import { type RunningOffice, startOffice } from '../src/server.js';
 
@@ -31,6 +32,17 @@ export function testConfig(over: Partial<OfficeConfig> = {}): OfficeConfig {
     ...over,
   };
 }
+
+/** A card charge as the phone reports it: approved, £13.00. */
+export const cardReport = (over: object = {}) => ({
+  transaction_code: 'TX-1',
+  amount: 1300,
+  currency: 'GBP',
+  status: 'successful',
+  card_type: 'VISA',
+  last4: '4242',
+  ...over,
+});
 
 export interface Answer {
   status: number;
@@ -103,6 +115,11 @@ export class Harness {
       accuracy_m: 5,
     });
     return t;
+  }
+
+  /** A cleared card job waiting to be paid (the demo driver's, £13.00 unless told otherwise). */
+  async cardJob(extra: object = {}, phone = DEMO.phone): Promise<{ id: string; ref: string }> {
+    return (await this.test('POST', '/jobs', { ...UNPAID_CARD_JOB, phone, ...extra })).body.data;
   }
 
   /** A socket that records every frame it gets. */

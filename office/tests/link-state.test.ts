@@ -1,6 +1,6 @@
 // The phone's sheet follows the job's newest payment link while it waits for the passenger.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { AISHA, DEMO, type Harness, startHarness } from './harness.js';
+import { AISHA, type Harness, startHarness } from './harness.js';
 
 let h: Harness;
 let token: string;
@@ -14,16 +14,7 @@ beforeEach(async () => {
 });
 
 it("gives the newest link's state to the job's driver only, and 404 before any link", async () => {
-  const job = (
-    await h.test('POST', '/jobs', {
-      phone: DEMO.phone,
-      status: 'completed',
-      payment_method: 'card',
-      payment_status: 'unpaid',
-      final_price: 1300,
-      silent: true,
-    })
-  ).body.data as { id: string };
+  const job = await h.cardJob();
   const state = async (t = token) => {
     const r = await h.api('GET', `/driver/jobs/${job.id}/payment-link`, t);
     return r.status === 200 ? r.body.data.state : r.status;

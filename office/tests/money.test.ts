@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Json } from '../../app/src/core/network/json';
 import { Job } from '../../app/src/features/driver/data/models/index';
-import { AISHA, DEMO, type Harness, startHarness } from './harness.js';
+import { AISHA, type Harness, cardReport, startHarness } from './harness.js';
 
 const KEY = 'staff-key-0123456789abcdef';
 const PUBLIC = 'https://pay.office.test';
@@ -19,27 +19,6 @@ beforeEach(async () => {
   token = (await h.login()).access;
 });
 
-const cardJob = async (extra: object = {}, phone = DEMO.phone) =>
-  (
-    await h.test('POST', '/jobs', {
-      phone,
-      status: 'completed',
-      payment_method: 'card',
-      payment_status: 'unpaid',
-      final_price: 1300,
-      silent: true,
-      ...extra,
-    })
-  ).body.data as { id: string; ref: string };
-const report = (over: object = {}) => ({
-  transaction_code: 'TX-1',
-  amount: 1300,
-  currency: 'GBP',
-  status: 'successful',
-  card_type: 'VISA',
-  last4: '4242',
-  ...over,
-});
 const pay = (id: string, body: unknown, t = token) =>
   h.api('POST', `/driver/jobs/${id}/card-payment`, t, body);
 const link = (id: string, headers: Record<string, string> = {}) =>
@@ -57,13 +36,13 @@ const money = async (day?: string) => (await staff('GET', `/money${day ? `?day=$
 
 describe('refused charges', () => {
   it('keeps a charge refused because the job was paid by link, until staff mark it refunded', async () => {
-    const job = await cardJob();
+    const job = await h.cardJob();
     const url = Json.map((await link(job.id)).body).url as string;
     await h.test('POST', `/pay-links/${url.split('/pay/')[1]}`);
-    const refused = await pay(job.id, report());
+    const refused = await pay(job.id, cardReport());
     expect([refused.status, refused.body.code]).toEqual([409, 'conflict']);
     // The phone holds it and may send it again by hand: still one charge to refund.
-    expect((await pay(job.id, report())).status).toBe(409);
+    expect((await pay(job.id, cardReport())).status).toBe(409);
     const [charge, ...more] = (await money()).refused;
     expect(more).toEqual([]);
     expect(charge).toMatchObject({
@@ -89,11 +68,11 @@ describe('refused charges', () => {
   });
 
   it('keeps a charge of the wrong amount; taken later as the payment, it is no longer to refund', async () => {
-    const job = await cardJob();
-    const wrong = await pay(job.id, report({ amount: 1250 }));
+    const job = await h.cardJob();
+    const wrong = await pay(job.id, cardReport({ amount: 1250 }));
     expect([wrong.status, wrong.body.code]).toEqual([422, 'amount_mismatch']);
-    const other = await cardJob();
-    await pay(other.id, report({ transaction_code: 'TX-9', amount: 99, last4: undefined }));
+    const other = await h.cardJob();
+    await pay(other.id, cardReport({ transaction_code: 'TX-9', amount: 99, last4: undefined }));
     expect(
       (await money()).refused.map((r: { headline: string; job_ref: string }) => [r.job_ref, r.headline]),
     ).toEqual([
@@ -103,16 +82,16 @@ describe('refused charges', () => {
     // Staff correct the fare to what was charged; the phone sends it again and it is taken.
     h.running.office.db.prepare('UPDATE jobs SET final_price = 99 WHERE id = ?').run(Number(other.id));
     expect(
-      (await pay(other.id, report({ transaction_code: 'TX-9', amount: 99, last4: undefined }))).status,
+      (await pay(other.id, cardReport({ transaction_code: 'TX-9', amount: 99, last4: undefined }))).status,
     ).toBe(200);
     expect((await money()).refused.map((r: { job_ref: string }) => r.job_ref)).toEqual([job.ref]);
   });
 
   it('keeps a charge on a job that is no longer the driver’s; not an attempt or a body it cannot read', async () => {
-    const job = await cardJob({}, AISHA.phone);
-    expect((await pay(job.id, report({ transaction_code: 'TX-GONE' }))).status).toBe(404);
-    await pay(job.id, report({ transaction_code: 'TX-X', status: 'failed' }));
-    await pay(job.id, report({ transaction_code: 'TX-Y', last4: '4111111111111111' }));
+    const job = await h.cardJob({}, AISHA.phone);
+    expect((await pay(job.id, cardReport({ transaction_code: 'TX-GONE' }))).status).toBe(404);
+    await pay(job.id, cardReport({ transaction_code: 'TX-X', status: 'failed' }));
+    await pay(job.id, cardReport({ transaction_code: 'TX-Y', last4: '4111111111111111' }));
     expect((await money()).refused).toEqual([
       expect.objectContaining({
         job_ref: job.ref,
@@ -131,10 +110,10 @@ describe('refused charges', () => {
 
 describe('card reports', () => {
   it('keeps a failed attempt on each job that saw its code', async () => {
-    const sams = await cardJob();
-    const aishas = await cardJob({}, AISHA.phone);
+    const sams = await h.cardJob();
+    const aishas = await h.cardJob({}, AISHA.phone);
     const aisha = (await h.login(AISHA)).access;
-    const failed = report({ transaction_code: 'DECLINED-7', status: 'failed' });
+    const failed = cardReport({ transaction_code: 'DECLINED-7', status: 'failed' });
     expect((await pay(aishas.id, failed, aisha)).status).toBe(200);
     expect((await pay(sams.id, failed)).status).toBe(200);
     for (const id of [sams.id, aishas.id])
@@ -144,8 +123,8 @@ describe('card reports', () => {
   });
 
   it('refuses a £0 card payment, and a link, on a £0 card job', async () => {
-    const job = await cardJob({ final_price: 0 });
-    const r = await pay(job.id, report({ amount: 0 }));
+    const job = await h.cardJob({ final_price: 0 });
+    const r = await pay(job.id, cardReport({ amount: 0 }));
     expect([r.status, r.body.code, Object.keys(r.body.errors ?? {})]).toEqual([
       422,
       'invalid_input',
@@ -160,7 +139,7 @@ describe('card reports', () => {
 
 describe('payment links', () => {
   it('point at the configured public address whatever Host the request names', async () => {
-    const job = await cardJob({ passenger_phone: '07700 900111' });
+    const job = await h.cardJob({ passenger_phone: '07700 900111' });
     const r = await link(job.id, { host: 'evil.example' });
     expect(r.status).toBe(200);
     const url = Json.map(r.body).url as string;
@@ -169,7 +148,7 @@ describe('payment links', () => {
   });
 
   it('text the passenger one link at most once a minute, and a few times a day', async () => {
-    const job = await cardJob({ passenger_phone: '07700 900111' });
+    const job = await h.cardJob({ passenger_phone: '07700 900111' });
     expect((await link(job.id)).status).toBe(200);
     const soon = await link(job.id);
     expect([soon.status, soon.body.code, soon.body.message]).toEqual([
@@ -179,7 +158,9 @@ describe('payment links', () => {
     ]);
     expect((await records(job.id)).texts).toHaveLength(1);
     // A link that ended (the office cancelled it): the new one is texted at once.
-    h.running.office.db.prepare("UPDATE pay_links SET status = 'cancelled' WHERE job_id = ?").run(Number(job.id));
+    h.running.office.db
+      .prepare("UPDATE pay_links SET status = 'cancelled' WHERE job_id = ?")
+      .run(Number(job.id));
     expect((await link(job.id)).status).toBe(200);
     expect((await records(job.id)).texts).toHaveLength(2);
     expect((await link(job.id)).status).toBe(429);
@@ -205,21 +186,21 @@ describe('payment links', () => {
       'The payment link has been texted to the passenger 5 times today: show them the QR code instead',
     ]);
     // A job with no passenger phone texts nobody, so its link is never refused.
-    const silent = await cardJob({ passenger_phone: '' });
+    const silent = await h.cardJob({ passenger_phone: '' });
     expect([(await link(silent.id)).status, (await link(silent.id)).status]).toEqual([200, 200]);
   });
 });
 
 describe('the money view', () => {
   it("adds up the day's card, link and cash takings", async () => {
-    const a = await cardJob();
-    await pay(a.id, report());
-    const b = await cardJob({ final_price: 2000 });
+    const a = await h.cardJob();
+    await pay(a.id, cardReport());
+    const b = await h.cardJob({ final_price: 2000 });
     const url = Json.map((await link(b.id)).body).url as string;
     await h.test('POST', `/pay-links/${url.split('/pay/')[1]}`);
     const before = (await money()).takings.cash;
-    await cardJob({ payment_method: 'cash', payment_status: 'paid', final_price: 750 });
-    await cardJob({ payment_method: 'cash', status: 'cancelled', final_price: 900 });
+    await h.cardJob({ payment_method: 'cash', payment_status: 'paid', final_price: 750 });
+    await h.cardJob({ payment_method: 'cash', status: 'cancelled', final_price: 900 });
     const day = await money();
     expect(day.takings.card).toEqual({ count: 1, total: 1300 });
     expect(day.takings.link).toEqual({ count: 1, total: 2000 });
@@ -230,8 +211,8 @@ describe('the money view', () => {
   });
 
   it('lists card checkouts not confirmed on jobs still unpaid', async () => {
-    const job = await cardJob();
-    await pay(job.id, report({ transaction_code: 'U-1', status: 'unknown' }));
+    const job = await h.cardJob();
+    await pay(job.id, cardReport({ transaction_code: 'U-1', status: 'unknown' }));
     expect((await money()).in_doubt).toEqual([
       expect.objectContaining({
         job_ref: job.ref,
@@ -240,7 +221,7 @@ describe('the money view', () => {
         driver_name: 'Sam Carter',
       }),
     ]);
-    await pay(job.id, report());
+    await pay(job.id, cardReport());
     expect((await money()).in_doubt).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UNPAID_CARD_JOB } from '../../e2e/fixtures/jobs.js';
 import { REPO_ROOT, type RunningOffice, startOffice } from '../../e2e/fixtures/start-office.js';
 import { openDatabase } from '../src/db/database.js';
 import { DEMO } from './harness.js';
@@ -63,15 +64,7 @@ const login = async (o: RunningOffice) =>
       device_name: 'Test phone',
     })
   ).body.data.access_token as string;
-const cardJob = (o: RunningOffice) =>
-  o.api.createJob({
-    phone: DEMO.phone,
-    status: 'completed',
-    payment_method: 'card',
-    payment_status: 'unpaid',
-    final_price: 1300,
-    silent: true,
-  });
+const cardJob = (o: RunningOffice) => o.api.createJob(UNPAID_CARD_JOB);
 const payCard = (o: RunningOffice, token: string, jobId: string, code: string) =>
   call(o, 'POST', `/driver/jobs/${jobId}/card-payment`, token, {
     transaction_code: code,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Json } from '../../app/src/core/network/json';
 import { Job } from '../../app/src/features/driver/data/models/index';
-import { AISHA, DEMO, type Harness, startHarness } from './harness.js';
+import { AISHA, DEMO, type Harness, cardReport, startHarness } from './harness.js';
 
 let h: Harness;
 let token: string;
@@ -15,29 +15,6 @@ beforeEach(async () => {
   token = (await h.login()).access;
 });
 
-/** A cleared card job of the demo driver, waiting to be paid. */
-const cardJob = async (extra: object = {}, phone = DEMO.phone) =>
-  (
-    await h.test('POST', '/jobs', {
-      phone,
-      status: 'completed',
-      payment_method: 'card',
-      payment_status: 'unpaid',
-      final_price: 1300,
-      silent: true,
-      ...extra,
-    })
-  ).body.data as { id: string; ref: string };
-
-const report = (over: object = {}) => ({
-  transaction_code: 'TX-1',
-  amount: 1300,
-  currency: 'GBP',
-  status: 'successful',
-  card_type: 'VISA',
-  last4: '4242',
-  ...over,
-});
 const pay = (id: string, body: unknown, t = token) =>
   h.api('POST', `/driver/jobs/${id}/card-payment`, t, body);
 const records = async (id: string) => (await h.test('GET', `/jobs/${id}/payments`)).body.data;
@@ -108,18 +85,18 @@ describe('card reports', () => {
     ['a card type over 20 characters', { card_type: 'V'.repeat(21) }, 'card_type'],
     ['nothing charged', { amount: 0 }, 'amount'],
   ])('%s answers 422 invalid_input naming the field', async (_what, over, field) => {
-    const job = await cardJob();
-    const r = await pay(job.id, report(over));
+    const job = await h.cardJob();
+    const r = await pay(job.id, cardReport(over));
     expect([r.status, r.body.code]).toEqual([422, 'invalid_input']);
     expect(Object.keys(r.body.errors)).toContain(field);
     expect((await records(job.id)).payments).toHaveLength(0);
   });
 
   it('refuses jobs it cannot take a card for', async () => {
-    const others = await cardJob({}, AISHA.phone);
-    const onBoard = await cardJob({ status: 'pob', final_price: null });
-    const cash = await cardJob({ payment_method: 'cash' });
-    const refusal = async (id: string, body = report()) => {
+    const others = await h.cardJob({}, AISHA.phone);
+    const onBoard = await h.cardJob({ status: 'pob', final_price: null });
+    const cash = await h.cardJob({ payment_method: 'cash' });
+    const refusal = async (id: string, body = cardReport()) => {
       const r = await pay(id, body);
       return [r.status, r.body.code, r.body.message];
     };
@@ -134,34 +111,34 @@ describe('card reports', () => {
       'bad_transition',
       'Cannot take a card payment: the job is paid in cash',
     ]);
-    const job = await cardJob();
-    expect(await refusal(job.id, report({ amount: 1250 }))).toEqual([
+    const job = await h.cardJob();
+    expect(await refusal(job.id, cardReport({ amount: 1250 }))).toEqual([
       422,
       'amount_mismatch',
       '£12.50 was charged; the fare is £13.00',
     ]);
-    const big = await cardJob({ final_price: 123_456 });
-    expect((await refusal(big.id, report({ amount: 123_400 })))[2]).toBe(
+    const big = await h.cardJob({ final_price: 123_456 });
+    expect((await refusal(big.id, cardReport({ amount: 123_400 })))[2]).toBe(
       '£1,234.00 was charged; the fare is £1,234.56',
     );
-    expect((await refusal(job.id, report({ currency: 'EUR' })))[1]).toBe('amount_mismatch');
-    expect((await pay(job.id, report())).status).toBe(200);
-    expect(await refusal(job.id, report({ transaction_code: 'TX-2' }))).toEqual([
+    expect((await refusal(job.id, cardReport({ currency: 'EUR' })))[1]).toBe('amount_mismatch');
+    expect((await pay(job.id, cardReport())).status).toBe(200);
+    expect(await refusal(job.id, cardReport({ transaction_code: 'TX-2' }))).toEqual([
       409,
       'conflict',
       'This job is already paid',
     ]);
     // One code belongs to one payment across the office.
-    const second = await cardJob();
+    const second = await h.cardJob();
     expect((await refusal(second.id))[0]).toBe(409);
-    expect((await refusal(job.id, report({ amount: 1400 })))[0]).toBe(409);
+    expect((await refusal(job.id, cardReport({ amount: 1400 })))[0]).toBe(409);
   });
 
   it('a successful report marks the job paid, records the payment and tells the phone', async () => {
-    const job = await cardJob();
+    const job = await h.cardJob();
     const live = await h.socket(token);
     try {
-      const r = await pay(job.id, report());
+      const r = await pay(job.id, cardReport());
       expect(r.status).toBe(200);
       const read = Job.fromJson(Json.map(r.body));
       expect([read.id, read.isCompleted, read.isCard, read.isPaid, read.finalPrice]).toEqual([
@@ -193,7 +170,7 @@ describe('card reports', () => {
       ]);
       expect(Date.parse(payments[0].paid_at)).toBeGreaterThan(Date.now() - 60_000);
       // A repeat after success: the same answer, nothing new, no second frame.
-      const again = await pay(job.id, report());
+      const again = await pay(job.id, cardReport());
       expect(again.status).toBe(200);
       expect(again.body).toEqual(r.body);
       expect((await records(job.id)).payments).toHaveLength(1);
@@ -205,15 +182,19 @@ describe('card reports', () => {
   });
 
   it('two parallel reports of one code make one payment and two 200s', async () => {
-    const job = await cardJob();
-    const answers = await Promise.all([pay(job.id, report()), pay(job.id, report()), pay(job.id, report())]);
+    const job = await h.cardJob();
+    const answers = await Promise.all([
+      pay(job.id, cardReport()),
+      pay(job.id, cardReport()),
+      pay(job.id, cardReport()),
+    ]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(answers.every((a) => Job.fromJson(Json.map(a.body)).isPaid)).toBe(true);
     expect((await records(job.id)).payments).toHaveLength(1);
   });
 
   it('failed, cancelled and unknown reports are attempts that leave the job unpaid', async () => {
-    const job = await cardJob();
+    const job = await h.cardJob();
     for (const [code, status] of [
       ['A1', 'failed'],
       ['A2', 'cancelled'],
@@ -222,7 +203,7 @@ describe('card reports', () => {
     ]) {
       const r = await pay(
         job.id,
-        report({ transaction_code: code, status, last4: undefined, card_type: undefined }),
+        cardReport({ transaction_code: code, status, last4: undefined, card_type: undefined }),
       );
       expect(r.status).toBe(200);
       expect(Job.fromJson(Json.map(r.body)).isPaid).toBe(false);
@@ -232,7 +213,7 @@ describe('card reports', () => {
     expect(
       attempts.map((a: { transaction_code: string; status: string }) => `${a.transaction_code} ${a.status}`),
     ).toEqual(['A1 failed', 'A2 cancelled', 'A3 unknown']);
-    expect((await pay(job.id, report())).status).toBe(200);
+    expect((await pay(job.id, cardReport())).status).toBe(200);
   });
 });
 
@@ -240,7 +221,7 @@ describe('payment links', () => {
   const link = (id: string, t = token) => h.api('POST', `/driver/jobs/${id}/payment-link`, t);
 
   it('gives one open link per job, texted to the passenger', async () => {
-    const job = await cardJob({ passenger_phone: '07700 900111' });
+    const job = await h.cardJob({ passenger_phone: '07700 900111' });
     const a = await link(job.id);
     expect(a.status).toBe(200);
     const url = Json.map(a.body).url as string;
@@ -263,7 +244,7 @@ describe('payment links', () => {
   });
 
   it('the passenger pays: the job is paid with a link- code, the link and page say so', async () => {
-    const job = await cardJob();
+    const job = await h.cardJob();
     const url = Json.map((await link(job.id)).body).url as string;
     const tokenOf = url.split('/pay/')[1]!;
     const open = await h.call('GET', `/pay/${tokenOf}`);
@@ -288,7 +269,7 @@ describe('payment links', () => {
   });
 
   it('the page form pays and comes back by GET', async () => {
-    const job = await cardJob();
+    const job = await h.cardJob();
     const url = Json.map((await link(job.id)).body).url as string;
     const res = await fetch(url, {
       method: 'POST',
@@ -304,15 +285,15 @@ describe('payment links', () => {
   });
 
   it('a link closed another way says so plainly; an unknown token is a plain 404 page', async () => {
-    const job = await cardJob();
+    const job = await h.cardJob();
     const url = Json.map((await link(job.id)).body).url as string;
     await h.test('POST', `/pay-links/${url.split('/pay/')[1]}`, { outcome: 'unknown' });
     expect((await h.call('GET', new URL(url).pathname)).body).toContain('Payment not confirmed');
-    const cashLater = await cardJob();
+    const cashLater = await h.cardJob();
     const url2 = Json.map((await link(cashLater.id)).body).url as string;
     await h.api('POST', `/driver/jobs/${cashLater.id}/payment`, token, { method: 'cash' });
     expect((await h.call('GET', new URL(url2).pathname)).body).toContain('>Paid<');
-    const cancelled = await cardJob();
+    const cancelled = await h.cardJob();
     const url3 = Json.map((await link(cancelled.id)).body).url as string;
     await h.test('POST', `/jobs/${cancelled.id}/event`, { event: 'cancel', silent: true });
     const closed = (await h.call('GET', new URL(url3).pathname)).body;
@@ -329,9 +310,9 @@ describe('payment links', () => {
   });
 
   it('refuses a link for a job that is not a completed, unpaid card job', async () => {
-    const pob = await cardJob({ status: 'pob', final_price: null });
-    const cash = await cardJob({ payment_method: 'cash', payment_status: 'paid' });
-    const others = await cardJob({}, AISHA.phone);
+    const pob = await h.cardJob({ status: 'pob', final_price: null });
+    const cash = await h.cardJob({ payment_method: 'cash', payment_status: 'paid' });
+    const others = await h.cardJob({}, AISHA.phone);
     expect([
       (await link(pob.id)).body.code,
       (await link(cash.id)).body.code,
