@@ -1,83 +1,20 @@
 // The dispatcher's desk against a real office: money through the desk, the truth about each driver,
 // and two desks working one job, with the driver's phone page beside the console where it is involved.
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { AT_THE_DESK, booking, offerScreen, openConsole, samsPhone, staff } from '../fixtures/console.js';
 import { DEMO_PHONE, expect, type RunningOffice, test } from '../fixtures/office.js';
-import { goOnline, liveLinkUp, signIn } from '../fixtures/sign-in.js';
 import { swipe } from '../fixtures/swipe.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 
-const KEY = 'console-e2e-key-0123456789';
 const STATION = { lat: 51.8823, lng: -0.4142 };
 const AISHA = '07700 900234';
 const PRIYA = '07700 900456';
 const shot = (name: string) => join(REPO_ROOT, 'shots', `console-desk-${name}.png`);
 
-test.use({
-  officeArgs: ['--console-key', KEY],
-  viewport: { width: 1440, height: 900 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-});
+test.use(AT_THE_DESK);
 
-type Job = Record<string, unknown> & { id: string; ref: string; version: number };
-
-/** The staff API, as the console page calls it. */
-async function staff(office: RunningOffice, path: string, body?: unknown) {
-  const res = await fetch(`${office.baseURL}/console/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${KEY}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { data: Job; message?: string };
-}
-
-/** Sam's phone beside the console: signed in at the station, online unless told otherwise, its live link up. */
-async function samsPhone(browser: Browser, office: RunningOffice, online = true): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: office.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-    timezoneId: 'Europe/London',
-    permissions: ['geolocation'],
-    geolocation: { latitude: STATION.lat, longitude: STATION.lng },
-  });
-  const phone = await context.newPage();
-  await signIn(phone);
-  await liveLinkUp(office.api);
-  if (online) {
-    await goOnline(phone, office.api);
-    await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position).not.toBeNull();
-    await expect(phone.getByText("You're online")).toBeHidden();
-  }
-  return phone;
-}
-
-const offerScreen = (phone: Page) => phone.locator('[data-route="/offer"]');
 const jobRow = (page: Page, ref: string) => page.locator('#jobs tr', { hasText: ref });
-
-async function openConsole(page: Page) {
-  await page.goto(`/console#key=${KEY}`);
-  await expect(page.locator('#status')).toHaveClass(/live/);
-}
-
-const booking = (over: Record<string, unknown> = {}) => ({
-  pickup_place_id: 'P002',
-  dropoff_place_id: 'P001',
-  asap: true,
-  payment_method: 'cash',
-  quoted_price: 1450,
-  passenger_name: 'Jo Bloggs',
-  passenger_phone: '07700 900111',
-  ...over,
-});
 
 const onShiftAt = (office: RunningOffice, phone: string, at = STATION) =>
   office.api.driverAction(phone, { action: 'start_shift', position: at });
@@ -215,7 +152,7 @@ test.describe('starting a shift from the console', () => {
     browser,
     office,
   }) => {
-    const phone = await samsPhone(browser, office, false);
+    const phone = await samsPhone(browser, office, { online: false });
     await expect(phone.getByTestId('offline-body')).toBeVisible();
     await openConsole(page);
     const sam = page.locator('#drivers tr', { hasText: 'Sam Carter' });

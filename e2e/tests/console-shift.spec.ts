@@ -1,35 +1,23 @@
 // A dispatcher's busy shift on the console, with a driver's phone page beside it, against a real office.
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import {
+  AT_THE_DESK,
+  CONSOLE_KEY,
+  booking,
+  offerScreen,
+  openConsole,
+  samsPhone as phoneBeside,
+  staff,
+} from '../fixtures/console.js';
 import { DEMO_PHONE, expect, type RunningOffice, test } from '../fixtures/office.js';
 import { settled } from '../fixtures/settled.js';
-import { goOnline, liveLinkUp, signIn } from '../fixtures/sign-in.js';
+import { liveLinkUp } from '../fixtures/sign-in.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 
-const KEY = 'console-e2e-key-0123456789';
-const STATION = { latitude: 51.8823, longitude: -0.4142 };
 const shot = (name: string) => join(REPO_ROOT, 'shots', `console-${name}.png`);
 
-test.use({
-  officeArgs: ['--console-key', KEY],
-  viewport: { width: 1440, height: 900 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-});
-
-/** The staff API, as the console page calls it. */
-async function staff(office: RunningOffice, path: string, body?: unknown) {
-  const res = await fetch(`${office.baseURL}/console/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${KEY}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { data: Record<string, unknown> & { id: string; ref: string } };
-}
+test.use(AT_THE_DESK);
 
 /** Counts the sounds the phone plays, so a ring can be seen without speakers. */
 async function listenToSounds(page: Page) {
@@ -48,47 +36,9 @@ const rings = async (phone: Page) =>
     (s) => s === '/sounds/job.wav',
   ).length;
 
-/** Sam's phone beside the console: signed in, online at the station, its live link up. */
-async function samsPhone(browser: Browser, office: RunningOffice): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: office.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-    timezoneId: 'Europe/London',
-    permissions: ['geolocation'],
-    geolocation: STATION,
-  });
-  const phone = await context.newPage();
-  await listenToSounds(phone);
-  await signIn(phone);
-  await goOnline(phone, office.api);
-  await liveLinkUp(office.api);
-  await expect.poll(async () => (await office.api.driver(DEMO_PHONE)).position).not.toBeNull();
-  // Its toast would cover the swipe control at the foot of the offer screen.
-  await expect(phone.getByText("You're online")).toBeHidden();
-  return phone;
-}
-
-const offerScreen = (phone: Page) => phone.locator('[data-route="/offer"]');
-
-async function openConsole(page: Page) {
-  await page.goto(`/console#key=${KEY}`);
-  await expect(page.locator('#status')).toHaveClass(/live/);
-}
-
-const booking = (over: Record<string, unknown> = {}) => ({
-  pickup_place_id: 'P002',
-  dropoff_place_id: 'P001',
-  asap: true,
-  payment_method: 'cash',
-  quoted_price: 1450,
-  passenger_name: 'Jo Bloggs',
-  passenger_phone: '07700 900111',
-  ...over,
-});
+/** Sam's phone beside the console, its sounds counted. */
+const samsPhone = (browser: Browser, office: RunningOffice) =>
+  phoneBeside(browser, office, { beforeSignIn: listenToSounds });
 
 test('ten bookings, one free driver who rejects one: every job has a driver or says why it waits', async ({
   page,
@@ -383,7 +333,7 @@ test.describe('the map', () => {
 });
 
 test.describe('the map with a vector style', () => {
-  test.use({ officeArgs: ['--console-key', KEY, '--map-style', '/test-api/map/style.json'] });
+  test.use({ officeArgs: ['--console-key', CONSOLE_KEY, '--map-style', '/test-api/map/style.json'] });
 
   test("draws the office's style as its backdrop", async ({ page, office }) => {
     await office.api.driverAction(DEMO_PHONE, {
