@@ -1,48 +1,27 @@
 // Office staff check a card attempt nobody knows the outcome of, on the job's row of the console.
 import { join } from 'node:path';
-import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+import { AT_THE_DESK, CONSOLE_KEY } from '../fixtures/console.js';
+import { driverApi, driverToken } from '../fixtures/driver-api.js';
+import { UNPAID_CARD_JOB } from '../fixtures/jobs.js';
+import { expect, test } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 
-const KEY = 'console-doubt-key-0123456789';
-
-test.use({
-  officeArgs: ['--console-key', KEY],
-  viewport: { width: 1440, height: 900 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-});
+test.use(AT_THE_DESK);
 
 test('a card attempt in doubt shows on its job with the two checks; "Not charged" clears it', async ({
   page,
   office,
 }) => {
-  const call = async (path: string, body: object, token?: string) => {
-    const res = await fetch(`${office.apiURL}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: Record<string, unknown> }).data;
-  };
-  const token = (
-    await call('/auth/driver/login', { phone: DEMO_PHONE, pin: DEMO_PIN, device_id: 'doubt-e2e' })
-  ).access_token as string;
-  const job = await office.api.createJob({
-    phone: DEMO_PHONE,
-    status: 'completed',
-    payment_method: 'card',
-    payment_status: 'unpaid',
-    final_price: 1300,
-    silent: true,
-  });
-  await call(
+  const token = await driverToken(office);
+  const job = await office.api.createJob(UNPAID_CARD_JOB);
+  await driverApi(
+    office,
     `/driver/jobs/${job.id}/card-payment`,
     { transaction_code: 'zova-X-1', amount: 1300, currency: 'GBP', status: 'unknown' },
     token,
   );
 
-  await page.goto(`/console#key=${KEY}`);
+  await page.goto(`/console#key=${CONSOLE_KEY}`);
   const row = page.locator('#jobs tr', { hasText: job.ref });
   await expect(row).toContainText('Card payment in doubt: check with the card provider');
   await expect(row).toContainText('Not confirmed · zova-X-1');

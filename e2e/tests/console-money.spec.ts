@@ -1,53 +1,24 @@
 // Office staff read the day's money on the console and mark refused charges refunded.
 import { join } from 'node:path';
-import { DEMO_PHONE, DEMO_PIN, expect, test } from '../fixtures/office.js';
+import { AT_THE_DESK, CONSOLE_KEY } from '../fixtures/console.js';
+import { driverApi, driverToken } from '../fixtures/driver-api.js';
+import { UNPAID_CARD_JOB } from '../fixtures/jobs.js';
+import { expect, test } from '../fixtures/office.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 
-const KEY = 'console-e2e-key-0123456789';
 const shot = (name: string) => join(REPO_ROOT, 'shots', `console-money-${name}.png`);
 
-test.use({
-  officeArgs: ['--console-key', KEY],
-  viewport: { width: 1440, height: 900 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-});
+test.use(AT_THE_DESK);
 
 test('the money view adds up the takings, lists refused charges and marks one refunded by whom', async ({
   page,
   office,
 }) => {
-  const call = async (path: string, body: object, token?: string) => {
-    const res = await fetch(`${office.apiURL}${path}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, data: ((await res.json()) as { data: Record<string, unknown> }).data };
-  };
-  const token = (
-    await call('/auth/driver/login', {
-      phone: DEMO_PHONE,
-      pin: DEMO_PIN,
-      device_id: 'console-e2e',
-      device_name: 'Test',
-    })
-  ).data.access_token as string;
-  const cardJob = (final_price: number) =>
-    office.api.createJob({
-      phone: DEMO_PHONE,
-      status: 'completed',
-      payment_method: 'card',
-      payment_status: 'unpaid',
-      final_price,
-      silent: true,
-    });
+  const token = await driverToken(office);
+  const cardJob = (final_price: number) => office.api.createJob({ ...UNPAID_CARD_JOB, final_price });
   const charge = (id: string, transaction_code: string, amount: number, status = 'successful') =>
-    call(
+    driverApi(
+      office,
       `/driver/jobs/${id}/card-payment`,
       { transaction_code, amount, currency: 'GBP', status, card_type: 'VISA', last4: '4242' },
       token,
@@ -55,7 +26,8 @@ test('the money view adds up the takings, lists refused charges and marks one re
 
   // Paid by link, then the reader charged the passenger as well.
   const twice = await cardJob(1850);
-  const url = (await call(`/driver/jobs/${twice.id}/payment-link`, {}, token)).data.url as string;
+  const url = (await driverApi(office, `/driver/jobs/${twice.id}/payment-link`, {}, token)).data
+    .url as string;
   await office.api.payLink(url.split('/pay/')[1]!);
   expect((await charge(twice.id, 'TX-TWICE', 1850)).status).toBe(409);
   const wrong = await cardJob(2400);
@@ -65,7 +37,7 @@ test('the money view adds up the takings, lists refused charges and marks one re
   const unsure = await cardJob(950);
   await charge(unsure.id, 'TX-UNSURE', 950, 'unknown');
 
-  await page.goto(`/console#key=${KEY}`);
+  await page.goto(`/console#key=${CONSOLE_KEY}`);
   await page.getByPlaceholder('Your name').fill('Dee');
   await page.getByPlaceholder('Your name').press('Tab');
   const open = page.locator('#money-open');
