@@ -5,7 +5,7 @@ import { jobFrame } from '../live/frames.js';
 import type { Office } from '../office.js';
 import { OfficeError } from '../util/errors.js';
 import { iso } from '../util/time.js';
-import { currencyOf, fareOf } from './card-reports.js';
+import { currencyOf, fareOf, recordCardPayment } from './card-reports.js';
 
 export type DoubtOutcome = 'charged' | 'not_charged';
 
@@ -39,21 +39,17 @@ export function settleCardDoubt(office: Office, job: JobRow, outcome: DoubtOutco
       if (outcome === 'charged') {
         const charge = doubtfulCharge(db, now);
         if (!charge) throw notInDoubt(now);
-        sql(
-          db,
-          `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          now.id,
-          charge.driver_id,
-          charge.transaction_code,
-          fareOf(now),
-          currencyOf(db, now),
-          charge.card_type,
-          charge.last4,
-          charge.via,
-          iso(),
-        );
+        recordCardPayment(db, {
+          job_id: now.id,
+          driver_id: charge.driver_id,
+          transaction_code: charge.transaction_code,
+          amount: fareOf(now),
+          currency: currencyOf(db, now),
+          card_type: charge.card_type,
+          last4: charge.last4,
+          via: charge.via,
+          paid_at: iso(),
+        });
         updateJob(db, now.id, { payment_status: 'paid' });
       }
       sql(db, 'UPDATE jobs SET payment_doubt = 0 WHERE id = ?').run(now.id);

@@ -67,6 +67,25 @@ export const currencyOf = (db: Db, job: JobRow) =>
 export const moneyText = (pence: number, currency: string) =>
   currency === HOME_CURRENCY ? gbp(pence) : `${gbp(pence).replace('£', '')} ${currency}`;
 
+/** Records a card payment of a job; the caller marks the job paid in the same transaction. */
+export function recordCardPayment(db: Db, p: Omit<CardPaymentRow, 'id'>): void {
+  sql(
+    db,
+    `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    p.job_id,
+    p.driver_id,
+    p.transaction_code,
+    p.amount,
+    p.currency,
+    p.card_type,
+    p.last4,
+    p.via,
+    p.paid_at,
+  );
+}
+
 /** Refuses, as a bad transition, a job that is not a cleared card job. */
 export function checkCardDue(job: JobRow, verb: string): void {
   checkTransition({ from: ['completed'], verb }, job);
@@ -149,21 +168,17 @@ export function applyCardReport(
           'amount_mismatch',
           `${moneyText(report.amount, report.currency)} was charged; the fare is ${moneyText(fare, currency)}`,
         );
-      sql(
-        db,
-        `INSERT INTO card_payments (job_id, driver_id, transaction_code, amount, currency, card_type, last4, via, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        job.id,
-        driverId,
-        report.transaction_code,
-        report.amount,
-        report.currency,
-        report.card_type,
-        report.last4,
+      recordCardPayment(db, {
+        job_id: job.id,
+        driver_id: driverId,
+        transaction_code: report.transaction_code,
+        amount: report.amount,
+        currency: report.currency,
+        card_type: report.card_type,
+        last4: report.last4,
         via,
-        at,
-      );
+        paid_at: at,
+      });
       // Refused before (say the fare was corrected since): it is this job's payment now.
       settleRefusedCharge(db, job.id, report.transaction_code);
       return { job: updateJob(db, job.id, { payment_status: 'paid' }), paid: true };
