@@ -2,37 +2,18 @@
 // the phone's outbox, in Chromium against the office with the practice reader and the fault API.
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PHONE, expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
+import { CONSOLE_KEY, staff as consoleStaff } from '../fixtures/console.js';
+import { CARD_JOB_ON_BOARD } from '../fixtures/jobs.js';
+import { DEMO_PHONE, expect, type RunningOffice } from '../fixtures/office.js';
+import { ONLINE_BY_THE_STATION, type ReaderAnswer, reader, test } from '../fixtures/practice-reader.js';
 import { settled } from '../fixtures/settled.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { swipe } from '../fixtures/swipe.js';
-import { STATION_TO_AIRPORT } from '../fixtures/jobs.js';
-import type { JobInput, JobJson } from '../fixtures/test-api.js';
+import type { JobJson } from '../fixtures/test-api.js';
 
-type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error';
-const KEY = 'fare-e2e-key-0123456789';
 const AISHA = { phone: '07700 900234', pin: '2468' };
-const CARD_JOB: JobInput = { ...STATION_TO_AIRPORT, status: 'pob', payment_method: 'card' };
 
-async function reader(page: Page, answer: Answer) {
-  const setting = { answer, tapToPay: true };
-  await page.addInitScript((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting);
-  await page.evaluate((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting).catch(() => {});
-}
-
-const test = officeTest.extend({
-  page: async ({ page }, use) => {
-    await reader(page, 'approve');
-    await use(page);
-  },
-});
-
-test.use({
-  geolocation: { latitude: 51.8787, longitude: -0.42 },
-  permissions: ['geolocation'],
-  signInOptions: { online: true },
-  officeArgs: ['--console-key', KEY],
-});
+test.use({ ...ONLINE_BY_THE_STATION, officeArgs: ['--console-key', CONSOLE_KEY] });
 
 const sheet = (page: Page) => page.getByTestId('pay-view');
 const outcome = (page: Page) => page.getByTestId('pay-outcome');
@@ -42,9 +23,13 @@ const seePayment = (page: Page) => page.getByRole('button', { name: 'See the car
 const changePayment = (page: Page) => page.getByRole('button', { name: 'Change payment' });
 
 /** Opens a card job on board and clears it: the payment sheet opens at the choice. */
-async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 'approve'): Promise<JobJson> {
+async function clearCardJob(
+  page: Page,
+  office: RunningOffice,
+  answer: ReaderAnswer = 'approve',
+): Promise<JobJson> {
   await reader(page, answer);
-  const job = await office.api.createJob(CARD_JOB);
+  const job = await office.api.createJob(CARD_JOB_ON_BOARD);
   await page.getByRole('button', { name: 'Open job' }).click();
   await swipe(page, 'Swipe to clear');
   await page
@@ -60,12 +45,7 @@ const failReports = (office: RunningOffice, job: JobJson, count: number) =>
 
 /** A staff action of the console on the job. */
 async function staff(office: RunningOffice, job: JobJson, action: 'card-charged' | 'card-not-charged') {
-  const res = await fetch(`${office.baseURL}/console/api/jobs/${job.id}/${action}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ by: 'Dee' }),
-  });
-  expect(res.status).toBe(200);
+  expect((await consoleStaff(office, `/jobs/${job.id}/${action}`, { by: 'Dee' })).status).toBe(200);
 }
 
 /** The look follows the phone's setting with a fade drawn frame by frame: waits until it reads `scheme`. */

@@ -2,46 +2,27 @@
 // answering each checkout at once (the `__zovaPracticeReader` setting).
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, test as officeTest, type RunningOffice } from '../fixtures/office.js';
+import { CARD_JOB_ON_BOARD } from '../fixtures/jobs.js';
+import { expect, type RunningOffice } from '../fixtures/office.js';
+import { ONLINE_BY_THE_STATION, type ReaderAnswer, reader, test } from '../fixtures/practice-reader.js';
 import { settled } from '../fixtures/settled.js';
 import { REPO_ROOT } from '../fixtures/start-office.js';
 import { swipe } from '../fixtures/swipe.js';
-import { STATION_TO_AIRPORT } from '../fixtures/jobs.js';
-import type { JobInput, JobJson } from '../fixtures/test-api.js';
-
-/** "ask": the practice reader shows its panel and waits for a tap. */
-type Answer = 'approve' | 'decline' | 'cancel' | 'unknown' | 'error' | 'ask';
+import type { JobJson } from '../fixtures/test-api.js';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(REPO_ROOT, 'shots', `pay-flow-${name}.png`) });
 
-const CARD_JOB: JobInput = { ...STATION_TO_AIRPORT, status: 'pob', payment_method: 'card' };
-
-/** Sets how the practice reader answers the next checkouts (before the app starts, or while it runs). */
-async function reader(page: Page, answer: Answer) {
-  const setting = answer === 'ask' ? { tapToPay: true } : { answer, tapToPay: true };
-  await page.addInitScript((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting);
-  await page.evaluate((s) => Object.assign(globalThis, { __zovaPracticeReader: s }), setting).catch(() => {});
-}
-
-// The phone reports Tap to Pay from its start, when the card set-up is read.
-const test = officeTest.extend({
-  page: async ({ page }, use) => {
-    await reader(page, 'approve');
-    await use(page);
-  },
-});
-
-test.use({
-  geolocation: { latitude: 51.8787, longitude: -0.42 },
-  permissions: ['geolocation'],
-  signInOptions: { online: true },
-});
+test.use(ONLINE_BY_THE_STATION);
 
 /** With Sam (cards on, Tap to Pay) signed in and online, opens a card job on board and clears it: the payment sheet opens. */
-async function clearCardJob(page: Page, office: RunningOffice, answer: Answer = 'approve'): Promise<JobJson> {
+async function clearCardJob(
+  page: Page,
+  office: RunningOffice,
+  answer: ReaderAnswer = 'approve',
+): Promise<JobJson> {
   await reader(page, answer);
-  const job = await office.api.createJob(CARD_JOB);
+  const job = await office.api.createJob(CARD_JOB_ON_BOARD);
   await page.getByRole('button', { name: 'Open job' }).click();
   await swipe(page, 'Swipe to clear');
   const clear = page.getByRole('dialog', { name: `Clear ${job.ref}` });
@@ -189,7 +170,10 @@ test('card reports failing at the office: queued, then the open sheet turns paid
   expect((await office.api.payments(job.id)).payments).toHaveLength(1);
 });
 
-test('an amount the office refuses: held, explained, and sent again by hand', async ({ signedIn: page, office }) => {
+test('an amount the office refuses: held, explained, and sent again by hand', async ({
+  signedIn: page,
+  office,
+}) => {
   const job = await clearCardJob(page, office);
   // The office settles on another fare after the sheet opened with £15.00.
   await office.api.jobEvent(job.id, 'update', { changes: { final_price: 1600 }, silent: true });
@@ -282,7 +266,10 @@ test('a payment waiting on the phone: reopened at queued, kept across a reload, 
   // The restarted outbox tries 5 s after its start, then 15 s later: the row is tapped between the
   // two, so nothing slow (the screenshots) comes before the tap.
   await expect
-    .poll(async () => (await office.api.requests({ since: restart, path: `/driver/jobs/${job.id}/card-payment` })).length)
+    .poll(
+      async () =>
+        (await office.api.requests({ since: restart, path: `/driver/jobs/${job.id}/card-payment` })).length,
+    )
     .toBeGreaterThan(0);
   await office.api.clearFaults();
   await row.click();
