@@ -115,7 +115,7 @@ describe('start', () => {
     expect(rig.session.profile?.name).toBe('Ann Driver');
   });
 
-  it('the tick polls jobs only while the link is down, and shift and zones only on shift', async () => {
+  it('the tick polls jobs only while the link is down, the shift only on shift, and the zones on shift while shown', async () => {
     const { session, api, realtime } = rig;
     await startPainted(session);
     const count = () => ({ jobs: api.count('jobs'), shift: api.count('shift'), plots: api.count('plots') });
@@ -128,7 +128,17 @@ describe('start', () => {
     await session.refreshShift();
     before = count();
     await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots });
+
+    // A screen that shows the zones' counts (the zone card open) has them reloaded with the shift.
+    const stopShowing = reaction(() => session.plots, () => undefined);
+    before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots + 1 });
+    stopShowing();
+    before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count().plots).toBe(before.plots);
   });
 
   it('a profile failure shows its message; a later refresh clears it', async () => {

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { onBecomeObserved, onBecomeUnobserved, runInAction } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -70,6 +70,8 @@ export class DriverSession implements Lifecycle {
   private signingOut: Promise<void> | undefined;
   /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
   private signOuts = 0;
+  /** A screen shows the zones' counts (the zone card open): only then does the tick reload them. */
+  private plotsShown = false;
 
   constructor(
     readonly api: DriverApi,
@@ -82,6 +84,8 @@ export class DriverSession implements Lifecycle {
     this.location = new SessionLocation(this);
     this.shiftPart = new SessionShift(this);
     this.panic = new SessionPanic(this);
+    onBecomeObserved(this.state, 'plots', () => (this.plotsShown = true));
+    onBecomeUnobserved(this.state, 'plots', () => (this.plotsShown = false));
   }
 
   // ---- the driver's values, read by the screens
@@ -214,7 +218,7 @@ export class DriverSession implements Lifecycle {
     if (!this.realtime.connected) void this.refreshJobs();
     if (this.shift.onShift) {
       void this.refreshShift();
-      void this.refreshPlots();
+      if (this.plotsShown) void this.refreshPlots();
     }
   }
 
