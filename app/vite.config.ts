@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Lime, the brand colour of the palette and the splash screen's background. */
@@ -105,6 +105,14 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The vector map's library (over a megabyte with its worker) is fetched only by a build that draws
+ * with a style and no Google key; any other build leaves it out of the phone's copy of the app.
+ * (The service worker is made by production builds.)
+ */
+const env = loadEnv('production', fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+const drawsVectorMap = Boolean(env.VITE_MAP_STYLE_URL) && !env.VITE_MAPS_KEY;
+
 // The office serves the built app at "/" (same origin), so asset paths stay relative.
 export default defineConfig({
   plugins: [
@@ -144,6 +152,7 @@ export default defineConfig({
         // Nothing is cached at run time: office answers (/api) and the live socket always
         // go to the network.
         globPatterns: ['**/*.{html,js,css,wav}'],
+        globIgnores: drawsVectorMap ? [] : ['**/maplibre-gl*'],
         runtimeCaching: [],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/test-api\//, /^\/console(\/|$)/],

@@ -18,8 +18,9 @@ const FILES: Record<string, string> = {
   // The build leaves a copy out when it would hardly be smaller.
   'assets/tiny-DLsr78xl.js': 'export{}',
   'icons/icon-192.png': 'not really a picture',
+  'sounds/job.wav': 'RIFF....WAVEfmt '.repeat(40),
 };
-const COMPRESSED = ['index.html', 'sw.js', 'manifest.webmanifest', 'assets/bootstrap-ZPWVG6vn.js'];
+const COMPRESSED = ['index.html', 'sw.js', 'manifest.webmanifest', 'assets/bootstrap-ZPWVG6vn.js', 'sounds/job.wav'];
 
 let h: Harness;
 beforeAll(async () => {
@@ -67,6 +68,9 @@ it.each([
   ['/sw.js', 'br', 'br', 'sw.js', 'no-cache', /javascript/],
   ['/manifest.webmanifest', 'gzip, br', 'br', 'manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
   ['/icons/icon-192.png', 'gzip, br', undefined, 'icons/icon-192.png', 'no-cache', /^image\/png/],
+  ['/sounds/job.wav', 'gzip, br', 'br', 'sounds/job.wav', 'no-cache', /^audio\//],
+  // What a media element asks with.
+  ['/sounds/job.wav', 'identity;q=1, *;q=0', undefined, 'sounds/job.wav', 'no-cache', /^audio\//],
 ])('%s taking %s comes as %s', async (path, accept, encoding, file, cache, type) => {
   const r = await raw(path, accept);
   expect(r.status).toBe(200);
