@@ -37,6 +37,7 @@ import type { CardReaderFacility } from './card-reader';
 import { deferredFacility, preloadFacility } from './deferred-facility';
 import { webReaderPermissions, type ReaderPermissionsFacility } from './reader-permissions';
 import { webLocks, type LocksFacility } from './locks';
+import { webVisibility, type VisibilityFacility } from './visibility';
 
 export interface Platform {
   /** True inside the Android shell. */
@@ -70,6 +71,8 @@ export interface Platform {
   readonly readerPermissions: ReaderPermissionsFacility;
   /** Shared with the other pages of this origin (and the shell's one web view). */
   readonly locks: LocksFacility;
+  /** Whether the app is in sight; what only draws stops while it is not. */
+  readonly visibility: VisibilityFacility;
 }
 
 /*
@@ -139,6 +142,7 @@ function webPlatform(): Platform {
     }),
     readerPermissions: webReaderPermissions,
     locks: webLocks,
+    visibility: webVisibility,
   };
 }
 

@@ -141,6 +141,25 @@ describe('start', () => {
     expect(count().plots).toBe(before.plots);
   });
 
+  it('out of sight the tick polls neither shift nor zones, still the jobs while the link is down; back in sight, the shift at once', async () => {
+    const { session, api, realtime, visibility } = rig;
+    api.answers.shift = () => new Ok(onShift);
+    await startPainted(session);
+    const stopShowing = reaction(() => session.plots, () => undefined);
+    const count = () => ({ jobs: api.count('jobs'), shift: api.count('shift'), plots: api.count('plots') });
+    visibility.set(true);
+    let before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count()).toEqual({ ...before, jobs: before.jobs + 1 });
+
+    realtime.connected = true;
+    before = count();
+    visibility.set(false);
+    await settle();
+    expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots + 1 });
+    stopShowing();
+  });
+
   it('a profile failure shows its message; a later refresh clears it', async () => {
     rig.api.answers.me = fail(new NetworkFailure('No internet connection'));
     await startPainted(rig.session);

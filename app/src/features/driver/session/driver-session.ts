@@ -63,6 +63,7 @@ export class DriverSession implements Lifecycle {
   /** Cancels the start of the link, push, position and card set-up while it still waits for a paint, and lets the first refresh go on to its end. */
   private cancelLinks: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private stopWatchingSight: (() => void) | undefined;
   private readonly seenOffers = new Set<string>();
   /** Job lists asked for, and the newest of them applied: a slower, older answer must not undo a newer one. */
   private jobsAsked = 0;
@@ -205,6 +206,10 @@ export class DriverSession implements Lifecycle {
     if (epoch !== this.signOuts) return;
     void this.resumePanic();
     this.refreshTimer = setInterval(() => this.tick(), TICK_MS);
+    // Back in sight, the shift and zones are shown as they are now, not as at the last tick before.
+    this.stopWatchingSight = platform.visibility.watch((hidden) => {
+      if (!hidden && this.shift.onShift) this.pollShown();
+    });
   }
 
   private tick(): void {
@@ -216,10 +221,13 @@ export class DriverSession implements Lifecycle {
     }
     // While the link is up the office pushes job changes.
     if (!this.realtime.connected) void this.refreshJobs();
-    if (this.shift.onShift) {
-      void this.refreshShift();
-      if (this.plotsShown) void this.refreshPlots();
-    }
+    // Out of sight (the screen off), nothing is shown that the shift's and zones' polls would keep fresh.
+    if (this.shift.onShift && !platform.visibility.hidden()) this.pollShown();
+  }
+
+  private pollShown(): void {
+    void this.refreshShift();
+    if (this.plotsShown) void this.refreshPlots();
   }
 
   // ---- refreshes
@@ -376,6 +384,8 @@ export class DriverSession implements Lifecycle {
   private stopTimer(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
+    this.stopWatchingSight?.();
+    this.stopWatchingSight = undefined;
   }
 
   // ---- shift and location

@@ -65,6 +65,7 @@ export class JobController implements Lifecycle {
 
   private ticker: ReturnType<typeof setInterval> | undefined;
   private stopWatching: (() => void) | undefined;
+  private stopWatchingSight: (() => void) | undefined;
   private closed = false;
 
   constructor(
@@ -111,21 +112,40 @@ export class JobController implements Lifecycle {
         else if (this.job && !isFinished(this.job)) void this.load();
       },
     );
-    this.ticker = setInterval(() => this.tickWaiting(), WAITING_TICK_MS);
+    this.stopWatchingSight = platform.visibility.watch(() => this.runClock());
+    this.runClock();
   }
 
   onClose(): void {
     this.closed = true;
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.stopClock();
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopWatchingSight?.();
+    this.stopWatchingSight = undefined;
   }
 
   /** A fresh copy of the job; the waiting clock shows its time at once, not a second later. */
   private setJob(job: Job): void {
     runInAction(() => (this.job = job));
+    this.runClock();
+  }
+
+  /**
+   * The waiting clock only draws: it runs while it is shown (the driver waiting at the pickup, the
+   * app in sight), and shows the time at once when it starts again.
+   */
+  private runClock(): void {
+    const job = this.job;
+    const shown = !this.closed && job?.status === JobStatus.arrived && !!job.arrivedAt && !platform.visibility.hidden();
+    if (!shown) return this.stopClock();
     this.tickWaiting();
+    this.ticker ??= setInterval(() => this.tickWaiting(), WAITING_TICK_MS);
+  }
+
+  private stopClock(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
   }
 
   private tickWaiting(): void {
