@@ -103,7 +103,7 @@ const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-w
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ lat, lng, heading: 0, speed_kmh: 0, accuracy_m: p.coords.accuracy }),
     });
-  });
+  }, undefined, { enableHighAccuracy: true, maximumAge: 0 });
 </script>`;
 writeFileSync(join(dist, 'bench-cost-floor.html'), FLOOR_PAGE);
 
@@ -173,7 +173,7 @@ async function firstStart(office) {
 /** Ids in a path read as one: "/driver/jobs/J12/actions" -> "/driver/jobs/:id/actions". */
 const pathOf = (url) =>
   url.startsWith('http') &&
-  new URL(url).pathname.replace(/^\/api\/v1/, '').replace(/\/(?=[^/]*\d)[^/]{3,}(?=\/|$)/g, '/:id');
+  new URL(url).pathname.replace(/^\/api\/v1/, '').replace(/\/[^/]*\d[^/]*(?=\/|$)/g, '/:id');
 
 /** One run: the quiet stretch, the still stretch (traced), then the hour's events. */
 async function run(office) {
@@ -212,18 +212,16 @@ async function run(office) {
       p.cdp = await p.context.newCDPSession(p.page);
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
       await p.cdp.send('Performance.enable');
-      // Requests and their bytes (headers and bodies, both ways) by path.
+      // Requests that went to the office and their bytes (headers and bodies, both ways) by path;
+      // those the service worker answered from the phone's copy never left it.
       p.paths = new Map();
       p.pathBytes = new Map();
-      p.context.on('request', (r) => {
-        const k = pathOf(r.url());
-        if (k) p.paths.set(k, (p.paths.get(k) ?? 0) + 1);
-      });
       p.context.on('requestfinished', async (r) => {
-        if (!pathOf(r.url())) return;
+        const k = pathOf(r.url());
+        if (!k || (await r.response())?.fromServiceWorker()) return;
+        p.paths.set(k, (p.paths.get(k) ?? 0) + 1);
         const s = await r.sizes().catch(() => undefined);
         if (!s) return;
-        const k = pathOf(r.url());
         const n = s.requestHeadersSize + s.requestBodySize + s.responseHeadersSize + s.responseBodySize;
         p.pathBytes.set(k, (p.pathBytes.get(k) ?? 0) + n);
       });
