@@ -51,7 +51,8 @@ process.env.VITE_COUNT_WAKEUPS = 'true';
 const dist = appFolder('bench-cost');
 
 // The floor counts its wake-ups as the app's benchmark build does, before anything else runs, and
-// uploads by the app's rule: a fix at least 5 s after the last upload is sent.
+// uploads by the app's rule: a fix at least 5 s after the last upload is sent. It watches the
+// position as the app does and, as the app must, writes the stream's errors to the debug log.
 const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;font:16px sans-serif">
 <canvas id="map" width="390" height="600" style="display:block"></canvas><div id="line"></div>
 <script>
@@ -103,7 +104,7 @@ const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-w
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ lat, lng, heading: 0, speed_kmh: 0, accuracy_m: p.coords.accuracy }),
     });
-  }, undefined, { enableHighAccuracy: true, maximumAge: 0 });
+  }, (e) => console.debug('gps: ' + e.code + ': ' + e.message), { enableHighAccuracy: true, maximumAge: 0 });
 </script>`;
 writeFileSync(join(dist, 'bench-cost-floor.html'), FLOOR_PAGE);
 
@@ -292,7 +293,12 @@ async function run(office) {
       const to = mark(`still end ${name}`);
       const inside = events.filter((e) => e.pid === from.pid && e.ts > from.ts && e.ts < to.ts);
       const count = (n) => inside.filter((e) => e.name === n && e.ph !== 'E').length;
-      still[name] = { frames: count('DrawFrame'), paints: count('Paint'), layouts: count('Layout') };
+      still[name] = {
+        frames: count('DrawFrame'),
+        paints: count('Paint'),
+        styles: count('UpdateLayoutTree'),
+        layouts: count('Layout'),
+      };
     }
 
     // The hour's events, back to back, with the fixes going again.
@@ -462,6 +468,7 @@ const rows = [
   ['quiet: animation frames per minute', (x) => x.quietFramesPerMin, (v) => v.toFixed(1)],
   [`still ${STILL_S} s: frames drawn`, (x) => x.still.frames, (v) => v.toFixed(0)],
   [`still ${STILL_S} s: paints`, (x) => x.still.paints, (v) => v.toFixed(0)],
+  [`still ${STILL_S} s: style recalculations`, (x) => x.still.styles, (v) => v.toFixed(0)],
   [`still ${STILL_S} s: layouts`, (x) => x.still.layouts, (v) => v.toFixed(0)],
 ];
 for (const [label, f, fmt] of rows) {
