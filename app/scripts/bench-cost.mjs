@@ -339,6 +339,7 @@ async function run(office) {
       result[name] = {
         eventsS,
         busyMs: hour((s) => s.taskMs),
+        eventsBusyMs: e1[name].taskMs - e0[name].taskMs,
         scriptMs: hour((s) => s.scriptMs),
         layouts: hour((s) => s.layouts),
         styles: hour((s) => s.styles),
@@ -452,6 +453,7 @@ console.log(`\nfirst start: ${kb(first.received)} received, ${kb(first.sent)} se
 console.log(`\nper hour (median of ${runs.length} run${runs.length > 1 ? 's' : ''}, ${CPU}x CPU)`.padEnd(44) + 'floor'.padStart(14) + 'app'.padStart(14) + 'app/floor'.padStart(11));
 const rows = [
   ['main thread, tasks (ms)', (x) => x.busyMs, (v) => v.toFixed(0)],
+  ['  of which in the events (ms)', (x) => x.eventsBusyMs, (v) => v.toFixed(0)],
   ['main thread, script (ms)', (x) => x.scriptMs, (v) => v.toFixed(0)],
   ['layouts', (x) => x.layouts, (v) => v.toFixed(0)],
   ['style recalculations', (x) => x.styles, (v) => v.toFixed(0)],
