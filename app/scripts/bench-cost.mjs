@@ -27,7 +27,7 @@ import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
 import { appFolder, option, signInOnline } from './bench-kit.mjs';
 
-const RUNS = Math.min(5, Math.max(1, Number(option('--runs', '1'))));
+const RUNS = Math.min(5, Math.max(1, Number(option('--runs', '3'))));
 const QUIET_S = Math.min(300, Math.max(20, Number(option('--quiet', '60'))));
 const STILL_S = 25;
 const HOUR_S = 3_600;
@@ -37,7 +37,7 @@ const MESSAGES = 30;
 const DROPS = 2;
 const OFFER_TIMEOUT_S = 8;
 const STEP_TIMEOUT_MS = 20_000;
-const HARD_LIMIT_MS = 20 * 60_000;
+const HARD_LIMIT_MS = 30 * 60_000;
 const AIMS = { busy: 2, bytes: 1.25, wakeups: 1.5 };
 
 const hardStop = setTimeout(() => {
