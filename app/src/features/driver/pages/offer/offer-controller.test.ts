@@ -99,6 +99,15 @@ describe('countdown and timeout', () => {
     expect(Nav.currentRoute).toBe('/home');
   });
 
+  it('the dial is redrawn when its seconds change, not at every tick', async () => {
+    setProfile({ offer_timeout_seconds: 30 });
+    const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 10_000) }));
+    await vi.advanceTimersByTimeAsync(OFFER_TICK_MS);
+    const ticks = c.ticks;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(c.ticks).toBe(ticks + 2);
+  });
+
   it('out of sight the dial is not redrawn, yet the offer runs out on time; back in sight it shows the time at once', async () => {
     setProfile({ offer_timeout_seconds: 30 });
     const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 20_000) }));

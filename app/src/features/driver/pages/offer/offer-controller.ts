@@ -45,7 +45,7 @@ export class OfferController implements Lifecycle {
   timedOutId: string | undefined = undefined;
   /** The route has gone; nothing here acts any more. */
   closed = false;
-  /** Bumped by the ticker, so that views reading the countdown redraw with the clock. */
+  /** Bumped by the ticker when the seconds shown change, so that views reading the countdown redraw with the clock. */
   ticks = 0;
 
   /**
@@ -60,6 +60,8 @@ export class OfferController implements Lifecycle {
   private stopWatchingSight: (() => void) | undefined;
   /** The reason sheet while it is open, so closing the screen takes it along. */
   private reasonSheet: NavEntry | undefined;
+  /** The offer and whole seconds the dial was last drawn with: between them it stands still. */
+  private drawnSeconds = '';
 
   constructor(
     private readonly session: OfferSession,
@@ -174,10 +176,14 @@ export class OfferController implements Lifecycle {
   private tick(): void {
     const offer = this.offer;
     if (this.closed || !offer) return;
-    runInAction(() => {
-      this.ticks++;
-    });
-    const left = this.secondsLeft(offer);
+    const left = offerSecondsLeft(offer, this.limit, Date.now());
+    const drawn = `${offer.id} ${left}`;
+    if (drawn !== this.drawnSeconds) {
+      this.drawnSeconds = drawn;
+      runInAction(() => {
+        this.ticks++;
+      });
+    }
     if (left === undefined || left > 0) return;
     if (offer.id === this.timedOutId || this.busy) return;
     runInAction(() => {
