@@ -70,8 +70,11 @@ function ownChunkStyles(): Plugin {
   };
 }
 
-/** What is worth compressing: text, and the sounds' plain samples. */
-const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|wav)$/;
+/**
+ * What is worth compressing: text. Not the sounds: a media element asks for them by ranges and
+ * without encodings, and a compressed copy in the browser's cache would be read in its place.
+ */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest)$/;
 
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every file of the build that shrinks, once
