@@ -481,8 +481,11 @@ for (const [label, f, fmt] of rows) {
 for (const name of ['floor', 'app']) {
   const all = new Set(runs.flatMap((r) => [...r[name].paths.keys()]));
   const byPath = [...all].map((k) => [k, median(runs.map((r) => r[name].paths.get(k) ?? 0))]).sort((a, b) => b[1] - a[1]);
-  console.log(`requests per hour by path, ${name}:`);
-  for (const [k, n] of byPath) if (n >= 0.5) console.log(`  ${n.toFixed(0).padStart(6)}  ${k}`);
+  console.log(`requests per hour by path, ${name} (and their bytes):`);
+  for (const [k, n] of byPath) {
+    const bytes = median(runs.map((r) => r[name].pathBytes.get(k) ?? 0));
+    if (n >= 0.5) console.log(`  ${n.toFixed(0).padStart(6)}  ${kb(bytes).padStart(10)}  ${k}`);
+  }
 }
 const mb = (x) => `${(x / 2 ** 20).toFixed(2)} MB`;
 const ten = median(runs.map((r) => bytesOf(r.app))) * 10;
