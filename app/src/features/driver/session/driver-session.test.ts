@@ -308,14 +308,15 @@ describe('other loads', () => {
     expect(rig.session.unread).toBe(2);
   });
 
-  it("today's takings sum cash, card and account over local midnight plus 24 hours", async () => {
+  it("today's takings sum cash, card and account over local midnight plus 24 hours, asked without the day's list", async () => {
     vi.setSystemTime(new Date('2026-03-29T15:00:00+01:00')); // the day the clocks go forward
     rig.api.answers.history = () => new Ok(JobHistory.fromJson({ totals: { cash: 120, card: 85, account: 0 } }));
     await rig.session.refreshToday();
     expect(rig.session.todayTakings).toBe(205);
-    const [from, to] = rig.api.calls.find((c) => c.name === 'history')!.args as Date[];
-    expect(from!.toISOString()).toBe('2026-03-29T00:00:00.000Z');
-    expect(to!.getTime() - from!.getTime()).toBe(86_400_000);
+    const [from, to, options] = rig.api.calls.find((c) => c.name === 'history')!.args as [Date, Date, unknown];
+    expect(from.toISOString()).toBe('2026-03-29T00:00:00.000Z');
+    expect(to.getTime() - from.getTime()).toBe(86_400_000);
+    expect(options).toEqual({ totalsOnly: true });
   });
 
   it('failed unread, takings and zone loads keep their values', async () => {

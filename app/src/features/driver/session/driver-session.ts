@@ -286,7 +286,8 @@ export class DriverSession implements Lifecycle {
     // A fixed 24 hours from local midnight, also on the days the clock changes.
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const to = new Date(from.getTime() + DAY_MS);
-    const result = await this.answer(() => this.api.history(from, to));
+    // The totals alone: the day's list grows with every job, and this is asked for after each one.
+    const result = await this.answer(() => this.api.history(from, to, { totalsOnly: true }));
     if (!result?.ok) return;
     const h = result.value;
     runInAction(() => (this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal));
