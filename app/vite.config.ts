@@ -1,5 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -77,6 +78,44 @@ function ownChunkStyles(): Plugin {
   };
 }
 
+/**
+ * What is worth compressing: text. Not the sounds: a media element asks for them by ranges and
+ * without encodings, and a compressed copy in the browser's cache would be read in its place.
+ */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every file of the build that shrinks, once
+ * everything else (the service worker included) is written: the office sends the copy a browser
+ * takes, and compressing at its best settings costs the build, not each answer.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+          const file = join(entry.parentPath, entry.name);
+          const body = readFileSync(file);
+          const br = brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          // A copy hardly smaller than the file is not worth a second body.
+          if (br.length < body.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 /** The map engine's chunk, its style sheet and worker: of use only to a build whose map is a vector style. */
 const VECTOR_MAP_FILES = 'assets/maplibre-gl*';
 
@@ -90,6 +129,7 @@ export default defineConfig(({ mode }) => {
       inlineSplashStyle(),
       ownChunkStyles(),
       compileEagerly(),
+      precompress(),
       VitePWA({
         // The app registers the worker itself (core/platform/app-update.ts): a new version must
         // wait for the next start, so nothing here may reload the page.

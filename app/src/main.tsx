@@ -1,3 +1,7 @@
+import { countWakeups } from './core/platform/wake-count';
+
+if (import.meta.env.VITE_COUNT_WAKEUPS === 'true') countWakeups();
+
 const root = document.getElementById('root')!;
 
 function start(): void {

@@ -4,6 +4,7 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { appBuilt, defaultAppDir, startOffice, type RunningOffice } from '../fixtures/start-office.js';
 import { signIn } from '../fixtures/sign-in.js';
@@ -158,14 +159,14 @@ test('installs, starts from the home screen icon without the office, and recover
   await expectNoOfficeAnswerCached(page);
 });
 
-/** Makes the worker script differ, as a new build would, and answer which build it is. */
+/** Makes the worker script differ, as a new build would (with its compressed copies), and answer which build it is. */
 function publishBuild(build: number) {
   const script = join(place.appDir, 'sw.js');
   const original = readFileSync(join(defaultAppDir(), 'sw.js'), 'utf8');
-  writeFileSync(
-    script,
-    `${original}\nself.addEventListener('message', (e) => { if (e.data === 'build?') e.source.postMessage('build ${build}'); });\n`,
-  );
+  const text = `${original}\nself.addEventListener('message', (e) => { if (e.data === 'build?') e.source.postMessage('build ${build}'); });\n`;
+  writeFileSync(script, text);
+  writeFileSync(`${script}.br`, brotliCompressSync(text));
+  writeFileSync(`${script}.gz`, gzipSync(text));
 }
 
 /** Asks the browser to look for a new version now (the app itself looks every hour); true once it has installed. */

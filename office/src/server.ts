@@ -1,10 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { resolve } from 'node:path';
 import { requireDriver } from './auth/guard.js';
 import type { OfficeConfig } from './config.js';
 import { backUpOffThread } from './db/backups.js';
@@ -31,7 +28,7 @@ import { Faults } from './test-api/faults.js';
 import { RequestLog } from './test-api/request-log.js';
 import { testApiRoutes } from './test-api/routes.js';
 import { testHooks } from './test-api/test-hooks.js';
-import { appPageHeaders } from './util/app-page-headers.js';
+import { serveAppFiles } from './util/app-files.js';
 import { capConnections } from './util/connection-cap.js';
 import { connectionsWithin, descriptorLimit } from './util/descriptor-limit.js';
 import { OfficeError, errorBody } from './util/errors.js';
@@ -178,26 +175,7 @@ export async function buildOffice(
   if (consoleKey)
     await app.register(async (c) => consoleRoutes(c, office, consoleKey), { prefix: '/console' });
 
-  const appDir = resolve(config.appDir);
-  const hasApp = existsSync(resolve(appDir, 'index.html'));
-  if (hasApp)
-    // Looked up on each request (not listed at start), so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      // The service worker and the manifest are asked for afresh on every use, or an installed
-      // app would never see a new version; everything else keeps the default.
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader(
-          'Cache-Control',
-          /[\\/](sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=0',
-        );
-        if (path.endsWith('.html'))
-          for (const [k, v] of Object.entries(appPageHeaders(path))) res.setHeader(k, v);
-      },
-    });
+  const hasApp = await serveAppFiles(app, config.appDir);
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]!;

@@ -200,6 +200,10 @@ describe('history', () => {
     expect(after.totals.card - before.card).toBe(2000);
     expect(after.totals.account - before.account).toBe(3000);
     expect(after.jobs.some((j: { status: string }) => j.status === 'no_show')).toBe(true);
+
+    // The same totals alone, without the list, for a screen that shows only them.
+    const alone = (await h.api('GET', `/driver/jobs/history?from=${from}&to=${to}&totals_only=true`, token)).body.data;
+    expect(alone).toEqual({ totals: after.totals });
   });
 
   it.each([

@@ -18,7 +18,8 @@ const isoInstant = z
     'must be an ISO-8601 date-time',
   );
 const historyQuery = z
-  .object({ from: isoInstant, to: isoInstant })
+  // "totals_only": the totals alone, for a screen that shows only them (a day's list grows with each job).
+  .object({ from: isoInstant, to: isoInstant, totals_only: z.enum(['true', 'false']).optional() })
   .refine((q) => Date.parse(q.from) < Date.parse(q.to), { message: 'must come after "from"', path: ['to'] })
   .refine((q) => Date.parse(q.to) - Date.parse(q.from) <= 400 * 86_400_000, {
     message: 'spans more than 400 days',
@@ -50,6 +51,7 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const from = new Date(q.from).toISOString();
     const to = new Date(q.to).toISOString();
     const { jobs, totals } = jobHistory(office, driverId, from, to);
+    if (q.totals_only === 'true') return { data: { totals } };
     return { data: { jobs: jobs.map(jobJson), totals } };
   });
 

@@ -30,6 +30,7 @@ import type { Platform } from './platform';
 import { webReaderPermissions } from './reader-permissions';
 import { webLocks } from './locks';
 import { webBattery } from './battery';
+import { webVisibility } from './visibility';
 
 /*
  * What only a signed-in driver uses, and what start-up does not wait for, is fetched once start-up
@@ -105,6 +106,7 @@ function webPlatform(): Platform {
     readerPermissions: webReaderPermissions,
     locks: webLocks,
     battery: webBattery,
+    visibility: webVisibility,
   };
 }
 

@@ -24,6 +24,7 @@ import type { ReaderPermissionsFacility } from './reader-permissions';
 import type { RootStyleFacility } from './root-style';
 import type { SecureStore } from './secure-store';
 import type { TextScaleFacility } from './text-scale';
+import type { VisibilityFacility } from './visibility';
 import type { WakeLockFacility } from './wake-lock';
 import type { WebSocketFacility } from './websocket';
 
@@ -61,4 +62,6 @@ export interface Platform {
   /** Shared with the other pages of this origin (and the shell's one web view). */
   readonly locks: LocksFacility;
   readonly battery: BatteryFacility;
+  /** Whether the app is in sight; what only draws stops while it is not. */
+  readonly visibility: VisibilityFacility;
 }

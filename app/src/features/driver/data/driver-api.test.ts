@@ -93,6 +93,14 @@ describe('DriverApi sends each call as the office expects', () => {
       undefined,
     ],
     [
+      "today's totals alone",
+      (a) => a.history(new Date(2026, 0, 5), new Date(2026, 0, 6), { totalsOnly: true }),
+      'GET',
+      '/driver/jobs/history',
+      { from: '2026-01-05T00:00:00.000Z', to: '2026-01-06T00:00:00.000Z', totals_only: 'true' },
+      undefined,
+    ],
+    [
       'history over a summer day',
       (a) => a.history(new Date(2026, 6, 1), new Date(2026, 6, 2)),
       'GET',

@@ -90,11 +90,14 @@ export class DriverApi {
     return this.client.post(ApiEndpoints.jobAction(id, action), body ?? {}, jobOf);
   }
 
-  /** Jobs and totals between two instants, sent in UTC. */
-  history(from: Date, to: Date): Promise<Result<JobHistory>> {
-    return this.client.get(ApiEndpoints.jobHistory, (body) => JobHistory.fromJson(Json.map(body)), {
-      query: { from: from.toISOString(), to: to.toISOString() },
-    });
+  /**
+   * Jobs and totals between two instants, sent in UTC. `totalsOnly` asks for the totals without the
+   * list (an office that does not know the flag sends both, read alike).
+   */
+  history(from: Date, to: Date, { totalsOnly = false } = {}): Promise<Result<JobHistory>> {
+    const query: Record<string, string> = { from: from.toISOString(), to: to.toISOString() };
+    if (totalsOnly) query.totals_only = 'true';
+    return this.client.get(ApiEndpoints.jobHistory, (body) => JobHistory.fromJson(Json.map(body)), { query });
   }
 
   messages(): Promise<Result<OfficeMessage[]>> {

@@ -116,7 +116,7 @@ describe('start', () => {
     expect(rig.session.profile?.name).toBe('Ann Driver');
   });
 
-  it('the tick polls jobs only while the link is down, and shift and zones only on shift', async () => {
+  it('the tick polls jobs only while the link is down, the shift only on shift, and the zones on shift while shown', async () => {
     const { session, api, realtime } = rig;
     await startPainted(session);
     const count = () => ({ jobs: api.count('jobs'), shift: api.count('shift'), plots: api.count('plots') });
@@ -129,7 +129,36 @@ describe('start', () => {
     await session.refreshShift();
     before = count();
     await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots });
+
+    // A screen that shows the zones' counts (the zone card open) has them reloaded with the shift.
+    const stopShowing = reaction(() => session.plots, () => undefined);
+    before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots + 1 });
+    stopShowing();
+    before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count().plots).toBe(before.plots);
+  });
+
+  it('out of sight the tick polls neither shift nor zones, still the jobs while the link is down; back in sight, the shift at once', async () => {
+    const { session, api, realtime, visibility } = rig;
+    api.answers.shift = () => new Ok(onShift);
+    await startPainted(session);
+    const stopShowing = reaction(() => session.plots, () => undefined);
+    const count = () => ({ jobs: api.count('jobs'), shift: api.count('shift'), plots: api.count('plots') });
+    visibility.set(true);
+    let before = count();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(count()).toEqual({ ...before, jobs: before.jobs + 1 });
+
+    realtime.connected = true;
+    before = count();
+    visibility.set(false);
+    await settle();
+    expect(count()).toEqual({ jobs: before.jobs, shift: before.shift + 1, plots: before.plots + 1 });
+    stopShowing();
   });
 
   it('a profile failure shows its message; a later refresh clears it', async () => {
@@ -298,14 +327,15 @@ describe('other loads', () => {
     expect(rig.session.unread).toBe(2);
   });
 
-  it("today's takings sum cash, card and account over local midnight plus 24 hours", async () => {
+  it("today's takings sum cash, card and account over local midnight plus 24 hours, asked without the day's list", async () => {
     vi.setSystemTime(new Date('2026-03-29T15:00:00+01:00')); // the day the clocks go forward
     rig.api.answers.history = () => new Ok(JobHistory.fromJson({ totals: { cash: 120, card: 85, account: 0 } }));
     await rig.session.refreshToday();
     expect(rig.session.todayTakings).toBe(205);
-    const [from, to] = rig.api.calls.find((c) => c.name === 'history')!.args as Date[];
-    expect(from!.toISOString()).toBe('2026-03-29T00:00:00.000Z');
-    expect(to!.getTime() - from!.getTime()).toBe(86_400_000);
+    const [from, to, options] = rig.api.calls.find((c) => c.name === 'history')!.args as [Date, Date, unknown];
+    expect(from.toISOString()).toBe('2026-03-29T00:00:00.000Z');
+    expect(to.getTime() - from.getTime()).toBe(86_400_000);
+    expect(options).toEqual({ totalsOnly: true });
   });
 
   it("today's card fares not taken yet are kept apart, to be reached from home", async () => {

@@ -1,4 +1,4 @@
-import { runInAction, when } from 'mobx';
+import { onBecomeObserved, onBecomeUnobserved, runInAction, when } from 'mobx';
 import type { GeoPoint } from '../../../core/domain/geo-point';
 import type { Failure } from '../../../core/error/failure';
 import type { ApiClient } from '../../../core/network/api-client';
@@ -74,6 +74,7 @@ export class DriverSession implements Lifecycle {
   /** Cancels the start of the link, push, position and card set-up while it still waits for a paint, and lets the first refresh go on to its end. */
   private cancelLinks: (() => void) | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private stopWatchingSight: (() => void) | undefined;
   private readonly seenOffers = new Set<string>();
   /** Job lists asked for, and the newest of them applied: a slower, older answer must not undo a newer one. */
   private jobsAsked = 0;
@@ -82,6 +83,8 @@ export class DriverSession implements Lifecycle {
   /** Counts sign-outs: an answer to a request sent before the latest one belongs to a finished session. */
   private signOuts = 0;
   private readonly stopCardDriver: () => void;
+  /** A screen shows the zones' counts (the zone card open): only then does the tick reload them. */
+  private plotsShown = false;
 
   constructor(
     readonly api: DriverApi,
@@ -95,6 +98,8 @@ export class DriverSession implements Lifecycle {
     this.shiftPart = new SessionShift(this);
     this.panic = new SessionPanic(this);
     this.stopCardDriver = followCardDriver(this.state, storage);
+    onBecomeObserved(this.state, 'plots', () => (this.plotsShown = true));
+    onBecomeUnobserved(this.state, 'plots', () => (this.plotsShown = false));
   }
 
   // ---- the driver's values, read by the screens
@@ -221,6 +226,10 @@ export class DriverSession implements Lifecycle {
     if (epoch !== this.signOuts) return;
     void this.resumePanic();
     this.refreshTimer = setInterval(() => this.tick(), TICK_MS);
+    // Back in sight, the shift and zones are shown as they are now, not as at the last tick before.
+    this.stopWatchingSight = platform.visibility.watch((hidden) => {
+      if (!hidden && this.shift.onShift) this.pollShown();
+    });
   }
 
   private tick(): void {
@@ -232,10 +241,13 @@ export class DriverSession implements Lifecycle {
     }
     // While the link is up the office pushes job changes.
     if (!this.realtime.connected) void this.refreshJobs();
-    if (this.shift.onShift) {
-      void this.refreshShift();
-      void this.refreshPlots();
-    }
+    // Out of sight (the screen off), nothing is shown that the shift's and zones' polls would keep fresh.
+    if (this.shift.onShift && !platform.visibility.hidden()) this.pollShown();
+  }
+
+  private pollShown(): void {
+    void this.refreshShift();
+    if (this.plotsShown) void this.refreshPlots();
   }
 
   // ---- refreshes
@@ -307,7 +319,8 @@ export class DriverSession implements Lifecycle {
     // A fixed 24 hours from local midnight, also on the days the clock changes.
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const to = new Date(from.getTime() + DAY_MS);
-    const result = await this.answer(() => this.api.history(from, to));
+    // The totals alone: the day's list grows with every job, and this is asked for after each one.
+    const result = await this.answer(() => this.api.history(from, to, { totalsOnly: true }));
     if (!result?.ok) return;
     const h = result.value;
     runInAction(() => {
@@ -431,6 +444,8 @@ export class DriverSession implements Lifecycle {
   private stopTimer(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
+    this.stopWatchingSight?.();
+    this.stopWatchingSight = undefined;
   }
 
   // ---- shift and location

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '../../../core/error/failure';
 import { installPlatform } from '../../../core/platform';
@@ -171,4 +172,19 @@ it('a shift load keeps the screen on while on shift and releases it off shift', 
   await rig.session.refreshShift();
   expect(rig.wake).toEqual(['on', 'off']);
   expect(rig.session.shiftLoaded).toBe(true);
+});
+
+it('a shift load that says what the screens show already redraws nothing; one that moves the rank does', async () => {
+  const at = (queue_position: number) =>
+    ShiftState.fromJson({ on_shift: true, state: { state: 'available', plot_name: 'Station', queue_position, shift_started_at: '2026-03-10T08:00:00Z' } });
+  rig.api.answers.shift = () => new Ok(at(2));
+  await rig.session.refreshShift();
+  const seen: number[] = [];
+  const stop = reaction(() => rig.session.shift, (s) => seen.push(s.queuePosition));
+  await rig.session.refreshShift();
+  expect(seen).toEqual([]);
+  rig.api.answers.shift = () => new Ok(at(1));
+  await rig.session.refreshShift();
+  expect(seen).toEqual([1]);
+  stop();
 });

@@ -113,7 +113,8 @@ export class SessionShift {
 
   /** The shift as the office now has it. */
   apply(shift: ShiftState): void {
-    runInAction(() => (this.host.state.shift = shift));
+    // The tick's answer is mostly the shift as it was: the screens reading it are left as they are.
+    if (!shift.sameAs(this.host.state.shift)) runInAction(() => (this.host.state.shift = shift));
     this.applyWakeLock();
     this.host.followShift();
   }

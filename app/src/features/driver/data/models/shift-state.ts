@@ -31,6 +31,17 @@ export class ShiftState {
     return new ShiftState(true, j);
   }
 
+  /** Says the same as `other`: nothing a screen shows of it would change. */
+  sameAs(other: ShiftState): boolean {
+    return (
+      this.onShift === other.onShift &&
+      this.state === other.state &&
+      this.plotName === other.plotName &&
+      this.queuePosition === other.queuePosition &&
+      this.shiftStartedAt?.getTime() === other.shiftStartedAt?.getTime()
+    );
+  }
+
   get onBreak(): boolean {
     return this.state === 'break';
   }

@@ -13,7 +13,8 @@ export function rankText(queuePosition: number): string {
 /** The rank zone the driver is queued on; tap to see every zone's cars. */
 export const ZoneCard = observer(function ZoneCard({ session }: { session: DriverSession }) {
   const [expanded, setExpanded] = useState(false);
-  const { shift, plots } = session;
+  // The zones' counts are read only while shown: the session reloads them only for a reader.
+  const { shift } = session;
   const toggle = () => {
     const next = !expanded;
     setExpanded(next);
@@ -44,10 +45,10 @@ export const ZoneCard = observer(function ZoneCard({ session }: { session: Drive
       </div>
       {expanded && (
         <div className="home-zone__plots">
-          {plots.length === 0 ? (
+          {session.plots.length === 0 ? (
             <span className="body-medium home-zone__empty">{tr('No zones set up')}</span>
           ) : (
-            plots.map((p, i) => (
+            session.plots.map((p, i) => (
               <div key={i} className="home-zone__plot" data-testid="zone-plot">
                 <span className="body-medium">{p.plotName}</span>
                 <span className="home-zone__count title-small">

@@ -225,6 +225,30 @@ describe('waiting clock', () => {
   });
 });
 
+describe('waiting clock, only while shown', () => {
+  it('sets no timer while the driver drives to the pickup', async () => {
+    api.jobAnswer = () => new Ok(job({ status: 'accepted' }));
+    const timers = vi.getTimerCount();
+    open();
+    await settle();
+    expect(vi.getTimerCount()).toBe(timers);
+  });
+
+  it('stands still out of sight and shows the time at once back in sight', async () => {
+    api.jobAnswer = () => new Ok(job({ status: 'arrived', pickup_at: '2026-03-10T09:00:00Z', arrived_at: '2026-03-10T09:58:00Z' }));
+    open();
+    await settle();
+    expect(c.waitedSeconds).toBe(120);
+    rig.visibility.set(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.waitedSeconds).toBe(120);
+    rig.visibility.set(false);
+    expect(c.waitedSeconds).toBe(125);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.waitedSeconds).toBe(126);
+  });
+});
+
 describe('steps', () => {
   it('sends the position first, then the action; on success taps, takes the reply and refreshes', async () => {
     open();

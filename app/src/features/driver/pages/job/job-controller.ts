@@ -79,6 +79,7 @@ export class JobController implements Lifecycle {
   private settleTimer: ReturnType<typeof setInterval> | undefined;
   private stopWatching: (() => void) | undefined;
   private stopListening: (() => void)[] = [];
+  private stopWatchingSight: (() => void) | undefined;
   private closed = false;
 
   constructor(
@@ -136,7 +137,8 @@ export class JobController implements Lifecycle {
         else if (this.job && !isFinished(this.job)) void this.load();
       },
     );
-    this.ticker = setInterval(() => this.tickWaiting(), WAITING_TICK_MS);
+    this.stopWatchingSight = platform.visibility.watch(() => this.runClock());
+    this.runClock();
     this.hearFareNews();
   }
 
@@ -165,23 +167,41 @@ export class JobController implements Lifecycle {
 
   onClose(): void {
     this.closed = true;
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.stopClock();
     if (this.settleTimer !== undefined) clearInterval(this.settleTimer);
     this.settleTimer = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopWatchingSight?.();
+    this.stopWatchingSight = undefined;
   }
 
   /** A fresh copy of the job; the waiting clock shows its time at once, not a second later. */
   private setJob(job: Job): void {
     runInAction(() => (this.job = job));
-    this.tickWaiting();
+    this.runClock();
     // An open payment sheet for the job hears it too: paid by staff, or a doubt they cleared.
     const tag = `pay-${job.id}`;
     if (Registry.isRegistered(PaymentController, tag)) Registry.find(PaymentController, tag).applyJob(job);
+  }
+
+  /**
+   * The waiting clock only draws: it runs while it is shown (the driver waiting at the pickup, the
+   * app in sight), and shows the time at once when it starts again.
+   */
+  private runClock(): void {
+    const job = this.job;
+    const shown = !this.closed && job?.status === JobStatus.arrived && !!job.arrivedAt && !platform.visibility.hidden();
+    if (!shown) return this.stopClock();
+    this.tickWaiting();
+    this.ticker ??= setInterval(() => this.tickWaiting(), WAITING_TICK_MS);
+  }
+
+  private stopClock(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
   }
 
   private tickWaiting(): void {

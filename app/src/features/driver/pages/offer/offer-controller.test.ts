@@ -99,6 +99,37 @@ describe('countdown and timeout', () => {
     expect(Nav.currentRoute).toBe('/home');
   });
 
+  it('the dial is redrawn when its seconds change, not at every tick', async () => {
+    setProfile({ offer_timeout_seconds: 30 });
+    const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 10_000) }));
+    await vi.advanceTimersByTimeAsync(OFFER_TICK_MS);
+    const ticks = c.ticks;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(c.ticks).toBe(ticks + 2);
+  });
+
+  it('out of sight the dial is not redrawn, yet the offer runs out on time; back in sight it shows the time at once', async () => {
+    setProfile({ offer_timeout_seconds: 30 });
+    const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 20_000) }));
+    office.hold = true;
+    rig.visibility.set(true);
+    const ticks = c.ticks;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.ticks).toBe(ticks);
+    expect(office.named('timeout')).toEqual([]);
+    rig.visibility.set(false);
+    expect(c.ticks).toBe(ticks + 1);
+    rig.visibility.set(true);
+    // It reads 0 from 9 s on (less than a second left), and is sent then, as when in sight.
+    await vi.advanceTimersByTimeAsync(3_900);
+    expect(office.named('timeout')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(office.named('timeout')).toEqual([{ id: '1', action: 'timeout', body: {} }]);
+    expect(ringStops()).toBeGreaterThan(0);
+    office.release();
+    await settle();
+  });
+
   it('a failed timeout still tells the driver and refreshes, and is not sent again', async () => {
     const c = await dispatch(offer('1', { dispatched_at: iso(NOW - 29_000) }));
     office.refuse = new NetworkFailure('No connection');

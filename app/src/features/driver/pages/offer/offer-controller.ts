@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale';
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { tr } from '../../../../core/localization/tr';
+import { platform } from '../../../../core/platform';
 import type { Lifecycle } from '../../../../core/registry/registry';
 import { AppToast, ReasonSheet } from '../../../../core/ui';
 import { Nav, type NavEntry } from '../../../../core/utils/nav';
@@ -10,7 +11,7 @@ import type { JobAction } from '../../data/driver-api';
 import type { DriverProfile } from '../../data/models/driver-profile';
 import type { Job } from '../../data/models/job';
 import { callNumber } from '../components/call-number';
-import { DEFAULT_OFFER_LIMIT_S, offerSecondsLeft } from './offer-countdown';
+import { DEFAULT_OFFER_LIMIT_S, offerRunsOutIn, offerSecondsLeft } from './offer-countdown';
 
 export const OFFER_ROUTE = '/offer';
 
@@ -50,7 +51,7 @@ export class OfferController implements Lifecycle {
   timedOutId: string | undefined = undefined;
   /** The route has gone; nothing here acts any more. */
   closed = false;
-  /** Bumped by the ticker, so that views reading the countdown redraw with the clock. */
+  /** Bumped by the ticker when the seconds shown change, so that views reading the countdown redraw with the clock. */
   ticks = 0;
 
   /**
@@ -59,9 +60,14 @@ export class OfferController implements Lifecycle {
    */
   private readonly answered = observable.set<string>();
   private ticker: ReturnType<typeof setInterval> | undefined;
+  /** Out of sight: the one wake-up, when the offer shown runs out. */
+  private expiry: ReturnType<typeof setTimeout> | undefined;
   private stopWatcher: (() => void) | undefined;
+  private stopWatchingSight: (() => void) | undefined;
   /** The reason sheet while it is open, so closing the screen takes it along. */
   private reasonSheet: NavEntry | undefined;
+  /** The offer and whole seconds the dial was last drawn with: between them it stands still. */
+  private drawnSeconds = '';
 
   constructor(
     private readonly session: OfferSession,
@@ -100,11 +106,46 @@ export class OfferController implements Lifecycle {
   }
 
   onInit(): void {
-    this.ticker = setInterval(() => this.tick(), OFFER_TICK_MS);
+    this.runTicker();
+    this.stopWatchingSight = platform.visibility.watch(() => this.runTicker(true));
     this.stopWatcher = reaction(
       () => this.session.jobs,
-      () => this.closeIfEmpty(),
+      () => {
+        this.closeIfEmpty();
+        // Another offer in front may run out at another time.
+        if (platform.visibility.hidden()) this.runTicker();
+      },
     );
+  }
+
+  /**
+   * In sight, the countdown redraws with the clock; out of sight nothing is drawn, and the ticker
+   * gives way to a single wake-up when the offer runs out (the ring goes on by itself). Back in
+   * sight, the dial shows the time left at once.
+   */
+  private runTicker(tickNow = false): void {
+    this.stopTicker();
+    if (this.closed) return;
+    if (!platform.visibility.hidden()) {
+      if (tickNow) this.tick();
+      this.ticker = setInterval(() => this.tick(), OFFER_TICK_MS);
+      return;
+    }
+    const offer = this.offer;
+    const runsOutIn = offer && offerRunsOutIn(offer, this.limit, Date.now());
+    if (runsOutIn === undefined) return;
+    this.expiry = setTimeout(() => {
+      this.expiry = undefined;
+      this.tick();
+      this.runTicker();
+    }, runsOutIn);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    if (this.expiry !== undefined) clearTimeout(this.expiry);
+    this.expiry = undefined;
   }
 
   /** The route has gone, however it went. */
@@ -112,8 +153,9 @@ export class OfferController implements Lifecycle {
     runInAction(() => {
       this.closed = true;
     });
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.stopTicker();
+    this.stopWatchingSight?.();
+    this.stopWatchingSight = undefined;
     this.stopWatcher?.();
     this.stopWatcher = undefined;
     if (this.reasonSheet) Nav.removeEntry(this.reasonSheet, undefined);
@@ -140,10 +182,14 @@ export class OfferController implements Lifecycle {
   private tick(): void {
     const offer = this.offer;
     if (this.closed || !offer) return;
-    runInAction(() => {
-      this.ticks++;
-    });
-    const left = this.secondsLeft(offer);
+    const left = offerSecondsLeft(offer, this.limit, Date.now());
+    const drawn = `${offer.id} ${left}`;
+    if (drawn !== this.drawnSeconds) {
+      this.drawnSeconds = drawn;
+      runInAction(() => {
+        this.ticks++;
+      });
+    }
     if (left === undefined || left > 0) return;
     const key = offerKey(offer);
     if (key === this.timedOutId || this.busy) return;

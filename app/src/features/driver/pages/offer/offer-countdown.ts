@@ -21,6 +21,15 @@ export function offerSecondsLeft(job: Job, limitSeconds: number, nowMs: number):
   return Math.trunc(Math.min(limitMs, Math.max(0, remaining)) / 1000);
 }
 
+/** Milliseconds from `nowMs` until `offerSecondsLeft` reads 0 (it runs out), or undefined without a countdown. */
+export function offerRunsOutIn(job: Job, limitSeconds: number, nowMs: number): number | undefined {
+  const left = offerSecondsLeft(job, limitSeconds, nowMs);
+  if (left === undefined) return undefined;
+  // The whole seconds are cut down: it reads 0 once less than a second is left.
+  const remaining = job.dispatchedAt!.getTime() + limitSeconds * 1000 - nowMs;
+  return Math.max(0, Math.min(remaining, limitSeconds * 1000) - 999);
+}
+
 /** The dial: the share of the ring drawn and its colour; a full lime ring without a countdown. */
 export function dialLook(secondsLeft: number | undefined, limitSeconds: number): { fraction: number; color: string } {
   if (secondsLeft === undefined) return { fraction: 1, color: LIME };

@@ -4,6 +4,7 @@ import { GeoPoint } from '../../../../core/domain/geo-point';
 import type { Failure } from '../../../../core/error/failure';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { installPlatform } from '../../../../core/platform';
+import { FakeVisibility } from '../../../../core/platform/testing/fake-visibility';
 import type { AudioPlayer } from '../../../../core/platform/audio';
 import { webBattery } from '../../../../core/platform/battery';
 import { MemoryKeyValueStore } from '../../../../core/platform/key-value';
@@ -196,6 +197,7 @@ export interface SessionRig {
   ring: FakePlayer;
   siren: FakePlayer;
   wake: string[];
+  visibility: FakeVisibility;
   toasts: { kind: 'info' | 'success' | 'error'; text: string }[];
 }
 
@@ -211,8 +213,10 @@ export async function sessionRig(): Promise<SessionRig> {
   const players = [new FakePlayer(), new FakePlayer()];
   let next = 0;
   const wake: string[] = [];
+  const visibility = new FakeVisibility();
   installPlatform({
     location,
+    visibility,
     audio: { createPlayer: () => players[next++ % 2]! },
     haptics: { heavy: async () => {}, medium: async () => {} },
     wakeLock: { keepAwake: async () => void wake.push('on'), allowSleep: async () => void wake.push('off') },
@@ -237,7 +241,7 @@ export async function sessionRig(): Promise<SessionRig> {
     new GpsService(),
     realtime as unknown as RealtimeService,
   );
-  return { session, api, client, realtime, storage, secure, location, ring: players[0]!, siren: players[1]!, wake, toasts };
+  return { session, api, client, realtime, storage, secure, location, ring: players[0]!, siren: players[1]!, wake, visibility, toasts };
 }
 
 /** Lets every pending promise chain run (fake timers leave microtasks alone). */
