@@ -160,16 +160,24 @@ export class JobController implements Lifecycle {
         if (this.job && isFinished(this.job)) void this.load();
       }),
     );
-    this.settleTimer = setInterval(() => {
-      if (this.fareOpen) void this.load();
-    }, SETTLE_POLL_MS);
+  }
+
+  /** Reloaded while the office's copy still owes a card fare: a job under way or settled sets no timer. */
+  private followSettling(job: Job): void {
+    const owed = !this.closed && (this.payments?.owesFare(job) ?? false);
+    if (!owed) return this.stopSettling();
+    this.settleTimer ??= setInterval(() => void this.load(), SETTLE_POLL_MS);
+  }
+
+  private stopSettling(): void {
+    if (this.settleTimer !== undefined) clearInterval(this.settleTimer);
+    this.settleTimer = undefined;
   }
 
   onClose(): void {
     this.closed = true;
     this.stopClock();
-    if (this.settleTimer !== undefined) clearInterval(this.settleTimer);
-    this.settleTimer = undefined;
+    this.stopSettling();
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
     this.stopWatching?.();
@@ -182,6 +190,7 @@ export class JobController implements Lifecycle {
   private setJob(job: Job): void {
     runInAction(() => (this.job = job));
     this.runClock();
+    this.followSettling(job);
     // An open payment sheet for the job hears it too: paid by staff, or a doubt they cleared.
     const tag = `pay-${job.id}`;
     if (Registry.isRegistered(PaymentController, tag)) Registry.find(PaymentController, tag).applyJob(job);
