@@ -1,6 +1,6 @@
 // The console over a busy shift: jobs that keep moving, shifts ended with a job under way, cancels,
 // the drivers' inbox and alarms, against a real office.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AISHA, DEMO, type Harness, type LiveSocket, startHarness } from './harness.js';
 
 const KEY = 'staff-key-0123456789abcdef';
@@ -274,9 +274,14 @@ describe("the drivers' inbox", () => {
     const sam = await h.onShift(DEMO, AIRPORT);
     const samId = (await driverRow(DEMO.phone)).id;
     await staff('POST', `/drivers/${samId}/inbox-read`);
-    await new Promise((r) => setTimeout(r, 5));
+    // A second apart on the office's clock: words said in one millisecond have no order to show.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1_000 });
+    onTestFinished(() => void vi.useRealTimers());
+    const later = () => vi.setSystemTime(Date.now() + 1_000);
     await h.api('POST', '/driver/messages', sam.access, { body: 'Running 5 minutes late' });
+    later();
     await h.api('POST', '/driver/call-request', sam.access);
+    later();
     const job = await newJob({ phone: DEMO.phone, silent: true });
     await h.api('POST', `/driver/jobs/${job.id}/reject`, sam.access, { reason: 'Too far away' });
     await h.api(
@@ -298,6 +303,7 @@ describe("the drivers' inbox", () => {
 
     await staff('POST', `/drivers/${row.id}/inbox-read`);
     expect((await driverRow(DEMO.phone)).inbox_unread).toBe(0);
+    later();
     await h.api('POST', '/driver/messages', sam.access, { body: 'On my way' });
     expect((await driverRow(DEMO.phone)).inbox_unread).toBe(1);
   });

@@ -201,9 +201,10 @@ describe('history', () => {
     expect(after.totals.account - before.account).toBe(3000);
     expect(after.jobs.some((j: { status: string }) => j.status === 'no_show')).toBe(true);
 
-    // The same totals alone, without the list, for a screen that shows only them.
+    // The same totals, and of the list only the card fare still to take: what home shows.
     const alone = (await h.api('GET', `/driver/jobs/history?from=${from}&to=${to}&totals_only=true`, token)).body.data;
-    expect(alone).toEqual({ totals: after.totals });
+    expect(alone.totals).toEqual(after.totals);
+    expect(alone.jobs.map((j: { final_price: number }) => j.final_price)).toEqual([700]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { jobHistory } from '../domain/history.js';
 import { checkTransition, jobActions } from '../domain/job-actions.js';
 import { DRIVER_LIST_STATUSES, FINISHED, type JobRow, getJob, jobIdOf, jobJson } from '../domain/jobs.js';
 import { endShiftIfDone } from '../domain/shifts.js';
+import { fareOf } from '../payments/card-reports.js';
 import type { Office } from '../office.js';
 import { notFound } from '../util/errors.js';
 import { parse } from '../util/validate.js';
@@ -18,13 +19,17 @@ const isoInstant = z
     'must be an ISO-8601 date-time',
   );
 const historyQuery = z
-  // "totals_only": the totals alone, for a screen that shows only them (a day's list grows with each job).
+  // "totals_only": the totals, and of the jobs only the card fares still to take: what home shows
+  // beside the day's takings (the whole list grows with each job, and home asks after each).
   .object({ from: isoInstant, to: isoInstant, totals_only: z.enum(['true', 'false']).optional() })
   .refine((q) => Date.parse(q.from) < Date.parse(q.to), { message: 'must come after "from"', path: ['to'] })
   .refine((q) => Date.parse(q.to) - Date.parse(q.from) <= 400 * 86_400_000, {
     message: 'spans more than 400 days',
     path: ['to'],
   });
+
+const cardFareToTake = (j: JobRow) =>
+  j.status === 'completed' && j.payment_method === 'card' && j.payment_status !== 'paid' && fareOf(j) >= 1;
 
 /** The job, when it is (still) this driver's. */
 export function ownJob(office: Office, driverId: number, idText: string): JobRow {
@@ -51,7 +56,7 @@ export function jobRoutes(app: FastifyInstance, office: Office): void {
     const from = new Date(q.from).toISOString();
     const to = new Date(q.to).toISOString();
     const { jobs, totals } = jobHistory(office, driverId, from, to);
-    if (q.totals_only === 'true') return { data: { totals } };
+    if (q.totals_only === 'true') return { data: { jobs: jobs.filter(cardFareToTake).map(jobJson), totals } };
     return { data: { jobs: jobs.map(jobJson), totals } };
   });
 
