@@ -224,4 +224,19 @@ describe('the money view', () => {
     await pay(job.id, cardReport());
     expect((await money()).in_doubt).toEqual([]);
   });
+
+  it('lists a doubt until staff have checked it, and one a payment link left', async () => {
+    const job = await h.cardJob();
+    await pay(job.id, cardReport({ transaction_code: 'U-2', status: 'unknown' }));
+    expect((await money()).in_doubt.map((d: { job_ref: string }) => d.job_ref)).toEqual([job.ref]);
+    await staff('POST', `/jobs/${job.id}/card-not-charged`, { by: 'Dee' });
+    expect((await money()).in_doubt).toEqual([]);
+
+    const linked = await h.cardJob({ final_price: 2000 });
+    const url = Json.map((await link(linked.id)).body).url as string;
+    await h.test('POST', `/pay-links/${url.split('/pay/')[1]}`, { outcome: 'unknown' });
+    expect((await money()).in_doubt).toEqual([
+      expect.objectContaining({ job_ref: linked.ref, transaction_code: null, amount: 2000 }),
+    ]);
+  });
 });

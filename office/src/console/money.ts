@@ -57,16 +57,21 @@ export function moneyDay(office: Office, day = new Date(nowMs()).toISOString().s
     return { count: row?.n ?? 0, total: row?.total ?? 0 };
   };
   const takings = { card: of('reader'), link: of('link'), cash: { count: cash.n, total: cash.total } };
+  // The job's own flag is the truth: a check staff have made ends the doubt, and a link that ended
+  // unknown raises one with no reader attempt behind it.
   const inDoubt = sql(
     db,
-    `SELECT a.*, j.ref AS job_ref, d.name AS driver_name FROM card_attempts a
-     JOIN jobs j ON j.id = a.job_id LEFT JOIN drivers d ON d.id = a.driver_id
-     WHERE a.status = 'unknown' AND j.payment_status = 'unpaid' ORDER BY a.at LIMIT 200`,
+    `SELECT j.id AS job_id, j.ref AS job_ref, d.name AS driver_name, a.transaction_code,
+       COALESCE(a.amount, j.final_price, j.quoted_price) AS amount, COALESCE(a.at, j.finished_at) AS at
+     FROM jobs j LEFT JOIN drivers d ON d.id = j.driver_id
+     LEFT JOIN card_attempts a ON a.id =
+       (SELECT MAX(id) FROM card_attempts WHERE job_id = j.id AND status = 'unknown')
+     WHERE j.payment_doubt = 1 AND j.payment_status <> 'paid' ORDER BY at LIMIT 200`,
   ).all() as {
     job_id: number;
     job_ref: string;
     driver_name: string | null;
-    transaction_code: string;
+    transaction_code: string | null;
     amount: number;
     at: string;
   }[];
@@ -85,6 +90,7 @@ export function moneyDay(office: Office, day = new Date(nowMs()).toISOString().s
       job_id: String(a.job_id),
       job_ref: a.job_ref,
       driver_name: a.driver_name,
+      // None for a payment link that ended without an answer.
       transaction_code: a.transaction_code,
       amount: a.amount,
       at: a.at,

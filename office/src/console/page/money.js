@@ -137,7 +137,11 @@ export function mountMoney(tools) {
                 el(
                   'div',
                   { class: 'faint' },
-                  `${a.driver_name ?? 'no driver'} · ${when(a.at)} · ${a.transaction_code} · the reader never confirmed it: check with the card provider before the passenger pays again`,
+                  `${a.driver_name ?? 'no driver'} · ${when(a.at)} · ${
+                    a.transaction_code === null
+                      ? 'the payment link ended without an answer'
+                      : `${a.transaction_code} · the reader never confirmed it`
+                  }: check with the card provider before the passenger pays again`,
                 ),
               ),
             )
