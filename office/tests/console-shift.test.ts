@@ -571,6 +571,106 @@ describe('amending a booking', () => {
   });
 });
 
+describe('amending who pays and how', () => {
+  it('changes the payment and the passenger before the driver takes it; the phone is told', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({
+      phone: DEMO.phone,
+      status: 'dispatched',
+      payment_method: 'cash',
+      silent: true,
+    });
+    const r = await staff('POST', `/jobs/${job.id}/amend`, {
+      payment_method: 'account',
+      passenger_name: ' Ada Lovell ',
+      passenger_phone: '07700 900555',
+    });
+    expect(r.body.data).toMatchObject({
+      payment_method: 'account',
+      passenger_name: 'Ada Lovell',
+      passenger_phone: '07700 900555',
+    });
+    expect((await ws.next((f) => f.event === 'updated')).data).toEqual({ id: job.id, ref: job.ref });
+    expect((await h.api('GET', `/driver/jobs/${job.id}`, sam.access)).body.data).toMatchObject({
+      payment_method: 'account',
+      passenger_name: 'Ada Lovell',
+    });
+    expect((await staff('POST', `/jobs/${job.id}/amend`, { payment_method: 'cheque' })).body).toMatchObject({
+      code: 'invalid_input',
+      message: 'Choose cash, card or account',
+    });
+    expect(
+      (await staff('POST', `/jobs/${job.id}/amend`, { passenger_phone: '0'.repeat(31) })).body.message,
+    ).toBe('The phone number is too long');
+  });
+
+  it.each(['accepted', 'arrived', 'pob'])(
+    'refuses a payment change once %s, but still takes the passenger and the same payment',
+    async (status) => {
+      await h.onShift(DEMO, AIRPORT);
+      const job = await newJob({ phone: DEMO.phone, status, payment_method: 'card', silent: true });
+      const r = await staff('POST', `/jobs/${job.id}/amend`, { payment_method: 'cash' });
+      expect(r).toMatchObject({ status: 409, body: { code: 'payment_fixed' } });
+      expect(r.body.message).toMatch(/its payment can no longer be changed/);
+      expect((await officeJob(job.id)).payment_method).toBe('card');
+      const same = await staff('POST', `/jobs/${job.id}/amend`, {
+        payment_method: 'card',
+        passenger_name: 'Ada Lovell',
+      });
+      expect(same.body.data).toMatchObject({ payment_method: 'card', passenger_name: 'Ada Lovell' });
+    },
+  );
+
+  it('refuses a payment change on a finished job', async () => {
+    const job = await newJob({
+      phone: DEMO.phone,
+      status: 'completed',
+      payment_method: 'cash',
+      silent: true,
+    });
+    expect(await staff('POST', `/jobs/${job.id}/amend`, { payment_method: 'card' })).toMatchObject({
+      status: 409,
+      body: { code: 'bad_state' },
+    });
+  });
+});
+
+describe("a driver's app dropped", () => {
+  it('is flagged on the job after a minute, from when the app was last heard from', async () => {
+    const sam = await h.onShift(DEMO, AIRPORT);
+    const ws = await h.socket(sam.access);
+    const job = await newJob({ phone: DEMO.phone, status: 'accepted', silent: true });
+    const waiting = await newJob();
+    expect((await jobRow(job.id)).app_dropped_at).toBeNull();
+    expect((await driverRow(DEMO.phone)).app_dropped_at).toBeNull();
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    onTestFinished(() => void vi.useRealTimers());
+    ws.close();
+    await expect.poll(async () => (await driverRow(DEMO.phone)).app_dropped_at).not.toBeNull();
+    const dropped = Date.parse((await driverRow(DEMO.phone)).app_dropped_at);
+    vi.setSystemTime(dropped + 50_000);
+    // A position sent over the API after the socket went is word from the app too.
+    await h.api('POST', '/driver/shift/location', sam.access, {
+      ...AIRPORT,
+      heading: 0,
+      speed_kmh: 0,
+      accuracy_m: 5,
+    });
+    const heard = dropped + 50_000;
+    vi.setSystemTime(heard + 59_000);
+    expect((await jobRow(job.id)).app_dropped_at).toBeNull();
+    vi.setSystemTime(heard + 61_000);
+    expect(Date.parse((await jobRow(job.id)).app_dropped_at)).toBe(heard);
+    // Nobody's app is behind a job with the office.
+    expect((await jobRow(waiting.id)).app_dropped_at).toBeNull();
+
+    await h.socket(sam.access);
+    expect((await jobRow(job.id)).app_dropped_at).toBeNull();
+  });
+});
+
 describe('free addresses', () => {
   it('books an address not in the gazetteer by its postcode, placed in its district', async () => {
     const r = await staff('POST', '/jobs', {

@@ -24,7 +24,9 @@ async function desk(): Promise<LiveSocket> {
 
 describe("the desks' live socket", () => {
   it('tells a desk of each change, whoever made it: a phone, another desk, the dispatcher', async () => {
+    const phone = (await h.login(DEMO, 'dev-2')).access;
     const s = await desk();
+    let phoneSocket: LiveSocket | undefined;
     const changes: [string, () => Promise<unknown>][] = [
       ['a phone goes on shift', () => h.onShift(DEMO)],
       [
@@ -36,6 +38,9 @@ describe("the desks' live socket", () => {
           }),
       ],
       ['the dispatcher offers it', () => h.test('POST', '/dispatch', { run: true })],
+      // No write: only the phone's live link comes up, then drops.
+      ['a phone opens its live link', async () => (phoneSocket = await h.socket(phone))],
+      ['the phone drops', async () => phoneSocket?.ws.terminate()],
     ];
     for (const [what, change] of changes) {
       s.frames.length = 0;
@@ -68,7 +73,9 @@ describe("the desks' live socket", () => {
       const right = await deskSocket(own);
       right.ws.send(JSON.stringify({ key: KEY }));
       expect((await right.waitClosed()).code).toBe(4429);
-      const api = await own.call('GET', '/console/api/board', { headers: { authorization: `Bearer ${KEY}` } });
+      const api = await own.call('GET', '/console/api/board', {
+        headers: { authorization: `Bearer ${KEY}` },
+      });
       expect(api.status).toBe(429);
     } finally {
       vi.useRealTimers();

@@ -50,6 +50,27 @@ const jobRef = (j: JobRow) => ({
   dispatched_at: j.dispatched_at,
 });
 
+/** An app out of touch this long is flagged on its driver's job: a short gap is a tunnel or a lift. */
+export const APP_DROPPED_MS = MINUTE;
+
+/**
+ * When the driver's app was last heard from while it has no live link (its socket closing, or a
+ * position sent after), or null while it is connected.
+ */
+function appDroppedAt(office: Office, driverId: number, positionAt: string | undefined): string | null {
+  const since = office.hub.offlineSince(driverId);
+  if (since === null) return null;
+  return iso(Math.max(since, positionAt ? Date.parse(positionAt) : 0));
+}
+
+/** The job's driver is working it, or holds its offer, with an app dropped for more than a minute. */
+function jobAppDropped(office: Office, row: JobRow): string | null {
+  if (row.driver_id === null || !['dispatched', 'accepted', 'arrived', 'pob'].includes(row.status))
+    return null;
+  const at = appDroppedAt(office, row.driver_id, positionOf(office.db, row.driver_id)?.at);
+  return at !== null && nowMs() - Date.parse(at) > APP_DROPPED_MS ? at : null;
+}
+
 export function driverView(office: Office, d: DriverRow) {
   const { db, hub } = office;
   const shift = openShift(db, d.id);
@@ -72,6 +93,7 @@ export function driverView(office: Office, d: DriverRow) {
     shift_ends_after_job: shift?.ends_after_job === 1,
     position: pos ? { lat: pos.lat, lng: pos.lng, at: pos.at, zone: zone?.name ?? null } : null,
     connected: hub.count(d.id) > 0,
+    app_dropped_at: appDroppedAt(office, d.id, pos?.at),
     pin_lock: pinLockOf(db, d.phone_key),
     panic: panic
       ? {
@@ -108,6 +130,7 @@ export function jobView(office: Office, row: JobRow) {
     waiting_since: row.status === 'waiting' ? waitingSince(row) : null,
     why_waiting: row.status === 'waiting' ? office.dispatcher.whyWaiting(row) : null,
     risk: riskOf(office, row),
+    app_dropped_at: jobAppDropped(office, row),
     // Card payments and attempts, and the payment links texted to the passenger.
     ...cardRecordsOf(office.db, row.id),
     doubt_checks: doubtChecksOf(office.db, row.id),

@@ -271,12 +271,27 @@ export interface Amendment {
   vehicle_type?: string;
   driver_notes?: string;
   office_notes?: string;
+  payment_method?: 'cash' | 'card' | 'account';
+  passenger_name?: string;
+  passenger_phone?: string;
 }
+
+/** Once a driver has taken the job on its payment, it is theirs to settle: the desk no longer changes it. */
+const PAYMENT_FIXED: JobStatus[] = ['accepted', 'arrived', 'pob'];
 
 /** Changes a booking; the driver working it (or holding its offer) is told with a live `updated`. */
 export function amendBooking(office: Office, job: JobRow, a: Amendment): JobRow {
   if (FINISHED.includes(job.status))
     throw conflict('bad_state', `Job ${job.ref} is ${STATUS_WORDS[job.status]}: it can no longer be changed`);
+  if (
+    a.payment_method !== undefined &&
+    a.payment_method !== job.payment_method &&
+    PAYMENT_FIXED.includes(job.status)
+  )
+    throw conflict(
+      'payment_fixed',
+      `Job ${job.ref} is ${STATUS_WORDS[job.status]}: its payment can no longer be changed (the driver settles it on the phone)`,
+    );
   const changes: Partial<NewJob> = {};
   if (a.asap !== undefined) changes.asap = a.asap;
   if (a.pickup_at !== undefined) changes.pickup_at = new Date(a.pickup_at).toISOString();
@@ -289,7 +304,16 @@ export function amendBooking(office: Office, job: JobRow, a: Amendment): JobRow 
   if (a.dropoff_place_id !== undefined)
     changes.dropoff =
       a.dropoff_place_id === null ? null : stopAt(office, a.dropoff_place_id, 'dropoff_place_id');
-  for (const k of ['quoted_price', 'passengers', 'vehicle_type', 'driver_notes', 'office_notes'] as const)
+  for (const k of [
+    'quoted_price',
+    'passengers',
+    'vehicle_type',
+    'driver_notes',
+    'office_notes',
+    'payment_method',
+    'passenger_name',
+    'passenger_phone',
+  ] as const)
     if (a[k] !== undefined) (changes as Record<string, unknown>)[k] = a[k];
   const updated = updateJob(office.db, job.id, changes);
   if (updated.driver_id !== null)

@@ -41,9 +41,11 @@ export class DeskFeed {
   private watch: NodeJS.Timeout | undefined;
   private readonly ping: NodeJS.Timeout;
 
+  /** `links`: a count that goes up when a driver's app comes online or drops, which the database does not see. */
   constructor(
     db: Db,
     private readonly gate: StaffKeyGate,
+    private readonly links: () => number = () => 0,
   ) {
     this.changes = db.prepare('SELECT total_changes() AS n');
     this.ping = setInterval(
@@ -98,7 +100,7 @@ export class DeskFeed {
   }
 
   private count(): number {
-    return (this.changes.get() as { n: number }).n;
+    return (this.changes.get() as { n: number }).n + this.links();
   }
 
   /** Tells every desk once when anything was written since the last look. */
@@ -143,8 +145,8 @@ function keyIn(data: RawData): string | undefined {
 }
 
 /** Puts the desks' socket beside the phones' on the office's server. */
-export function attachDeskFeed(server: Server, db: Db, gate: StaffKeyGate): DeskFeed {
-  const feed = new DeskFeed(db, gate);
+export function attachDeskFeed(server: Server, db: Db, gate: StaffKeyGate, links?: () => number): DeskFeed {
+  const feed = new DeskFeed(db, gate, links);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     feed.upgrade(req, socket, head);
   });

@@ -145,6 +145,9 @@ const amendBody = z
       .optional(),
     driver_notes: text(1000, 'The note for the driver is too long').optional(),
     office_notes: text(1000, 'The office note is too long').optional(),
+    payment_method: z.enum(['cash', 'card', 'account'], 'Choose cash, card or account').optional(),
+    passenger_name: text(100, 'The passenger name is too long').optional(),
+    passenger_phone: text(30, 'The phone number is too long').optional(),
     ...seen,
   })
   .strict();
@@ -198,7 +201,7 @@ export async function consoleRoutes(app: FastifyInstance, office: Office, key: s
     app.get(path, async (_req, reply) => reply.headers(PAGE_HEADERS).type(file.type).send(file.body));
 
   const gate = new StaffKeyGate(key);
-  const feed = attachDeskFeed(app.server, office.db, gate);
+  const feed = attachDeskFeed(app.server, office.db, gate, () => office.hub.linkChanges);
   app.addHook('onClose', async () => feed.stop());
 
   await app.register(

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { LiveFrame } from './frames.js';
+import { nowMs } from '../util/time.js';
 
 interface Socket {
   ws: WebSocket;
@@ -17,6 +18,11 @@ export class LiveHub {
   /** Sockets with queued frames, in the order they are to be written (a Set keeps insertion order). */
   private readonly waiting = new Set<Socket>();
   private draining = false;
+  /** When each driver's last socket closed; a driver not heard from since the office started has none. */
+  private readonly droppedAt = new Map<number, number>();
+  private readonly startedAt = nowMs();
+  /** Counts each driver's app coming online or dropping, so the desks can be told. */
+  private linkEvents = 0;
 
   /**
    * `perSession`: sockets one session may hold; beyond it the oldest are closed. `sendsPerTurn`:
@@ -31,12 +37,17 @@ export class LiveHub {
     let set = this.byDriver.get(driverId);
     if (!set) this.byDriver.set(driverId, (set = new Set()));
     const entry: Socket = { ws, sessionId, queue: [] };
+    if (set.size === 0) this.linkEvents++;
     set.add(entry);
     ws.on('close', () => {
       set.delete(entry);
       this.waiting.delete(entry);
       entry.queue = [];
-      if (set.size === 0 && this.byDriver.get(driverId) === set) this.byDriver.delete(driverId);
+      if (set.size === 0 && this.byDriver.get(driverId) === set) {
+        this.byDriver.delete(driverId);
+        this.droppedAt.set(driverId, nowMs());
+        this.linkEvents++;
+      }
     });
     // Sets keep insertion order: the first of the session's sockets are its oldest.
     const ofSession = [...set].filter((s) => s.sessionId === sessionId && s.ws.readyState <= s.ws.OPEN);
@@ -136,6 +147,20 @@ export class LiveHub {
   /** Ends every socket at once without a closing handshake (a dropped network). */
   terminateAll(): void {
     for (const set of this.byDriver.values()) for (const s of set) s.ws.terminate();
+  }
+
+  /**
+   * Since when the driver's app has had no socket here (ms), or null while it has one; a driver not
+   * connected since the office started counts from the start.
+   */
+  offlineSince(driverId: number): number | null {
+    if (this.count(driverId) > 0) return null;
+    return this.droppedAt.get(driverId) ?? this.startedAt;
+  }
+
+  /** Goes up each time a driver's app comes online or drops. */
+  get linkChanges(): number {
+    return this.linkEvents;
   }
 
   count(driverId?: number): number {
