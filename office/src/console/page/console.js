@@ -425,12 +425,20 @@ async function amendJob(job) {
     vehicle: job.vehicle_type,
     notes: job.driver_notes,
     office: job.office_notes,
+    payment: job.payment_method,
+    name: job.passenger_name,
+    phone: job.passenger_phone,
   };
+  // Once a driver has taken the job, its payment is settled on the phone.
+  const paymentFixed = UNDER_WAY.has(job.status);
   const v = await ask({
     title: `Amend ${job.ref}`,
-    text: job.driver
-      ? `${job.driver.name}’s phone is told of the change.`
-      : 'The booking is with the office.',
+    text: [
+      job.driver ? `${job.driver.name}’s phone is told of the change.` : 'The booking is with the office.',
+      paymentFixed ? `The payment (${job.payment_method}) is the driver’s to settle now.` : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
     fields: [
       {
         name: 'when',
@@ -462,6 +470,21 @@ async function amendJob(job) {
         value: was.dropoff,
       },
       { name: 'price', label: 'Price (£)', value: was.price, placeholder: 'metered', max: 10 },
+      paymentFixed
+        ? null
+        : {
+            name: 'payment',
+            label: 'Payment',
+            type: 'select',
+            options: [
+              ['cash', 'Cash'],
+              ['card', 'Card'],
+              ['account', 'Account'],
+            ],
+            value: was.payment,
+          },
+      { name: 'name', label: 'Passenger', value: was.name, max: 100 },
+      { name: 'phone', label: 'Passenger phone', value: was.phone, max: 30 },
       { name: 'passengers', label: 'Passengers', value: was.passengers, max: 2 },
       {
         name: 'vehicle',
@@ -477,7 +500,7 @@ async function amendJob(job) {
         type: 'textarea',
         value: was.office,
       },
-    ],
+    ].filter(Boolean),
     ok: 'Save changes',
   });
   if (!v) return;
@@ -499,6 +522,9 @@ async function amendJob(job) {
   if (v.vehicle !== was.vehicle) body.vehicle_type = v.vehicle;
   if (v.notes !== was.notes) body.driver_notes = v.notes;
   if (v.office !== was.office) body.office_notes = v.office;
+  if (v.payment !== undefined && v.payment !== was.payment) body.payment_method = v.payment;
+  if (v.name !== was.name) body.passenger_name = v.name;
+  if (v.phone !== was.phone) body.passenger_phone = v.phone;
   if (Object.keys(body).length === 0) return toast('Nothing was changed');
   await act(
     () => api('POST', `/jobs/${job.id}/amend`, { ...body, version: job.version }),
@@ -762,6 +788,9 @@ function spell(isoText) {
   return `${Math.floor(s / 3600)} h ${Math.floor((s % 3600) / 60)} min`;
 }
 
+/** The alarm the desk last moved to with "a". */
+let pickedAlarm;
+
 function drawAlarms() {
   const open = board.drivers.filter((d) => d.panic);
   const box = $('alarms');
@@ -782,7 +811,7 @@ function drawAlarms() {
       const job = d.job;
       return el(
         'div',
-        { class: 'alarm', 'data-key': `alarm-${p.id}` },
+        { class: `alarm${`alarm-${p.id}` === pickedAlarm ? ' picked' : ''}`, 'data-key': `alarm-${p.id}` },
         el('strong', {}, 'PANIC'),
         el(
           'div',
@@ -1131,6 +1160,7 @@ function driverCell(j) {
       {},
       el('div', { class: 'name' }, j.driver.name),
       el('span', { class: 'callsign' }, j.driver.callsign),
+      j.app_dropped_at ? el('div', { class: 'app-dropped' }, `App dropped ${when(j.app_dropped_at)}`) : null,
     );
   if (j.why_waiting) return el('td', { class: 'why-cell' }, whyWaiting(j.why_waiting));
   return el('td', {}, el('span', { class: 'faint' }, '—'));
@@ -1166,6 +1196,51 @@ function jobActions(j) {
     FINAL.has(j.status) ? null : actButton('cancel', j.id, 'Cancel'),
   );
 }
+
+const UNDER_WAY = new Set(['accepted', 'arrived', 'pob']);
+/** The board's views of its jobs: the desk's choice stays while the board is read again. */
+const FILTERS = {
+  all: () => true,
+  office: (j) => j.status === 'waiting',
+  offer: (j) => j.status === 'dispatched',
+  risk: (j) => Boolean(j.risk),
+  'under-way': (j) => UNDER_WAY.has(j.status),
+  // A fare is due: a finished job nobody has paid, or one cancelled on board at a fare.
+  unpaid: (j) => fareDue(j) || (j.cancel_fare !== null && !FINAL.has(j.status)),
+};
+let jobFilter = 'all';
+const driverFilter = () => $('job-driver').value;
+const ofDriver = (j) => !driverFilter() || j.driver?.id === driverFilter();
+
+/** The count beside each view, and the drivers with a job on the board to choose from. */
+function drawFilters() {
+  const jobs = board.jobs.filter(ofDriver);
+  for (const b of $('job-filters').querySelectorAll('button[data-filter]')) {
+    b.setAttribute('aria-pressed', String(b.dataset.filter === jobFilter));
+    b.querySelector('.n').textContent = String(jobs.filter(FILTERS[b.dataset.filter]).length);
+  }
+  const select = $('job-driver');
+  const chosen = select.value;
+  const counts = new Map();
+  for (const j of board.jobs) if (j.driver) counts.set(j.driver.id, (counts.get(j.driver.id) ?? 0) + 1);
+  // The chosen driver stays on the list when their last job leaves the board.
+  const drivers = board.drivers.filter((d) => counts.has(d.id) || d.id === chosen);
+  morphChildren(select, [
+    el('option', { value: '', 'data-key': 'all' }, 'All drivers'),
+    ...drivers.map((d) =>
+      el('option', { value: d.id, 'data-key': d.id }, `${d.name} (${d.callsign}) · ${counts.get(d.id) ?? 0}`),
+    ),
+  ]);
+  select.value = chosen;
+}
+
+$('job-filters').addEventListener('click', (ev) => {
+  const b = ev.target.closest('button[data-filter]');
+  if (!b) return;
+  jobFilter = b.dataset.filter;
+  drawJobs();
+});
+$('job-driver').addEventListener('change', () => drawJobs());
 
 const searchText = () => $('job-search').value.trim().toLowerCase();
 
@@ -1211,10 +1286,13 @@ function drawJobs() {
   const q = searchText();
   const onBoard = new Set(board.jobs.map((j) => j.id));
   const hit = new Set(searchHits.map((j) => j.id));
+  const inView = (j) => FILTERS[jobFilter](j) && ofDriver(j);
   const shown = [
     ...board.jobs.filter((j) => matches(j, q) || (q && hit.has(j.id))),
     ...(q ? searchHits.filter((j) => !onBoard.has(j.id)) : []),
-  ];
+  ].filter(inView);
+  drawFilters();
+  const filtered = jobFilter !== 'all' || driverFilter() !== '';
   const rows = shown.map((j) =>
     el(
       'tr',
@@ -1272,7 +1350,11 @@ function drawJobs() {
           el(
             'tr',
             { 'data-key': 'none' },
-            el('td', { colspan: 8, class: 'empty' }, q ? 'No job matches' : 'No jobs'),
+            el(
+              'td',
+              { colspan: 8, class: 'empty' },
+              q ? 'No job matches' : filtered ? 'No jobs in this view' : 'No jobs',
+            ),
           ),
         ],
   );
@@ -1299,7 +1381,25 @@ function drawDispatchChoices() {
 
 const map = mountMap($('map'));
 
+/** The office flags a job once its driver's app has been out of touch this long. */
+const APP_DROPPED_MS = 60_000;
+let droppedTimer;
+
+/** Nothing is written when the minute passes, so the board is read again then. */
+function watchDroppedApps() {
+  clearTimeout(droppedTimer);
+  const held = new Set(
+    board.jobs.filter((j) => j.driver && !FINAL.has(j.status) && !j.app_dropped_at).map((j) => j.driver.id),
+  );
+  const due = board.drivers
+    .filter((d) => d.app_dropped_at && held.has(d.id))
+    .map((d) => Date.parse(d.app_dropped_at) + APP_DROPPED_MS - serverNow())
+    .filter((ms) => ms > -APP_DROPPED_MS);
+  if (due.length) droppedTimer = setTimeout(refresh, Math.max(0, Math.min(...due)) + 1000);
+}
+
 function draw() {
+  watchDroppedApps();
   map.draw(board, serverNow);
   drawAlarms();
   drawAlarmLog();
@@ -1477,6 +1577,37 @@ booking.addEventListener('submit', async (ev) => {
   } finally {
     submit.disabled = false;
   }
+});
+
+// ---- keys ----------------------------------------------------------------------------------
+
+/** Each press of "a" moves to the next alarm nobody has said they are dealing with. */
+function nextAlarm() {
+  const buttons = [...$('alarms').querySelectorAll('button[data-act="acknowledge"]')];
+  if (!buttons.length) return toast('No alarm is waiting for an answer');
+  const at = buttons.indexOf(document.activeElement);
+  const button = buttons[(at + 1) % buttons.length];
+  for (const a of $('alarms').querySelectorAll('.alarm.picked')) a.classList.remove('picked');
+  const alarm = button.closest('.alarm');
+  alarm.classList.add('picked');
+  pickedAlarm = alarm.dataset.key;
+  button.focus();
+}
+
+const KEYS = {
+  b: () => booking.elements.pickup.focus(),
+  '/': () => $('job-search').focus(),
+  a: nextAlarm,
+};
+
+document.addEventListener('keydown', (ev) => {
+  if (ev.ctrlKey || ev.metaKey || ev.altKey || !Object.hasOwn(KEYS, ev.key)) return;
+  // A key typed into a field, a dialog or the key gate is the desk's text, not a shortcut.
+  const t = ev.target;
+  if (t.closest?.('input, textarea, select, [contenteditable], dialog') || !$('gate').hidden) return;
+  if (document.querySelector('dialog[open]')) return;
+  ev.preventDefault();
+  KEYS[ev.key]();
 });
 
 // ---- start ---------------------------------------------------------------------------------
