@@ -116,6 +116,8 @@ test("a job whose driver's app has dropped for more than a minute says so", asyn
   // A moment's gap is not flagged: the minute has to pass first.
   await expect(row).not.toContainText('App dropped');
   await expect(row.locator('.app-dropped')).toHaveText(/^App dropped \d\d:\d\d$/, { timeout: 90_000 });
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('app-dropped') });
 });
 
 test('amend changes who pays and how while the job is on offer; not once the driver has it', async ({
