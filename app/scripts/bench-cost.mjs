@@ -25,7 +25,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { appFolder, option, signInOnline } from './bench-kit.mjs';
+import { appFolder, dragThumb, option, signInOnline } from './bench-kit.mjs';
 
 const RUNS = Math.min(5, Math.max(1, Number(option('--runs', '3'))));
 const QUIET_S = Math.min(300, Math.max(20, Number(option('--quiet', '60'))));
@@ -236,18 +236,22 @@ async function run(office) {
 
     // The car moves on its own clock, a fix a second, for both pages alike.
     let fixes = 0;
-    let driving = true;
-    const drive = (async () => {
-      while (driving) {
-        fixes++;
-        const at = {
-          latitude: start.latitude + (fixes % 600) * 0.00005,
-          longitude: start.longitude + (fixes % 600) * 0.00006,
-        };
-        await Promise.all(Object.values(pages).map((p) => p.context.setGeolocation(at)));
-        await new Promise((r) => setTimeout(r, 1_000));
-      }
-    })();
+    const drive = () => {
+      let driving = true;
+      const done = (async () => {
+        while (driving) {
+          fixes++;
+          const at = {
+            latitude: start.latitude + (fixes % 600) * 0.00005,
+            longitude: start.longitude + (fixes % 600) * 0.00006,
+          };
+          await Promise.all(Object.values(pages).map((p) => p.context.setGeolocation(at)));
+          await new Promise((r) => setTimeout(r, 1_000));
+        }
+      })();
+      return () => ((driving = false), done);
+    };
+    let stopDriving = drive();
 
     const snapshot = async () => {
       const out = {};
@@ -275,8 +279,7 @@ async function run(office) {
     const q1 = await snapshot();
 
     // Still: no fix and no event for a while, one session tick within it.
-    driving = false;
-    await drive;
+    await stopDriving();
     await app.waitForTimeout(2_000);
     await browser.startTracing(app, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'],
@@ -302,23 +305,11 @@ async function run(office) {
     }
 
     // The hour's events, back to back, with the fixes going again.
-    driving = true;
-    const drive2 = (async () => {
-      while (driving) {
-        fixes++;
-        const at = {
-          latitude: start.latitude + (fixes % 600) * 0.00005,
-          longitude: start.longitude + (fixes % 600) * 0.00006,
-        };
-        await Promise.all(Object.values(pages).map((p) => p.context.setGeolocation(at)));
-        await new Promise((r) => setTimeout(r, 1_000));
-      }
-    })();
+    stopDriving = drive();
     const e0 = await snapshot();
     await hourEvents(app, office);
     const e1 = await snapshot();
-    driving = false;
-    await drive2;
+    await stopDriving();
 
     const result = {};
     for (const name of Object.keys(pages)) {
@@ -370,16 +361,7 @@ async function hourEvents(page, office) {
   const offerScreen = page.locator('[data-route="/offer"]');
   const jobScreen = page.locator('[data-route="/job"]');
   const homeTop = () => page.locator('[data-route]:not([data-route="/home"])').first().waitFor({ state: 'detached' });
-  const drag = async (thumb, dx) => {
-    await thumb.hover();
-    const b = await thumb.boundingBox();
-    const y = b.y + b.height / 2;
-    await page.mouse.move(b.x + b.width / 2, y);
-    await page.mouse.down();
-    await page.mouse.move(b.x + b.width / 2 + dx, y, { steps: 12 });
-    await page.mouse.up();
-  };
-  const swipe = (label) => drag(jobScreen.getByRole('button', { name: label, exact: true }), 390);
+  const swipe = (label) => dragThumb(page, jobScreen.getByRole('button', { name: label, exact: true }), 390);
   const sockets = async () => (await office.api.driver(DEMO_PHONE)).sockets;
   let messages = 0;
   for (const [n, kind] of OFFERS.entries()) {
@@ -402,7 +384,7 @@ async function hourEvents(page, office) {
       await page.getByRole('dialog', { name: `Clear ${job.ref}` }).getByRole('button', { name: 'Clear job' }).click();
       await page.getByRole('button', { name: 'Back to home' }).click();
     } else if (kind === 'reject') {
-      await drag(offerScreen.getByRole('button', { name: 'Swipe to reject' }), -300);
+      await dragThumb(page, offerScreen.getByRole('button', { name: 'Swipe to reject' }), -300);
       await page.getByRole('button', { name: 'Too far away' }).click();
     } else await offerScreen.waitFor({ state: 'detached', timeout: (OFFER_TIMEOUT_S + 10) * 1000 });
     await homeTop();

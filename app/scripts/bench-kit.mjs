@@ -66,3 +66,14 @@ export async function signInOnline(page, url, phone, pin) {
   await page.getByRole('button', { name: 'Go online' }).click();
   await page.getByText('Waiting for a job').waitFor();
 }
+
+/** Drags a swipe control's thumb by `dx` pixels, as a finger would, in 12 steps. */
+export async function dragThumb(page, thumb, dx) {
+  await thumb.hover();
+  const b = await thumb.boundingBox();
+  const y = b.y + b.height / 2;
+  await page.mouse.move(b.x + b.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + dx, y, { steps: 12 });
+  await page.mouse.up();
+}

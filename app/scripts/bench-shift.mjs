@@ -15,7 +15,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { startOffice } from '../../e2e/fixtures/start-office.ts';
 import { DEMO_PHONE, DEMO_PIN } from '../../e2e/fixtures/test-api.ts';
-import { appFolder, option, signInOnline } from './bench-kit.mjs';
+import { appFolder, dragThumb, option, signInOnline } from './bench-kit.mjs';
 
 const HOURS = Math.min(8, Math.max(2, Number(option('--hours', '8'))));
 const TOTAL = { offers: 100, messages: 500, drops: 20, panics: 10, drawers: 50 };
@@ -161,15 +161,7 @@ try {
       await page.waitForTimeout(100);
     }
   };
-  const drag = async (thumb, dx) => {
-    await thumb.hover();
-    const b = await thumb.boundingBox();
-    const y = b.y + b.height / 2;
-    await page.mouse.move(b.x + b.width / 2, y);
-    await page.mouse.down();
-    await page.mouse.move(b.x + b.width / 2 + dx, y, { steps: 12 });
-    await page.mouse.up();
-  };
+  const drag = (thumb, dx) => dragThumb(page, thumb, dx);
   const swipe = (label) => drag(jobScreen.getByRole('button', { name: label, exact: true }), 390);
 
   const offer = async (n) => {

@@ -36,6 +36,4 @@ export abstract class CardPaymentsService {
   abstract readerSettings(): Promise<void>;
   /** A card is due for this job now. */
   abstract wantsCard(job: Job): boolean;
-  /** A card fare is owed on this job: taken by card when cards are on, else by a link or in cash. */
-  abstract owesFare(job: Job): boolean;
 }

@@ -83,11 +83,7 @@ export class CardPayments implements CardPaymentsService, Lifecycle {
   }
 
   wantsCard(job: Job): boolean {
-    return this.enabled && this.owesFare(job);
-  }
-
-  owesFare(job: Job): boolean {
-    return job.isCompleted && job.isCard && !job.isPaid && job.amount >= 1;
+    return this.enabled && job.owesCardFare;
   }
 
   onClose(): void {

@@ -49,6 +49,6 @@ export function fareStateOf(job: Job, payments: CardPaymentsService | undefined)
   const charged = entries.filter((p) => p.isCharged);
   if (charged.length > 0) return state(charged.some((p) => !p.isHeld) ? FareKind.sending : FareKind.held);
   if (job.paymentInDoubt || entries.length > 0) return state(FareKind.doubt);
-  if (payments?.owesFare(job)) return state(FareKind.unpaid);
+  if (payments && job.owesCardFare) return state(FareKind.unpaid);
   return state(FareKind.none);
 }

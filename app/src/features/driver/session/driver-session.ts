@@ -326,7 +326,7 @@ export class DriverSession implements Lifecycle {
     runInAction(() => {
       this.state.todayTakings = h.cashTotal + h.cardTotal + h.accountTotal;
       // A card fare left untaken stays reachable from home until the office has it.
-      this.state.faresToTake = h.jobs.filter((j) => j.isCompleted && j.isCard && !j.isPaid && j.amount >= 1);
+      this.state.faresToTake = [...h.faresToTake];
     });
   }
 

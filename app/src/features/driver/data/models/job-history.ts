@@ -37,6 +37,6 @@ export class JobHistory {
 
   /** Completed card jobs whose fare the office does not have yet: kept apart from the takings. */
   get faresToTake(): readonly Job[] {
-    return this.jobs.filter((job) => job.isCompleted && job.isCard && !job.isPaid && job.amount >= 1);
+    return this.jobs.filter((job) => job.owesCardFare);
   }
 }

@@ -202,6 +202,11 @@ export class Job {
     return this.finalPrice ?? this.quotedPrice;
   }
 
+  /** A cleared card job whose fare the office does not have yet. */
+  get owesCardFare(): boolean {
+    return this.isCompleted && this.isCard && !this.isPaid && this.amount >= 1;
+  }
+
   /** The short labels of a job card, shown as built (not translated). */
   get tags(): readonly string[] {
     const tags = [`${this.passengers} pax`];

@@ -164,7 +164,7 @@ export class JobController implements Lifecycle {
 
   /** Reloaded while the office's copy still owes a card fare: a job under way or settled sets no timer. */
   private followSettling(job: Job): void {
-    const owed = !this.closed && (this.payments?.owesFare(job) ?? false);
+    const owed = !this.closed && job.owesCardFare;
     if (!owed) return this.stopSettling();
     this.settleTimer ??= setInterval(() => void this.load(), SETTLE_POLL_MS);
   }
